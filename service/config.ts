@@ -1,0 +1,33 @@
+import { resolve } from 'node:path'
+
+export interface ServiceConfig {
+  host: string
+  port: number
+  dataDir: string
+  /** Directory of the production build of the app. */
+  staticDir: string
+  /** Access-token lifetime in seconds; short in tests to exercise refresh. */
+  accessTokenTtlSec: number
+  refreshTokenTtlSec: number
+  /** Token signing secret; when absent one is generated once and kept in dataDir. */
+  tokenSecret?: string
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`)
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    dataDir: resolve(env.DATA_DIR || './var'),
+    staticDir: resolve(env.STATIC_DIR || './dist'),
+    accessTokenTtlSec: intSetting(env.ACCESS_TOKEN_TTL_SEC, 900, 'ACCESS_TOKEN_TTL_SEC'),
+    refreshTokenTtlSec: intSetting(env.REFRESH_TOKEN_TTL_SEC, 60 * 60 * 24 * 30, 'REFRESH_TOKEN_TTL_SEC'),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+  }
+}

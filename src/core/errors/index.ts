@@ -1,0 +1,2 @@
+export { AppException } from './app_exception'
+export { ArgumentError, FormatException, StateError } from './errors'

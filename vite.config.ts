@@ -1,9 +1,22 @@
+import { readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 
 const pkg = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('package.json', 'utf8'))) as {
   version: string
 }
+
+// Browser journeys may drive small harness pages (e2e/pages/*.html) that stand on the real modules;
+// they are built only when the test command asks for them, never into the shipped app.
+const withE2ePages = process.env.TANDREVO_E2E_PAGES === '1'
+const e2ePages = withE2ePages
+  ? Object.fromEntries(
+      readdirSync('e2e/pages')
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => [`e2e_${f.replace(/\.html$/, '')}`, resolve('e2e/pages', f)]),
+    )
+  : {}
 
 // The container keys on class names, so production bundles must keep them,
 // in the main bundle and in workers alike.
@@ -16,7 +29,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      input: { main: resolve('index.html'), ...e2ePages },
+      output: { keepNames: true },
+    },
   },
   worker: {
     format: 'es',

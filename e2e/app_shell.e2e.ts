@@ -11,3 +11,8 @@ test('a page path of the app is answered with the app', async ({ page }) => {
   await page.goto('/home')
   await expect(page.getByRole('heading', { name: 'Tandrevo' })).toBeVisible()
 })
+
+test('harness pages are built for the journeys', async ({ page }) => {
+  await page.goto('/e2e/pages/shell.html')
+  await expect(page.locator('#root')).toHaveText('harness ok #0E1512')
+})

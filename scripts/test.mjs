@@ -63,6 +63,7 @@ if (vr) {
   if (!vitestOk && (vr.numFailedTests ?? 0) === 0) failed += 1 // a suite that failed to load
 } else if (!vitestOk) failed += 1
 
+env.TANDREVO_E2E_PAGES = '1'
 const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (!built) failed += 1
 else {

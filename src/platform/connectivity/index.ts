@@ -1,0 +1,3 @@
+export { BrowserConnectivity } from './browser_connectivity'
+export type { Connectivity } from './connectivity'
+export { FakeConnectivity } from './fake_connectivity'

@@ -1,0 +1,3 @@
+export type { SecureRandom } from './secure_random'
+export { CryptoSecureRandom, toHex } from './secure_random'
+export { SeededRandom } from './seeded_random'

@@ -1,0 +1,3 @@
+export { SequenceUuidGenerator } from './sequence_uuid_generator'
+export type { UuidGenerator } from './uuid_generator'
+export { CryptoUuidGenerator } from './uuid_generator'

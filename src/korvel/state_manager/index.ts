@@ -1,0 +1,2 @@
+export type { ObserveProps } from './observe'
+export { Observe } from './observe'

@@ -1,0 +1,2 @@
+export type { ValueObject } from './equality'
+export { hashOf, valueEquals } from './equality'

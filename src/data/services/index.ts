@@ -1,3 +1,12 @@
 export { AppPreferencesService } from './app_preferences_service'
+export type { AppUpdateServiceOptions } from './app_update_service'
+export { AppUpdateService, UPDATE_CHECK_INTERVAL_MS } from './app_update_service'
 export { CatalogFavoritesService, MAX_CATALOG_FAVORITES } from './catalog_favorites_service'
 export { CatalogSearchHistoryService, MAX_CATALOG_HISTORY_PER_KIND } from './catalog_search_history_service'
+export type {
+  CatalogBounds,
+  CatalogCheckpointQuery,
+  CatalogRouteQuery,
+  CatalogSearchServiceOptions,
+} from './catalog_search_service'
+export { CATALOG_DEFAULT_LIMIT, CATALOG_MAX_LIMIT, CatalogSearchService } from './catalog_search_service'

@@ -1,0 +1,64 @@
+import { AxiosError, isAxiosError, isCancel } from 'axios'
+
+/** The kinds of HTTP client failure that the error mapping tells apart. */
+export type ApiFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'unknown'
+
+// Node's TLS verification codes; a browser reports a bad certificate as a plain network error.
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+])
+
+const CONNECTION_CODES = new Set([
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+])
+
+function causeCode(e: AxiosError): string | undefined {
+  const cause = e.cause as { code?: unknown } | undefined
+  return typeof cause?.code === 'string' ? cause.code : undefined
+}
+
+/** Classifies a failure of the HTTP client (anything that is not one is 'unknown'). */
+export function apiFailureKind(failure: unknown): ApiFailureKind {
+  if (isCancel(failure)) return 'cancelled'
+  if (!isAxiosError(failure)) return 'unknown'
+  const code = failure.code ?? causeCode(failure)
+  if (code === AxiosError.ETIMEDOUT) return 'receiveTimeout'
+  // Without clarified time-outs axios reports them as ECONNABORTED; a page leaving mid-request too.
+  if (code === AxiosError.ECONNABORTED) {
+    return /timeout/i.test(failure.message) ? 'receiveTimeout' : 'cancelled'
+  }
+  if (code === AxiosError.ERR_CANCELED) return 'cancelled'
+  if (failure.response) return 'badResponse'
+  if (code === AxiosError.ERR_BAD_RESPONSE || code === AxiosError.ERR_BAD_REQUEST) return 'badResponse'
+  const codes = [code, causeCode(failure)].filter((c): c is string => c !== undefined)
+  if (codes.some((c) => CERTIFICATE_CODES.has(c))) return 'badCertificate'
+  if (codes.some((c) => CONNECTION_CODES.has(c))) return 'connectionError'
+  return 'unknown'
+}

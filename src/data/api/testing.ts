@@ -1,0 +1,3 @@
+// Test doubles of the HTTP transport.
+export type { FakeHandler, FakeReply, SeenRequest } from './fake_api_adapter'
+export { FakeApiAdapter } from './fake_api_adapter'

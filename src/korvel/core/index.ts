@@ -1,0 +1,5 @@
+export type { KvInterface } from './kv'
+export { Kv, KvImpl } from './kv'
+export { KvException } from './kv_exception'
+export type { KvLogWriter } from './kv_log'
+export { defaultLogWriter } from './kv_log'

@@ -1,0 +1,2 @@
+export { AppConfig } from './app_config'
+export { ServiceAddresses } from './service_addresses'

@@ -1,0 +1,172 @@
+import { StateError } from '../../core/errors'
+import { fromSql, GeneratedColumn } from './column'
+import { InvalidDataError } from './invalid_data_error'
+import type { RecordClass, RowRecord } from './row_record'
+import { createTableStatement, type RecordFields, type TableDeclaration } from './table_declaration'
+import type { TablePatch } from './table_patch'
+import { combineHashes, hashValue, identityHash } from './values'
+
+const NOT_NULLABLE = 'The column is not nullable and has no default value, so it cannot be written as NULL.'
+const REQUIRED = 'A value is required for this column, but none was given'
+
+/**
+ * A table description: the table's name and columns for statements, the check before a write and
+ * the mapping of result rows to records. Belongs to one database object, optionally under an alias.
+ */
+export abstract class TableDescription<
+  D extends TableDeclaration = TableDeclaration,
+  R extends RowRecord<D> = RowRecord<D>,
+> {
+  static readonly declaration: TableDeclaration
+  static readonly record: RecordClass<TableDeclaration, RowRecord>
+  private columnObjects: Map<string, GeneratedColumn> | undefined
+  private allColumns: readonly GeneratedColumn[] | undefined
+
+  constructor(
+    /** The database this description belongs to. */
+    readonly attachedDatabase: object,
+    /** The alias statements use for the table, if any. */
+    readonly alias?: string,
+  ) {}
+
+  get declaration(): D {
+    return (this.constructor as typeof TableDescription).declaration as D
+  }
+
+  /** The column object of a record field, made on first use and kept. */
+  column(field: string): GeneratedColumn {
+    this.columnObjects ??= new Map()
+    let made = this.columnObjects.get(field)
+    if (!made) {
+      const spec = this.declaration.columns.find((c) => c.field === field)
+      if (!spec) throw new Error(`no column ${field} in ${this.entityName}`)
+      made = new GeneratedColumn(spec, this.aliasedName)
+      this.columnObjects.set(field, made)
+    }
+    return made
+  }
+
+  /** Every column object, in table order. */
+  get $columns(): readonly GeneratedColumn[] {
+    this.allColumns ??= Object.freeze(this.declaration.columns.map((c) => this.column(c.field)))
+    return this.allColumns
+  }
+
+  /** The alias when there is one, else the table name. */
+  get aliasedName(): string {
+    return this.alias ?? this.declaration.tableName
+  }
+
+  /** The table name, also in an aliased description; writes announce it to watchers. */
+  get entityName(): D['tableName'] {
+    return this.declaration.tableName
+  }
+
+  /** The set of key columns. */
+  get $primaryKey(): ReadonlySet<GeneratedColumn> {
+    return new Set(this.$columns.filter((c) => c.name === this.declaration.primaryKey))
+  }
+
+  /** The table's definition: CREATE TABLE IF NOT EXISTS … */
+  get createStatement(): string {
+    return createTableStatement(this.declaration)
+  }
+
+  /** Refuses a write whose record breaks the table's rules; nothing reaches the database then. */
+  validateIntegrity(patch: TablePatch<D>, isInserting: boolean): void {
+    if (patch.declaration !== this.declaration) {
+      throw new InvalidDataError(
+        `Refused write of ${patch}, because it is not a record of ${this.entityName}`,
+      )
+    }
+    const present = patch.toColumns()
+    const failures: string[] = []
+    for (const c of this.$columns) {
+      if (c.name in present) {
+        if (present[c.name] === null && !c.nullable) failures.push(`• ${c.field}: ${NOT_NULLABLE}\n`)
+      } else if (isInserting && c.requiredOnInsert) {
+        failures.push(`• ${c.field}: ${REQUIRED}\n`)
+      }
+    }
+    if (failures.length > 0)
+      throw new InvalidDataError(`Refused write of ${patch}, because: \n${failures.join('')}`)
+  }
+
+  /** Turns a result row (keyed by SQL name, after an optional "prefix.") into a record. */
+  map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): R {
+    const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`
+    const values: Record<string, unknown> = {}
+    for (const c of this.$columns) {
+      const value = fromSql(c.kind, row[prefix + c.name])
+      if (value === null && !c.nullable) {
+        throw new StateError(
+          `Row of ${this.entityName} holds NULL in the column ${c.name}, which is not nullable`,
+        )
+      }
+      values[c.field] = value
+    }
+    const record = (this.constructor as typeof TableDescription).record as unknown as new (
+      v: RecordFields<D>,
+    ) => R
+    return new record(values as RecordFields<D>)
+  }
+
+  /** A new description of the same table, of the same database, under the alias. */
+  createAlias(alias: string): this {
+    const ctor = this.constructor as new (database: object, alias?: string) => this
+    return new ctor(this.attachedDatabase, alias)
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TableDescription &&
+      other.declaration === this.declaration &&
+      other.aliasedName === this.aliasedName &&
+      other.attachedDatabase === this.attachedDatabase
+    )
+  }
+
+  hashCode(): number {
+    return combineHashes([
+      hashValue(this.aliasedName),
+      hashValue(this.entityName),
+      identityHash(this.attachedDatabase),
+    ])
+  }
+
+  toString(): string {
+    return this.alias ? `${this.entityName} AS ${this.alias}` : this.entityName
+  }
+}
+
+/** One column getter per record field. */
+export type ColumnGetters<D extends TableDeclaration> = {
+  readonly [F in keyof RecordFields<D>]: GeneratedColumn
+}
+
+export interface DescriptionClass<D extends TableDeclaration, R extends RowRecord<D>> {
+  new (database: object, alias?: string): TableDescription<D, R> & ColumnGetters<D>
+  readonly declaration: D
+  readonly record: RecordClass<D, R>
+}
+
+/** The base class of one table's description, with a column getter per record field. */
+export function descriptionClass<D extends TableDeclaration, R extends RowRecord<D>>(
+  declaration: D,
+  record: RecordClass<D, R>,
+): DescriptionClass<D, R> {
+  class GeneratedDescription extends TableDescription<D, R> {
+    static override readonly declaration = declaration
+    static override readonly record = record as unknown as RecordClass<TableDeclaration, RowRecord>
+  }
+  for (const c of declaration.columns) {
+    if (c.field in GeneratedDescription.prototype)
+      throw new Error(`column ${c.field} hides a member of the description`)
+    Object.defineProperty(GeneratedDescription.prototype, c.field, {
+      get(this: TableDescription) {
+        return this.column(c.field)
+      },
+    })
+  }
+  return GeneratedDescription as unknown as DescriptionClass<D, R>
+}

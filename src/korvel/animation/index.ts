@@ -1,0 +1,6 @@
+export type { AnimateOptions, AnimationControllerOptions } from './animation_controller'
+export { AnimationController, AnimationStatus } from './animation_controller'
+export type { Curve } from './curves'
+export { Cubic, Curves, interval } from './curves'
+export type { FrameSource } from './frame_source'
+export { defaultFrameSource } from './frame_source'

@@ -1,0 +1,121 @@
+import type { Theme } from '@mui/material/styles'
+import { Routing } from '../navigation/route_observer'
+import { SnackBarQueue } from '../snackbar/snack_bar_queue'
+import type { Locale } from './locale'
+
+export type ThemeMode = 'light' | 'dark' | 'system'
+
+/** Page transitions take this long both ways. */
+export const DEFAULT_TRANSITION_DURATION_MS = 300
+
+export interface ConfigDataFields {
+  getPages: readonly unknown[]
+  initialRoute: string
+  title?: string
+  theme?: Theme
+  themeMode?: ThemeMode
+  locale?: Locale
+  fallbackLocale?: Locale
+  routerDelegate?: unknown
+  routeInformationParser?: unknown
+  routeInformationProvider?: unknown
+  navigatorObservers?: readonly unknown[]
+  routing?: Routing
+  snackBarQueue?: SnackBarQueue
+}
+
+type CopyFields = Pick<
+  ConfigDataFields,
+  'routeInformationParser' | 'routeInformationProvider' | 'routerDelegate' | 'theme' | 'locale' | 'themeMode'
+>
+
+/** The root's configuration: immutable, changed only by making a copy. */
+export class ConfigData {
+  readonly getPages: readonly unknown[]
+  readonly initialRoute: string
+  readonly title: string
+  readonly theme: Theme | undefined
+  readonly themeMode: ThemeMode
+  readonly locale: Locale | undefined
+  readonly fallbackLocale: Locale | undefined
+  readonly routerDelegate: unknown
+  readonly routeInformationParser: unknown
+  readonly routeInformationProvider: unknown
+  readonly navigatorObservers: readonly unknown[]
+  readonly defaultTransitionDurationMs = DEFAULT_TRANSITION_DURATION_MS
+  /** Shared by every copy. */
+  readonly routing: Routing
+  /**
+   * Shared by every copy too: a copy made for a new theme must not start a second queue, or a bar asked
+   * for afterwards would overlap one the old queue still shows, and closing the root would leave that one.
+   */
+  readonly snackBarQueue: SnackBarQueue
+
+  constructor(fields: ConfigDataFields) {
+    this.getPages = fields.getPages
+    this.initialRoute = fields.initialRoute
+    this.title = fields.title ?? ''
+    this.theme = fields.theme
+    this.themeMode = fields.themeMode ?? 'dark'
+    this.locale = fields.locale
+    this.fallbackLocale = fields.fallbackLocale
+    this.routerDelegate = fields.routerDelegate
+    this.routeInformationParser = fields.routeInformationParser
+    this.routeInformationProvider = fields.routeInformationProvider
+    this.navigatorObservers = fields.navigatorObservers ?? []
+    this.routing = fields.routing ?? new Routing()
+    this.snackBarQueue = fields.snackBarQueue ?? new SnackBarQueue()
+  }
+
+  copyWith(changes: CopyFields): ConfigData {
+    return new ConfigData({
+      ...this.fields(),
+      ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)),
+    })
+  }
+
+  /** Same pages (element by element), same delegate, parser, provider and routing, equal other fields. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof ConfigData)) return false
+    const sameLocale = (a: Locale | undefined, b: Locale | undefined) => (a ? a.equals(b) : b === undefined)
+    return (
+      this.getPages.length === other.getPages.length &&
+      this.getPages.every((p, i) => pageEquals(p, other.getPages[i])) &&
+      this.routerDelegate === other.routerDelegate &&
+      this.routeInformationParser === other.routeInformationParser &&
+      this.routeInformationProvider === other.routeInformationProvider &&
+      this.routing === other.routing &&
+      this.initialRoute === other.initialRoute &&
+      this.title === other.title &&
+      this.theme === other.theme &&
+      this.themeMode === other.themeMode &&
+      sameLocale(this.locale, other.locale) &&
+      sameLocale(this.fallbackLocale, other.fallbackLocale) &&
+      this.navigatorObservers.length === other.navigatorObservers.length &&
+      this.navigatorObservers.every((o, i) => o === other.navigatorObservers[i])
+    )
+  }
+
+  private fields(): ConfigDataFields {
+    return {
+      getPages: this.getPages,
+      initialRoute: this.initialRoute,
+      title: this.title,
+      theme: this.theme,
+      themeMode: this.themeMode,
+      locale: this.locale,
+      fallbackLocale: this.fallbackLocale,
+      routerDelegate: this.routerDelegate,
+      routeInformationParser: this.routeInformationParser,
+      routeInformationProvider: this.routeInformationProvider,
+      navigatorObservers: this.navigatorObservers,
+      routing: this.routing,
+      snackBarQueue: this.snackBarQueue,
+    }
+  }
+}
+
+function pageEquals(a: unknown, b: unknown): boolean {
+  const eq = (a as { equals?: (o: unknown) => boolean } | undefined)?.equals
+  return typeof eq === 'function' ? eq.call(a, b) : a === b
+}

@@ -1,0 +1,8 @@
+export type { ConfigDataFields, ThemeMode } from './config_data'
+export { ConfigData, DEFAULT_TRANSITION_DURATION_MS } from './config_data'
+export { KvException, ROOT_NOT_IN_TREE, rootNotInTree } from './kv_exception'
+export type { KvRootProps } from './kv_root_state'
+export { KvRoot, KvRootState, useKvRoot } from './kv_root_state'
+export { Locale, textDirectionOf } from './locale'
+export { LocalesIntl } from './locales_intl'
+export { KvNavigationExt } from './navigation_ext'

@@ -1,0 +1,131 @@
+import { Component, createContext, type ReactNode, useContext } from 'react'
+import { StateError } from '../../core/errors'
+import { NavigatorKey } from '../navigation/kv_navigator'
+import type { ConfigData } from './config_data'
+import { rootNotInTree } from './kv_exception'
+import { LocalesIntl } from './locales_intl'
+
+export interface KvRootProps {
+  config: ConfigData
+  /** The view under the root; a function is called on every build of the root. */
+  children: ReactNode | (() => ReactNode)
+}
+
+interface RootData {
+  /** The configuration the root runs with (filled in at start, replaced by copies). */
+  config: ConfigData | undefined
+  /** The settings it was last given, to tell what a rebuild changed. */
+  given: ConfigData | undefined
+}
+
+const KvRootContext = createContext<KvRootState | undefined>(undefined)
+
+/**
+ * The app root's state: mounted from its construction until it unmounts, and reachable from everywhere
+ * as `KvRootState.controller` meanwhile. Unmounting clears the translations, the snack bars and the container.
+ */
+export class KvRootState extends Component<KvRootProps, RootData> {
+  static override contextType = KvRootContext
+  declare context: KvRootState | undefined
+
+  private static mounted: KvRootState | undefined
+  private static detachedState: KvRootState | undefined
+  private static fallbackKeyValue: NavigatorKey | undefined
+
+  /** The mounted root, or a detached state without configuration when none is mounted. */
+  static get controller(): KvRootState {
+    if (KvRootState.mounted) return KvRootState.mounted
+    KvRootState.detachedState ??= new KvRootState(undefined)
+    return KvRootState.detachedState
+  }
+
+  /** The navigator key the root creates its delegate with; made at first use. */
+  static get fallbackKey(): NavigatorKey {
+    KvRootState.fallbackKeyValue ??= new NavigatorKey()
+    return KvRootState.fallbackKeyValue
+  }
+
+  constructor(props: KvRootProps | undefined) {
+    super(props as KvRootProps)
+    if (!props) {
+      this.state = { config: undefined, given: undefined }
+      return
+    }
+    // The root must be reachable before anything below it renders, so it starts here, not after mounting.
+    KvRootState.mounted = this
+    this.state = { config: KvRootState.start(props.config), given: props.config }
+  }
+
+  /** Fills in what the app's settings leave to the root, then applies the locale. */
+  private static start(given: ConfigData): ConfigData {
+    const config = given
+    LocalesIntl.locale = config.locale
+    LocalesIntl.fallbackLocale = config.fallbackLocale
+    return config
+  }
+
+  static getDerivedStateFromProps(props: KvRootProps, state: RootData): Partial<RootData> | null {
+    const previous = state.given
+    if (!previous || !state.config || props.config === previous) return null
+    let config = state.config
+    const next = props.config
+    if (next.theme !== previous.theme) config = config.copyWith({ theme: next.theme })
+    if (!sameLocale(next, previous)) {
+      LocalesIntl.locale = next.locale
+      config = config.copyWith({ locale: next.locale })
+    }
+    return { config, given: next }
+  }
+
+  /** The configuration; throws "KvRoot is not part of the tree" when there is none. */
+  get config(): ConfigData {
+    const config = this.state.config
+    if (!config) throw rootNotInTree()
+    return config
+  }
+
+  get hasConfig(): boolean {
+    return this.state.config !== undefined
+  }
+
+  get rootDelegate(): unknown {
+    return this.config.routerDelegate
+  }
+
+  get key(): NavigatorKey {
+    const delegate = this.state.config?.routerDelegate as { navigatorKey?: NavigatorKey } | undefined
+    return delegate?.navigatorKey ?? KvRootState.fallbackKey
+  }
+
+  override componentWillUnmount(): void {
+    const config = this.state.config
+    LocalesIntl.clearTranslations()
+    config?.snackBarQueue.disposeControllers()
+    if (KvRootState.mounted === this) KvRootState.mounted = undefined
+  }
+
+  override render(): ReactNode {
+    const { children } = this.props
+    return (
+      <KvRootContext.Provider value={this.context ?? this}>
+        {typeof children === 'function' ? children() : children}
+      </KvRootContext.Provider>
+    )
+  }
+}
+
+function sameLocale(a: ConfigData, b: ConfigData): boolean {
+  return a.locale ? a.locale.equals(b.locale) : b.locale === undefined
+}
+
+/** The root view: `<KvRoot config={…}>…</KvRoot>`; its state is a `KvRootState`. */
+export function KvRoot(props: KvRootProps) {
+  return <KvRootState {...props} />
+}
+
+/** The root-most root state above the calling view; throws when there is none. */
+export function useKvRoot(): KvRootState {
+  const root = useContext(KvRootContext)
+  if (!root) throw new StateError('No KvRoot above this view')
+  return root
+}

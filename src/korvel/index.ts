@@ -1,4 +1,7 @@
 // The framework's front door: import korvel only from here.
+
+export type { AnimateOptions, AnimationControllerOptions, Curve, FrameSource } from './animation'
+export { AnimationController, AnimationStatus, Cubic, Curves, interval } from './animation'
 export type { KvInterface, KvLogWriter } from './core'
 export { defaultLogWriter, Kv, KvException, KvImpl } from './core'
 export type {
@@ -20,6 +23,19 @@ export {
   KvService,
   KvServiceMixin,
 } from './instance'
+export type { ConfigDataFields, KvRootProps, ThemeMode } from './root'
+export {
+  ConfigData,
+  DEFAULT_TRANSITION_DURATION_MS,
+  KvNavigationExt,
+  KvRoot,
+  KvRootState,
+  Locale,
+  LocalesIntl,
+  ROOT_NOT_IN_TREE,
+  textDirectionOf,
+  useKvRoot,
+} from './root'
 export {
   assignAll,
   ever,
@@ -34,6 +50,19 @@ export {
   RxObjectMixin,
   Worker,
 } from './rx'
+export type { EdgeInsets, KvSnackBarProps } from './snackbar'
+export {
+  CANCELED,
+  KvQueue,
+  KvSnackBar,
+  RowStyle,
+  SnackBarQueue,
+  SnackbarController,
+  SnackbarStatus,
+  SnackPosition,
+  SnackStyle,
+  snackbar,
+} from './snackbar'
 export type { KvView, ObserveProps } from './state_manager'
 export { defineView, Observe } from './state_manager'
 export type { ValueObject } from './utils'

@@ -1,33 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StateError } from '../../core/errors'
+import { ManualScheduler, setScheduler } from '../../platform/scheduler'
 import { AnimationController, AnimationStatus } from './animation_controller'
 import { Cubic, Curves } from './curves'
-import type { FrameSource } from './frame_source'
+import { defaultFrameSource, type FrameSource } from './frame_source'
 
+let scheduler: ManualScheduler
+let restore: () => void
+
+/** Frames of the manual scheduler, each `ms` after the last. */
 function manualFrames() {
-  let queue: Array<() => void> = []
   const source: FrameSource & { pump(ms?: number): void; pending(): number } = {
-    now: () => performance.now(),
-    requestFrame(callback) {
-      queue.push(callback)
-      return () => {
-        queue = queue.filter((c) => c !== callback)
-      }
-    },
+    ...defaultFrameSource(),
     pump(ms = 16) {
-      vi.advanceTimersByTime(ms)
-      const due = queue
-      queue = []
-      for (const c of due) c()
+      scheduler.advance(ms)
+      scheduler.pumpFrame()
     },
-    pending: () => queue.length,
+    pending: () => scheduler.pendingFrameCallbacks,
   }
   return source
 }
 
 describe('AnimationController', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  beforeEach(() => {
+    scheduler = new ManualScheduler()
+    restore = setScheduler(scheduler)
+  })
+  afterEach(() => restore())
 
   it('runs forward over its duration and reverse over its reverse duration, reporting each status', async () => {
     const frames = manualFrames()

@@ -1,9 +1,11 @@
 import { Component, createContext, type ReactNode, useContext } from 'react'
 import { StateError } from '../../core/errors'
+import { Kv } from '../core/kv'
+import { defaultLogWriter } from '../core/kv_log'
 import { NavigatorKey } from '../navigation/kv_navigator'
 import type { ConfigData } from './config_data'
-import { rootNotInTree } from './kv_exception'
 import { LocalesIntl } from './locales_intl'
+import { rootNotInTree } from './root_not_in_tree'
 
 export interface KvRootProps {
   config: ConfigData
@@ -61,6 +63,8 @@ export class KvRootState extends Component<KvRootProps, RootData> {
     const config = given
     LocalesIntl.locale = config.locale
     LocalesIntl.fallbackLocale = config.fallbackLocale
+    Kv.isLogEnable = false
+    Kv.logWriter = defaultLogWriter
     return config
   }
 
@@ -101,6 +105,8 @@ export class KvRootState extends Component<KvRootProps, RootData> {
     const config = this.state.config
     LocalesIntl.clearTranslations()
     config?.snackBarQueue.disposeControllers()
+    // Every entry goes, without closing anything: the app is ending.
+    Kv.resetInstance()
     if (KvRootState.mounted === this) KvRootState.mounted = undefined
   }
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { type Curve, defaultFrameSource } from '../animation'
+import { currentScheduler } from '../../platform/scheduler'
+import type { Curve } from '../animation'
 import { useKeyboardInset } from './keyboard_inset'
 import type { RowStyle, SnackPosition, SnackStyle } from './snackbar_enums'
 
@@ -58,7 +59,7 @@ export function KvSnackBar(props: KvSnackBarProps) {
 
   useEffect(
     () =>
-      defaultFrameSource().requestFrame(() => {
+      currentScheduler().afterNextFrame(() => {
         const el = content.current
         if (el) setContentSize({ width: el.offsetWidth, height: el.offsetHeight })
       }),

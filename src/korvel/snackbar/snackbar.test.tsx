@@ -1,13 +1,15 @@
 import { createTheme } from '@mui/material/styles'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { Kv } from '../core/kv'
 import { NavigatorState } from '../navigation/kv_navigator'
 import { KvOverlayView } from '../navigation/overlay'
 import { ConfigData } from '../root/config_data'
 import { KvRoot, KvRootState } from '../root/kv_root_state'
 import { CANCELED } from './kv_queue'
-import { snackBarSettings, snackbar } from './snackbar'
+import { snackBarSettings } from './snackbar'
 import { SnackbarController } from './snackbar_controller'
 import { SnackbarStatus } from './snackbar_enums'
 
@@ -33,16 +35,23 @@ function mountRoot() {
   }
 }
 
+let scheduler: ManualScheduler
+let restoreScheduler: () => void
+
+/** Lets `ms` pass on the manual scheduler, drawing a frame every 16 ms. */
 const advance = (ms: number) =>
   act(() => {
-    vi.advanceTimersByTime(ms)
-    vi.advanceTimersToNextFrame()
+    for (let t = 0; t < ms; t += 16) {
+      scheduler.advance(Math.min(16, ms - t))
+      scheduler.pumpFrame()
+    }
+    if (ms === 0) scheduler.pumpFrame()
   })
 /** Outside act React would draw the new entry only later, on its own clock. */
 function bar(title: string, message: string): SnackbarController {
   let controller!: SnackbarController
   act(() => {
-    controller = snackbar(title, message)
+    controller = Kv.snackbar(title, message)
   })
   return controller
 }
@@ -56,11 +65,14 @@ function swipeDown(distance = 200) {
 }
 
 describe('snack bars', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => {
+    scheduler = new ManualScheduler()
+    restoreScheduler = setScheduler(scheduler)
+  })
   afterEach(() => {
     cleanup()
     KvRootState.fallbackKey.currentState = undefined
-    vi.useRealTimers()
+    restoreScheduler()
   })
 
   it('shows two bars one after the other: in over 1 s, at rest until 4 s, out during the fifth second', async () => {
@@ -154,7 +166,7 @@ describe('snack bars', () => {
   })
 
   it('without a root, snackbar throws "KvRoot is not part of the tree" and queues nothing', () => {
-    expect(() => snackbar('A', 'a')).toThrow('KvRoot is not part of the tree')
+    expect(() => Kv.snackbar('A', 'a')).toThrow('KvRoot is not part of the tree')
     const { overlay } = mountRoot()
     expect(overlay().snapshot).toHaveLength(0)
     const b = bar('B', 'b')

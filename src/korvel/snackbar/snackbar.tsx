@@ -1,4 +1,5 @@
 import { Curves } from '../animation'
+import { KvImpl } from '../core/kv'
 import { KvNavigationExt } from '../root/navigation_ext'
 import { insetsAll, type KvSnackBarProps } from './kv_snack_bar'
 import { SnackbarController } from './snackbar_controller'
@@ -42,3 +43,12 @@ export function snackbar(title: string, message: string): SnackbarController {
   controller.show().catch(() => undefined)
   return controller
 }
+
+declare module '../core/kv' {
+  interface KvImpl {
+    /** `Kv.snackbar(title, message)`: see `snackbar`. */
+    snackbar(title: string, message: string): SnackbarController
+  }
+}
+
+KvImpl.prototype.snackbar = (title: string, message: string) => snackbar(title, message)

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react'
+import { type Cancel, currentScheduler } from '../../platform/scheduler'
 import { AnimationController, AnimationStatus } from '../animation'
 import { OverlayEntry, OverlayStore } from '../navigation/overlay'
 import { KvRootState } from '../root/kv_root_state'
@@ -22,8 +23,8 @@ export class SnackbarController {
   private initialAlignment: Alignment = { x: -1, y: 2 }
   private endAlignment: Alignment = { x: -1, y: 1 }
   private _status: SnackbarStatus | undefined
-  private timer: ReturnType<typeof setTimeout> | undefined
-  private swipeTimer: ReturnType<typeof setTimeout> | undefined
+  private cancelDisplayTimer: Cancel | undefined
+  private cancelSwipeTimer: Cancel | undefined
   private entries: OverlayEntry[] = []
   private overlay: OverlayStore | undefined
   private detached = false
@@ -75,7 +76,7 @@ export class SnackbarController {
   removeOverlay(): void {
     if (this.done.completed) return
     this.cancelTimer()
-    clearTimeout(this.swipeTimer)
+    this.cancelSwipeTimer?.()
     if (!this.detached) for (const entry of this.entries) this.overlay?.remove(entry)
     this.animationController?.dispose()
     this.entries = []
@@ -120,12 +121,15 @@ export class SnackbarController {
 
   private configureTimer(): void {
     this.cancelTimer()
-    this.timer = setTimeout(() => this.removeEntry(), this.snackBar.displayDurationMs)
+    this.cancelDisplayTimer = currentScheduler().setTimeout(
+      () => this.removeEntry(),
+      this.snackBar.displayDurationMs,
+    )
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer)
-    this.timer = undefined
+    this.cancelDisplayTimer?.()
+    this.cancelDisplayTimer = undefined
   }
 
   private handleStatusChanged(status: AnimationStatus): void {
@@ -170,7 +174,7 @@ export class SnackbarController {
       this.removeOverlay()
     } else if (this.swipedAway) {
       this.swipedAway = false
-      this.swipeTimer = setTimeout(() => {
+      this.cancelSwipeTimer = currentScheduler().setTimeout(() => {
         if (!this.done.completed) animation.reset()
       }, SWIPE_MOVE_MS)
     } else {

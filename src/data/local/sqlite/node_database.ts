@@ -1,0 +1,36 @@
+import { LocalDatabase, type LocalDatabaseOptions } from './local_database'
+import { DatabaseClosedError } from './sqlite_errors'
+import type { WorkerEndpoint } from './worker_channel'
+
+// Kept out of a literal `new URL(...)` so that the browser build does not take the file as an asset.
+const NODE_WORKER_ENTRY = './node_worker.mjs'
+
+export interface NodeDatabaseOptions<DB> extends LocalDatabaseOptions<DB> {
+  /** A file path (created when missing; its directory must exist) or ":memory:". */
+  readonly path: string
+}
+
+/** The database over a better-sqlite3 worker thread (tests, benchmarks, tools). Opens nothing yet. */
+export function openNodeDatabase<DB>(options: NodeDatabaseOptions<DB>): LocalDatabase<DB> {
+  return new LocalDatabase<DB>(spawnNodeWorker, options.path, options)
+}
+
+async function spawnNodeWorker(): Promise<WorkerEndpoint> {
+  const { Worker } = await import('node:worker_threads')
+  const worker = new Worker(new URL(NODE_WORKER_ENTRY, import.meta.url))
+  worker.unref()
+  return {
+    post: (message) => worker.postMessage(message),
+    listen: (onMessage, onFailure) => {
+      worker.on('message', onMessage)
+      worker.on('error', onFailure)
+      worker.on('exit', (code) =>
+        onFailure(new DatabaseClosedError(`The database worker stopped (exit code ${code})`)),
+      )
+    },
+    hold: (busy) => (busy ? worker.ref() : worker.unref()),
+    terminate: async () => {
+      await worker.terminate()
+    },
+  }
+}

@@ -62,3 +62,8 @@ export function apiFailureKind(failure: unknown): ApiFailureKind {
   if (codes.some((c) => CONNECTION_CODES.has(c))) return 'connectionError'
   return 'unknown'
 }
+
+/** True for a failure raised by the HTTP client (a failed, timed-out or cancelled exchange). */
+export function isHttpFailure(failure: unknown): boolean {
+  return isAxiosError(failure) || isCancel(failure)
+}

@@ -1,7 +1,7 @@
 export type { ApiClientOptions } from './api_client'
 export { API_TIMEOUT_MS, ApiClient, UPLOAD_PATH, UPLOAD_TIMEOUT_MS } from './api_client'
 export type { ApiFailureKind } from './api_failure'
-export { apiFailureKind } from './api_failure'
+export { apiFailureKind, isHttpFailure } from './api_failure'
 export { ApiLogInterceptor } from './api_log_interceptor'
 export type { RefreshSource } from './auth_refresh_interceptor'
 export { AuthRefreshInterceptor } from './auth_refresh_interceptor'

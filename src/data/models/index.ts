@@ -1,4 +1,5 @@
 export { AndroidReleaseInfo } from './android_release_info'
+export { AuthSessionPayload } from './auth_session_payload'
 export {
   CatalogFavoriteItem,
   CatalogFavoriteKind,
@@ -41,3 +42,4 @@ export {
   parseIntegerText,
   textForm,
 } from './json_values'
+export { UserProfile } from './user_profile'

@@ -1,0 +1,1 @@
+export { AuthRepository } from './auth_repository'

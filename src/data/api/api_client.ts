@@ -1,4 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios'
+import { AppConfig } from '../../core/config'
 import type { AppException } from '../../core/errors'
 import { type AppFiles, baseName } from '../../platform/files'
 import { AuthRefreshInterceptor } from './auth_refresh_interceptor'
@@ -11,8 +12,8 @@ export const UPLOAD_TIMEOUT_MS = 120_000
 export const UPLOAD_PATH = '/media/upload/file'
 
 export interface ApiClientOptions {
-  /** The API base: the service base URL followed by "/v1". */
-  baseUrl: string
+  /** The API base (default `AppConfig.apiBaseUrl`: the service base URL followed by "/v1"). */
+  baseUrl?: string
   /** Where `postMultipart` reads its files. */
   files?: AppFiles
   /** Replaces the HTTP transport (tests). */
@@ -34,10 +35,10 @@ export class ApiClient {
   readonly refreshInterceptor: AuthRefreshInterceptor
   private readonly files: AppFiles | undefined
 
-  constructor(options: ApiClientOptions) {
+  constructor(options: ApiClientOptions = {}) {
     this.files = options.files
     this.http = axios.create({
-      baseURL: options.baseUrl,
+      baseURL: options.baseUrl ?? AppConfig.apiBaseUrl,
       timeout: API_TIMEOUT_MS,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       responseType: 'json',

@@ -2,8 +2,10 @@ import { LocalDatabase, type LocalDatabaseOptions } from './local_database'
 import { DatabaseClosedError } from './sqlite_errors'
 import type { WorkerEndpoint } from './worker_channel'
 
-// Kept out of a literal `new URL(...)` so that the browser build does not take the file as an asset.
+// Both kept out of literals: the browser build, which takes this module along with the folder's
+// index, would otherwise bundle the worker file as an asset and stub the Node module with a warning.
 const NODE_WORKER_ENTRY = './node_worker.mjs'
+const WORKER_THREADS = 'node:worker_threads'
 
 export interface NodeDatabaseOptions<DB> extends LocalDatabaseOptions<DB> {
   /** A file path (created when missing; its directory must exist) or ":memory:". */
@@ -16,7 +18,7 @@ export function openNodeDatabase<DB>(options: NodeDatabaseOptions<DB>): LocalDat
 }
 
 async function spawnNodeWorker(): Promise<WorkerEndpoint> {
-  const { Worker } = await import('node:worker_threads')
+  const { Worker } = (await import(/* @vite-ignore */ WORKER_THREADS)) as typeof import('node:worker_threads')
   const worker = new Worker(new URL(NODE_WORKER_ENTRY, import.meta.url))
   worker.unref()
   return {

@@ -1,7 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config'
+import { installErrorHandling, installJsonBodyParser } from './core'
+import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
+import { apiRoutes, webRoutes } from './routes'
 
 /** Page paths of the app; a deep link to any of them is answered with the app itself. */
 export const APP_PAGE_PATHS = [
@@ -19,8 +23,11 @@ export const APP_PAGE_PATHS = [
   '/checkpoint-move',
 ] as const
 
-/** Body limit: one push may carry 50 batches of 200 points (about 3 MB). */
+/** Body limit: one push may carry 50 batches of 200 points (about 3 MB); a 413 would fail it forever. */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024
+
+/** Photo files: the client caps them at 20 MiB; the multipart default would be far lower. */
+export const UPLOAD_FILE_LIMIT_BYTES = 24 * 1024 * 1024
 
 export async function buildApp(
   config: ServiceConfig,
@@ -28,27 +35,29 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true })
   const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, ...opts })
+  installJsonBodyParser(app)
+  installErrorHandling(app)
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    const message = status >= 500 ? 'Внутренняя ошибка сервера' : err.message
-    void reply
-      .status(status)
-      .send({ error: { code: err.code ?? (status >= 500 ? 'internal' : 'bad_request'), message } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_FILE_LIMIT_BYTES, files: 1, fields: 10, parts: 12 },
   })
+  await app.register(dbPlugin, { dataDir: config.dataDir })
+  await app.register(servicesPlugin, { config })
+  await app.register(authPlugin)
 
-  app.get('/healthz', async () => ({ ok: true }))
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({
+      ok: true,
+    }),
+  )
+  await app.register(apiRoutes, { prefix: '/v1' })
+  await app.register(webRoutes)
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false })
     for (const path of APP_PAGE_PATHS) app.get(path, (_req, reply) => reply.sendFile('index.html'))
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    void reply
-      .status(404)
-      .send({ error: { code: 'not_found', message: `Не найдено: ${req.method} ${req.url.split('?')[0]}` } })
-  })
   return app
 }

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export interface ServiceConfig {
   host: string
@@ -11,6 +11,8 @@ export interface ServiceConfig {
   refreshTokenTtlSec: number
   /** Token signing secret; when absent one is generated once and kept in dataDir. */
   tokenSecret?: string
+  /** The Android release manifest served at /downloads/android-latest.json. */
+  releaseManifestPath: string
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -20,14 +22,18 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n
 }
 
+export const RELEASE_MANIFEST_FILE = join('downloads', 'android-latest.json')
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dataDir = resolve(env.DATA_DIR || './var')
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env.PORT, 8080, 'PORT'),
-    dataDir: resolve(env.DATA_DIR || './var'),
+    dataDir,
     staticDir: resolve(env.STATIC_DIR || './dist'),
     accessTokenTtlSec: intSetting(env.ACCESS_TOKEN_TTL_SEC, 900, 'ACCESS_TOKEN_TTL_SEC'),
     refreshTokenTtlSec: intSetting(env.REFRESH_TOKEN_TTL_SEC, 60 * 60 * 24 * 30, 'REFRESH_TOKEN_TTL_SEC'),
     tokenSecret: env.TOKEN_SECRET || undefined,
+    releaseManifestPath: resolve(env.RELEASE_MANIFEST_PATH || join(dataDir, RELEASE_MANIFEST_FILE)),
   }
 }

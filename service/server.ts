@@ -1,16 +1,10 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { loggerOptions } from './core'
 
 const config = loadConfig()
 const app = await buildApp(config, {
-  logger: {
-    level: process.env.LOG_LEVEL || 'info',
-    // Request logs carry method, path and status only: never bodies, query tokens or Authorization.
-    serializers: {
-      req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
-      res: (res) => ({ statusCode: res.statusCode }),
-    },
-  },
+  logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
   connectionTimeout: 130_000,
   requestTimeout: 130_000,
 })

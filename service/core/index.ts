@@ -1,0 +1,5 @@
+export { installErrorHandling, validationMessage } from './error_handler'
+export { installJsonBodyParser } from './json_body'
+export { loggablePath, loggerOptions } from './logging'
+export { sharedPlugin } from './plugin'
+export { ServiceError } from './service_error'

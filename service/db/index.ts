@@ -1,0 +1,2 @@
+export type { ServiceDatabase } from './database'
+export { DATABASE_FILE_NAME, openServiceDatabase } from './database'

@@ -1,0 +1,298 @@
+import type { ServiceDatabase } from '../db'
+import type { RecordEntitySpec } from '../services/entity_specs'
+import type { SqlValue } from '../services/payload_reader'
+
+export type RecordRow = Record<string, SqlValue>
+
+export interface ChangeRow {
+  seq: number
+  owner_id: string
+  entity: string
+  entity_id: string
+  op: 'upsert' | 'delete'
+  data: string | null
+  changed_at: string
+}
+
+export interface MutationRow {
+  mutation_id: string
+  owner_id: string
+  entity: string
+  entity_id: string
+}
+
+export interface BatchRow {
+  id: string
+  owner_id: string
+  route_id: string
+  created_at: string
+  updated_at: string
+  version: number
+  seq: number
+}
+
+export interface PointValues {
+  id: string
+  latitude: number
+  longitude: number
+  accuracy_m: number | null
+  altitude_m: number | null
+  speed_mps: number | null
+  bearing_deg: number | null
+  recorded_at: string
+  source: string | null
+  battery_level: number | null
+  segment_index: number
+}
+
+export interface PointRow extends PointValues {
+  owner_id: string
+  route_id: string
+  batch_id: string
+  created_at: string
+  updated_at: string
+  deleted_at: string | null
+  version: number
+}
+
+const SERVICE_COLUMNS = ['id', 'created_at', 'updated_at', 'deleted_at', 'version', 'seq'] as const
+// SQLite's default limit of bound parameters is far above this; chunks keep statements small.
+const ID_CHUNK = 500
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
+/** Records, points, the change log and the applied-mutation log of the sync endpoints. */
+export class SyncRepository {
+  private readonly columns = new Map<string, ReadonlySet<string>>()
+
+  constructor(private readonly db: ServiceDatabase) {}
+
+  private columnsOf(spec: RecordEntitySpec): ReadonlySet<string> {
+    let set = this.columns.get(spec.table)
+    if (!set) {
+      set = new Set([
+        ...SERVICE_COLUMNS,
+        spec.ownerKey,
+        ...spec.fields.map((f) => f.key),
+        ...spec.serverFields.map((f) => f.key),
+      ])
+      this.columns.set(spec.table, set)
+    }
+    return set
+  }
+
+  // Column names come from the entity specs, never from a request; checked again here.
+  private checkedColumns(spec: RecordEntitySpec, keys: readonly string[]): string[] {
+    const allowed = this.columnsOf(spec)
+    for (const key of keys) if (!allowed.has(key)) throw new Error(`unknown column ${spec.table}.${key}`)
+    return [...keys]
+  }
+
+  findRecord(spec: RecordEntitySpec, id: string): RecordRow | undefined {
+    return this.db.prepare(`SELECT * FROM ${spec.table} WHERE id = ?`).get(id) as RecordRow | undefined
+  }
+
+  findRecordBy(spec: RecordEntitySpec, column: string, value: SqlValue): RecordRow | undefined {
+    const [col] = this.checkedColumns(spec, [column])
+    return this.db.prepare(`SELECT * FROM ${spec.table} WHERE ${col} = ?`).get(value) as RecordRow | undefined
+  }
+
+  insertRecord(spec: RecordEntitySpec, row: RecordRow): void {
+    const cols = this.checkedColumns(spec, Object.keys(row))
+    this.db
+      .prepare(
+        `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
+      )
+      .run(row)
+  }
+
+  updateRecord(spec: RecordEntitySpec, id: string, values: RecordRow): void {
+    const cols = this.checkedColumns(spec, Object.keys(values))
+    if (cols.length === 0) return
+    this.db
+      .prepare(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`)
+      .run({ ...values, __id: id })
+  }
+
+  /**
+   * Appends a change and returns its sequence number. For records (`compact`), earlier changes of
+   * the same record are dropped: the pull always reads the record's current state anyway.
+   */
+  appendChange(
+    ownerId: string,
+    entity: string,
+    entityId: string,
+    op: 'upsert' | 'delete',
+    now: string,
+    opts: { data?: string; compact: boolean },
+  ): number {
+    if (opts.compact) {
+      this.db.prepare('DELETE FROM changes WHERE entity = ? AND entity_id = ?').run(entity, entityId)
+    }
+    const row = this.db
+      .prepare(
+        'INSERT INTO changes (owner_id, entity, entity_id, op, data, changed_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq',
+      )
+      .get(ownerId, entity, entityId, op, opts.data ?? null, now) as { seq: number }
+    return row.seq
+  }
+
+  changesAfter(ownerId: string, since: number, limit: number): ChangeRow[] {
+    return this.db
+      .prepare('SELECT * FROM changes WHERE owner_id = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(ownerId, since, limit) as ChangeRow[]
+  }
+
+  hasChangesAfter(ownerId: string, seq: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM changes WHERE owner_id = ? AND seq > ? LIMIT 1').get(ownerId, seq) !==
+      undefined
+    )
+  }
+
+  findMutation(mutationId: string): MutationRow | undefined {
+    return this.db.prepare('SELECT * FROM mutations WHERE mutation_id = ?').get(mutationId) as
+      | MutationRow
+      | undefined
+  }
+
+  recordMutation(row: MutationRow, now: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO mutations (mutation_id, owner_id, entity, entity_id, applied_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(row.mutation_id, row.owner_id, row.entity, row.entity_id, now)
+  }
+
+  findBatch(id: string): BatchRow | undefined {
+    return this.db.prepare('SELECT * FROM track_point_batches WHERE id = ?').get(id) as BatchRow | undefined
+  }
+
+  upsertBatch(row: BatchRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO track_point_batches (id, owner_id, route_id, created_at, updated_at, version, seq)
+         VALUES (@id, @owner_id, @route_id, @created_at, @updated_at, @version, @seq)
+         ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, updated_at = excluded.updated_at,
+           version = excluded.version, seq = excluded.seq`,
+      )
+      .run(row)
+  }
+
+  /** Owners of the points among `ids` that exist. */
+  pointOwners(ids: readonly string[]): Map<string, string> {
+    const owners = new Map<string, string>()
+    for (const part of chunks(ids, ID_CHUNK)) {
+      const rows = this.db
+        .prepare(`SELECT id, owner_id FROM track_points WHERE id IN (${part.map(() => '?').join(', ')})`)
+        .all(...part) as { id: string; owner_id: string }[]
+      for (const r of rows) owners.set(r.id, r.owner_id)
+    }
+    return owners
+  }
+
+  /**
+   * Points by id as upserts: a point sent again (in a new batch) moves to that batch and gets a new
+   * version; its deletion mark stays.
+   */
+  upsertPoints(
+    ownerId: string,
+    routeId: string,
+    batchId: string,
+    points: readonly PointValues[],
+    now: string,
+  ): void {
+    const stmt = this.db.prepare(
+      `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
+         speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, created_at, updated_at, version)
+       VALUES (@id, @owner_id, @route_id, @batch_id, @latitude, @longitude, @accuracy_m, @altitude_m,
+         @speed_mps, @bearing_deg, @recorded_at, @source, @battery_level, @segment_index, @now, @now, 1)
+       ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, batch_id = excluded.batch_id,
+         latitude = excluded.latitude, longitude = excluded.longitude, accuracy_m = excluded.accuracy_m,
+         altitude_m = excluded.altitude_m, speed_mps = excluded.speed_mps, bearing_deg = excluded.bearing_deg,
+         recorded_at = excluded.recorded_at, source = excluded.source, battery_level = excluded.battery_level,
+         segment_index = excluded.segment_index, updated_at = excluded.updated_at, version = version + 1
+       WHERE track_points.owner_id = excluded.owner_id`,
+    )
+    for (const p of points) stmt.run({ ...p, owner_id: ownerId, route_id: routeId, batch_id: batchId, now })
+  }
+
+  pointsOfBatch(batchId: string): PointRow[] {
+    return this.db
+      .prepare('SELECT * FROM track_points WHERE batch_id = ? ORDER BY recorded_at, id')
+      .all(batchId) as PointRow[]
+  }
+
+  /** Live points of a route in track order. */
+  livePointsOfRoute(routeId: string): PointRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY recorded_at, id',
+      )
+      .all(routeId) as PointRow[]
+  }
+
+  /** Live checkpoints of a route that belong to its owner, oldest first. */
+  liveCheckpointsOfRoute(routeId: string, ownerId: string): RecordRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM checkpoints WHERE route_id = ? AND owner_id = ? AND deleted_at IS NULL
+         ORDER BY created_at, id`,
+      )
+      .all(routeId, ownerId) as RecordRow[]
+  }
+
+  /** Live photos of a route (all) or of one checkpoint whose file has been uploaded. */
+  uploadedMedia(ownerId: string, where: { routeId: string } | { checkpointId: string }): RecordRow[] {
+    const [column, id] =
+      'routeId' in where ? ['route_id', where.routeId] : ['checkpoint_id', where.checkpointId]
+    return this.db
+      .prepare(
+        `SELECT * FROM media WHERE ${column} = ? AND owner_id = ? AND deleted_at IS NULL
+           AND file_uploaded_at IS NOT NULL ORDER BY created_at, id`,
+      )
+      .all(id, ownerId) as RecordRow[]
+  }
+
+  markUploaded(mediaId: string, mimeType: string, sizeBytes: number, now: string): void {
+    this.db
+      .prepare('UPDATE media SET file_mime_type = ?, file_size_bytes = ?, file_uploaded_at = ? WHERE id = ?')
+      .run(mimeType, sizeBytes, now, mediaId)
+  }
+
+  /** Marks the live points among `ids` of this owner's route deleted; returns the ids it marked. */
+  tombstonePoints(ownerId: string, routeId: string, ids: readonly string[], now: string): string[] {
+    const marked: string[] = []
+    for (const part of chunks(ids, ID_CHUNK)) {
+      const rows = this.db
+        .prepare(
+          `UPDATE track_points SET deleted_at = ?, updated_at = ?, version = version + 1
+           WHERE owner_id = ? AND route_id = ? AND deleted_at IS NULL AND id IN (${part.map(() => '?').join(', ')})
+           RETURNING id`,
+        )
+        .all(now, now, ownerId, routeId, ...part) as { id: string }[]
+      for (const r of rows) marked.push(r.id)
+    }
+    return marked
+  }
+
+  /** Recomputes the bounding box of a route's live track, used by the catalog's area search. */
+  refreshRouteBox(routeId: string): void {
+    this.db
+      .prepare(
+        `UPDATE routes SET (min_lat, min_lon, max_lat, max_lon) = (
+           SELECT MIN(latitude), MIN(longitude), MAX(latitude), MAX(longitude)
+           FROM track_points WHERE route_id = ? AND deleted_at IS NULL)
+         WHERE id = ?`,
+      )
+      .run(routeId, routeId)
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)()
+  }
+}

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ServiceError } from '../core'
+import { MEDIA_SPEC } from '../services/entity_specs'
+import { errorSchema } from './schemas'
+
+/** The upload of a photo file whose media record the user has already pushed. */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  const { sync, uploads } = app.ctx
+
+  app.post(
+    '/media/upload/file',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: {
+                type: 'object',
+                properties: { id: { type: 'string' }, size_bytes: { type: 'integer' } },
+                required: ['id', 'size_bytes'],
+              },
+            },
+            required: ['data'],
+          },
+          400: errorSchema,
+          401: errorSchema,
+          403: errorSchema,
+          404: errorSchema,
+          413: errorSchema,
+        },
+      },
+    },
+    async (req) => {
+      if (!req.isMultipart()) throw ServiceError.badRequest('Ожидается запрос multipart/form-data')
+      let mediaId: string | undefined
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'id' && typeof part.value === 'string') mediaId = part.value
+          continue
+        }
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        // "id" comes first, so the record is checked before a byte of the file is stored.
+        if (mediaId === undefined) throw ServiceError.badRequest('Поле «id» должно идти перед файлом')
+        const media = sync.findRecord(MEDIA_SPEC, mediaId)
+        if (!media || media.deleted_at) throw ServiceError.notFound('Фото не найдено на сервере')
+        if (media.owner_id !== req.userId)
+          throw ServiceError.forbidden('Фото принадлежит другому пользователю')
+        const size = await uploads.save(req.userId, mediaId, part.file)
+        sync.markUploaded(mediaId, part.mimetype, size, new Date().toISOString())
+        return { data: { id: mediaId, size_bytes: size } }
+      }
+      throw ServiceError.badRequest('Не передан файл «file»')
+    },
+  )
+}

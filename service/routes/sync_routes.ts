@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT } from '../services/pull_service'
+import { errorSchema, openObjectSchema } from './schemas'
+
+/** Mutations of one push; the client sends at most 50. */
+export const MAX_MUTATIONS_PER_PUSH = 500
+
+const pushResultSchema = {
+  type: 'object',
+  properties: {
+    mutation_id: { type: 'string' },
+    status: { type: 'string' },
+    entity: { type: 'string' },
+    id: { type: 'string' },
+    server: openObjectSchema,
+    seq: { type: 'integer' },
+    error: {
+      type: 'object',
+      properties: { code: { type: 'string' }, message: { type: 'string' } },
+      required: ['code', 'message'],
+    },
+  },
+  required: ['mutation_id', 'status'],
+} as const
+
+const changeSchema = {
+  type: 'object',
+  properties: {
+    entity: { type: 'string' },
+    op: { type: 'string' },
+    id: { type: 'string' },
+    data: openObjectSchema,
+    version: { type: 'integer' },
+    seq: { type: 'integer' },
+    updated_at: { type: 'string' },
+  },
+  required: ['entity', 'op', 'id', 'data', 'version', 'seq', 'updated_at'],
+} as const
+
+/** Push and pull. Mutations are checked one by one, so one bad row never fails the request. */
+export const syncRoutes: FastifyPluginAsync = async (app) => {
+  const { push, pull } = app.ctx
+
+  app.post<{ Body: { device_id?: string; mutations: unknown[] } }>(
+    '/sync/push',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            device_id: { type: 'string', maxLength: 200 },
+            mutations: { type: 'array', items: {}, maxItems: MAX_MUTATIONS_PER_PUSH },
+            app_version: { type: 'string', maxLength: 200 },
+            os_version: { type: 'string', maxLength: 200 },
+          },
+          required: ['mutations'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { results: { type: 'array', items: pushResultSchema } },
+            required: ['results'],
+          },
+          400: errorSchema,
+          401: errorSchema,
+        },
+      },
+    },
+    async (req) => ({ results: push.push(req.userId, req.body.mutations) }),
+  )
+
+  app.get<{ Querystring: { since?: number; limit?: number } }>(
+    '/sync/pull',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { since: { type: 'integer', minimum: 0 }, limit: { type: 'integer' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              changes: { type: 'array', items: changeSchema },
+              cursor: { type: 'integer' },
+              has_more: { type: 'boolean' },
+            },
+            required: ['changes', 'cursor', 'has_more'],
+          },
+          400: errorSchema,
+          401: errorSchema,
+        },
+      },
+    },
+    async (req) => {
+      const limit = Math.min(PULL_MAX_LIMIT, Math.max(1, req.query.limit ?? PULL_DEFAULT_LIMIT))
+      return pull.pull(req.userId, req.query.since ?? 0, limit)
+    },
+  )
+}

@@ -1,0 +1,87 @@
+import type { FieldSpec } from './entity_specs'
+
+export type SqlValue = string | number | null
+
+/** A payload value that breaks its field's rule; the message is Russian and names the field. */
+export class PayloadError extends Error {
+  override readonly name = 'PayloadError'
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/
+
+/** An ISO-8601 time as UTC text with milliseconds, or undefined when it is no time. */
+export function normalizeTime(value: string): string | undefined {
+  if (!ISO_DATE.test(value)) return undefined
+  const ms = Date.parse(value)
+  return Number.isNaN(ms) ? undefined : new Date(ms).toISOString()
+}
+
+function readOne(spec: FieldSpec, value: unknown, label: string): SqlValue {
+  const nullable = spec.kind.endsWith('?')
+  if (value === null) {
+    if (nullable) return null
+    throw new PayloadError(`Поле «${label}» не может быть пустым`)
+  }
+  switch (spec.kind) {
+    case 'text':
+    case 'text?': {
+      if (typeof value !== 'string') throw new PayloadError(`Поле «${label}» должно быть строкой`)
+      if (spec.maxLength !== undefined && value.length > spec.maxLength)
+        throw new PayloadError(`Поле «${label}» длиннее ${spec.maxLength} символов`)
+      if (spec.values && !spec.values.includes(value))
+        throw new PayloadError(`Недопустимое значение поля «${label}»: ${value.slice(0, 40)}`)
+      return value
+    }
+    case 'real':
+    case 'real?':
+    case 'int':
+    case 'int?': {
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        throw new PayloadError(`Поле «${label}» должно быть числом`)
+      if (spec.kind.startsWith('int') && !Number.isInteger(value))
+        throw new PayloadError(`Поле «${label}» должно быть целым числом`)
+      if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max))
+        throw new PayloadError(`Поле «${label}» вне допустимого диапазона`)
+      return value
+    }
+    case 'bool':
+      if (typeof value !== 'boolean') throw new PayloadError(`Поле «${label}» должно быть true или false`)
+      return value ? 1 : 0
+    case 'time':
+    case 'time?': {
+      const time = typeof value === 'string' ? normalizeTime(value) : undefined
+      if (time === undefined) throw new PayloadError(`Поле «${label}» должно быть временем ISO-8601`)
+      return time
+    }
+  }
+}
+
+/**
+ * The present keys of `payload` that `fields` knows, checked and converted to column values.
+ * Other keys (the owner, versions, server times) are the service's and are ignored.
+ */
+export function readFields(
+  payload: Record<string, unknown>,
+  fields: readonly FieldSpec[],
+  labelPrefix = '',
+): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {}
+  for (const spec of fields) {
+    if (!Object.hasOwn(payload, spec.key)) continue
+    const value = payload[spec.key]
+    if (value === undefined) continue
+    out[spec.key] = readOne(spec, value, labelPrefix + spec.key)
+  }
+  return out
+}
+
+/** A column value as a JSON record value of its field's type. */
+export function writeField(spec: FieldSpec, value: unknown): unknown {
+  if (value === null || value === undefined) return null
+  if (spec.kind === 'bool') return value === 1 || value === true
+  return value
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

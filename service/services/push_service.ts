@@ -1,0 +1,355 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { PointValues, RecordRow, SyncRepository } from '../repositories/sync_repository'
+import {
+  CHECKPOINT_SPEC,
+  RECORD_ID_PATTERN,
+  RECORD_SPECS,
+  type RecordEntitySpec,
+  ROUTE_SPEC,
+  SHARE_TOKEN_PATTERN,
+  TRACK_POINT_FIELDS,
+} from './entity_specs'
+import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
+import { type JsonRecord, toRecord } from './record_writer'
+
+export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
+
+export interface PushResult {
+  mutation_id: string
+  status: PushStatus
+  entity?: string
+  id?: string
+  server?: JsonRecord
+  seq?: number
+  error?: { code: string; message: string }
+}
+
+const ENTITIES = [
+  'routes',
+  'track_point_batches',
+  'track_points',
+  'checkpoints',
+  'media',
+  'share_links',
+] as const
+type Entity = (typeof ENTITIES)[number]
+const OPS = ['create', 'update', 'delete'] as const
+type Op = (typeof OPS)[number]
+
+/** Upper bound of points in one batch; the client sends 200. */
+export const MAX_POINTS_PER_BATCH = 5000
+
+interface Mutation {
+  mutationId: string
+  entity: Entity
+  op: Op
+  id: string
+  baseVersion: number | null
+  payload: Record<string, unknown>
+}
+
+/** A mutation that is refused on its own; the rest of the push goes on. */
+class Rejection extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+interface Outcome {
+  status: 'applied' | 'conflict'
+  server?: JsonRecord
+  seq?: number
+}
+
+function nowIso(): string {
+  return new Date().toISOString()
+}
+
+/**
+ * Applies pushed mutations, each in its own transaction together with its entry in the
+ * applied-mutation log, so a replay is answered "duplicate" and a failure changes nothing.
+ */
+export class PushService {
+  constructor(
+    private readonly repo: SyncRepository,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  push(userId: string, mutations: readonly unknown[]): PushResult[] {
+    const results: PushResult[] = []
+    for (const raw of mutations) {
+      // Without a text id a result could not be matched: the client then retries the row.
+      if (!isPlainObject(raw) || typeof raw.mutation_id !== 'string') continue
+      results.push(this.pushOne(userId, raw))
+    }
+    return results
+  }
+
+  private pushOne(userId: string, raw: Record<string, unknown>): PushResult {
+    const mutationId = raw.mutation_id as string
+    const base: PushResult = { mutation_id: mutationId, status: 'rejected' }
+    if (typeof raw.entity === 'string') base.entity = raw.entity
+    if (typeof raw.id === 'string') base.id = raw.id
+    try {
+      const m = this.parse(raw)
+      return this.repo.transaction(() => {
+        const seen = this.repo.findMutation(m.mutationId)
+        if (seen) {
+          if (seen.owner_id !== userId)
+            throw new Rejection('forbidden', 'Изменение принадлежит другому пользователю')
+          return { ...base, status: 'duplicate' as const, ...this.current(m) }
+        }
+        const outcome = this.apply(userId, m)
+        if (outcome.status === 'applied') {
+          this.repo.recordMutation(
+            { mutation_id: m.mutationId, owner_id: userId, entity: m.entity, entity_id: m.id },
+            nowIso(),
+          )
+        }
+        return { ...base, ...outcome }
+      })
+    } catch (err) {
+      if (err instanceof Rejection || err instanceof PayloadError) {
+        const code = err instanceof Rejection ? err.code : 'invalid_payload'
+        return { ...base, status: 'rejected', error: { code, message: err.message } }
+      }
+      this.log.error({ err, entity: base.entity }, 'push mutation failed')
+      return {
+        ...base,
+        status: 'rejected',
+        error: { code: 'internal', message: 'Внутренняя ошибка сервера' },
+      }
+    }
+  }
+
+  private parse(raw: Record<string, unknown>): Mutation {
+    const entity = raw.entity
+    if (typeof entity !== 'string' || !(ENTITIES as readonly string[]).includes(entity))
+      throw new Rejection('unknown_entity', 'Неизвестный тип записи')
+    const op = raw.op
+    if (typeof op !== 'string' || !(OPS as readonly string[]).includes(op))
+      throw new Rejection('unknown_op', 'Неизвестная операция')
+    if (typeof raw.id !== 'string' || !RECORD_ID_PATTERN.test(raw.id))
+      throw new Rejection('invalid_id', 'Некорректный идентификатор записи')
+    const baseVersion = raw.base_version ?? null
+    if (baseVersion !== null && !Number.isInteger(baseVersion))
+      throw new Rejection('invalid_base_version', 'Некорректная базовая версия')
+    const payload = raw.payload ?? {}
+    if (!isPlainObject(payload))
+      throw new Rejection('invalid_payload', 'Данные изменения должны быть объектом')
+    return {
+      mutationId: raw.mutation_id as string,
+      entity: entity as Entity,
+      op: op as Op,
+      id: raw.id,
+      baseVersion: baseVersion as number | null,
+      payload,
+    }
+  }
+
+  private apply(userId: string, m: Mutation): Outcome {
+    switch (m.entity) {
+      case 'track_point_batches':
+        return this.applyBatch(userId, m)
+      case 'track_points':
+        return this.applyPointDelete(userId, m)
+      default:
+        return this.applyRecord(RECORD_SPECS[m.entity], userId, m)
+    }
+  }
+
+  /** The current state of a replayed mutation's record. */
+  private current(m: Mutation): Omit<Outcome, 'status'> {
+    if (m.entity === 'track_point_batches') {
+      const batch = this.repo.findBatch(m.id)
+      return batch ? { server: this.batchAck(batch.id, batch.route_id, batch.version), seq: batch.seq } : {}
+    }
+    if (m.entity === 'track_points') return {}
+    const spec = RECORD_SPECS[m.entity]
+    const row = this.repo.findRecord(spec, m.id)
+    return row ? { server: toRecord(spec, row), seq: row.seq as number } : {}
+  }
+
+  private applyRecord(spec: RecordEntitySpec, userId: string, m: Mutation): Outcome {
+    const row = this.repo.findRecord(spec, m.id)
+    if (row && row[spec.ownerKey] !== userId)
+      throw new Rejection('forbidden', 'Запись принадлежит другому пользователю')
+    const conflict = (): Outcome => ({
+      status: 'conflict',
+      server: toRecord(spec, row!),
+      seq: row!.seq as number,
+    })
+    const now = nowIso()
+
+    if (m.op === 'delete') {
+      if (!row) return { status: 'applied' }
+      // Deleting twice ends in the same state: no conflict, nothing new to pull.
+      if (row.deleted_at) return { status: 'applied', server: toRecord(spec, row), seq: row.seq as number }
+      if (m.baseVersion !== row.version) return conflict()
+      const values: RecordRow = { deleted_at: now, updated_at: now }
+      if (spec === RECORD_SPECS.share_links) values.revoked_at = now
+      return this.write(spec, userId, m.id, row, values, 'delete')
+    }
+
+    const given = readFields(m.payload, spec.fields)
+    if (m.op === 'update') {
+      if (!row) throw new Rejection('not_found', 'Запись не найдена на сервере')
+      if (row.deleted_at || m.baseVersion !== row.version) return conflict()
+    }
+    if (!row) {
+      const missing = spec.requiredOnCreate.find((key) => given[key] === undefined)
+      if (missing) throw new PayloadError(`Не указано поле «${missing}»`)
+    }
+    const merged: RecordRow = { ...(row ?? spec.defaults), ...given }
+    this.checkReferences(spec, userId, m.id, merged)
+    const values: RecordRow = { ...given, updated_at: now }
+    if (spec === ROUTE_SPEC && given.listed_in_catalog !== undefined) {
+      const wasListed = row?.listed_in_catalog === 1
+      if (given.listed_in_catalog === 0) values.catalog_published_at = null
+      else if (!wasListed) values.catalog_published_at = now
+    }
+    if (!row) Object.assign(values, { ...spec.defaults, ...values, created_at: now })
+    return this.write(spec, userId, m.id, row, values, 'upsert')
+  }
+
+  private write(
+    spec: RecordEntitySpec,
+    userId: string,
+    id: string,
+    row: RecordRow | undefined,
+    values: RecordRow,
+    op: 'upsert' | 'delete',
+  ): Outcome {
+    const now = values.updated_at as string
+    const seq = this.repo.appendChange(userId, spec.entity, id, op, now, { compact: true })
+    const version = ((row?.version as number | undefined) ?? 0) + 1
+    if (row) this.repo.updateRecord(spec, id, { ...values, version, seq })
+    else this.repo.insertRecord(spec, { ...values, id, [spec.ownerKey]: userId, version, seq })
+    const saved = this.repo.findRecord(spec, id)!
+    return { status: 'applied', server: toRecord(spec, saved), seq }
+  }
+
+  /** Rows that a record points at must be the pushing user's own: the client checks nothing. */
+  private checkReferences(spec: RecordEntitySpec, userId: string, id: string, merged: RecordRow): void {
+    const own = (refSpec: RecordEntitySpec, refId: SqlValue | undefined, what: string) => {
+      if (refId === null || refId === undefined) return
+      const ref = this.repo.findRecord(refSpec, String(refId))
+      if (!ref) throw new Rejection('not_found', `${what} не найден(а) на сервере`)
+      if (ref[refSpec.ownerKey] !== userId)
+        throw new Rejection('forbidden', `${what} принадлежит другому пользователю`)
+    }
+    if (spec === CHECKPOINT_SPEC) own(ROUTE_SPEC, merged.route_id, 'Маршрут точки')
+    if (spec === RECORD_SPECS.media) {
+      own(ROUTE_SPEC, merged.route_id, 'Маршрут фото')
+      own(CHECKPOINT_SPEC, merged.checkpoint_id, 'Точка фото')
+    }
+    if (spec === RECORD_SPECS.share_links) {
+      const token = String(merged.token)
+      if (!SHARE_TOKEN_PATTERN.test(token)) throw new PayloadError('Некорректный токен ссылки')
+      const holder = this.repo.findRecordBy(spec, 'token', token)
+      if (holder && holder.id !== id)
+        throw new Rejection('token_in_use', 'Такой токен ссылки уже используется')
+      own(
+        merged.entity_type === 'checkpoint' ? CHECKPOINT_SPEC : ROUTE_SPEC,
+        merged.entity_id,
+        'Объект ссылки',
+      )
+    }
+  }
+
+  private ownRoute(userId: string, routeId: string): RecordRow | undefined {
+    const route = this.repo.findRecord(ROUTE_SPEC, routeId)
+    if (route && route.owner_id !== userId)
+      throw new Rejection('forbidden', 'Маршрут принадлежит другому пользователю')
+    return route
+  }
+
+  private batchAck(id: string, routeId: string, version: number): JsonRecord {
+    return {
+      id,
+      route_id: routeId,
+      point_ids: this.repo.pointsOfBatch(id).map((p) => p.id),
+      server_version: version,
+    }
+  }
+
+  private applyBatch(userId: string, m: Mutation): Outcome {
+    if (m.op !== 'create') throw new Rejection('unsupported_op', 'Пакеты точек можно только создавать')
+    const routeId = m.payload.route_id
+    if (typeof routeId !== 'string' || !RECORD_ID_PATTERN.test(routeId))
+      throw new PayloadError('Поле «route_id» должно быть идентификатором маршрута')
+    const rawPoints = m.payload.points
+    if (!Array.isArray(rawPoints)) throw new PayloadError('Поле «points» должно быть списком')
+    if (rawPoints.length > MAX_POINTS_PER_BATCH) throw new PayloadError('Слишком много точек в одном пакете')
+    if (!this.ownRoute(userId, routeId))
+      throw new Rejection('not_found', 'Маршрут точек не найден на сервере')
+    const existing = this.repo.findBatch(m.id)
+    if (existing && existing.owner_id !== userId)
+      throw new Rejection('forbidden', 'Пакет точек принадлежит другому пользователю')
+
+    const points = rawPoints.map((raw, i): PointValues => {
+      const label = `points[${i}].`
+      if (!isPlainObject(raw)) throw new PayloadError(`Точка ${i} должна быть объектом`)
+      if (typeof raw.id !== 'string' || !RECORD_ID_PATTERN.test(raw.id))
+        throw new PayloadError(`Поле «${label}id» должно быть идентификатором`)
+      const v = readFields(raw, TRACK_POINT_FIELDS, label)
+      for (const key of ['latitude', 'longitude', 'recorded_at'] as const)
+        if (v[key] === undefined) throw new PayloadError(`Не указано поле «${label}${key}»`)
+      return {
+        id: raw.id,
+        latitude: v.latitude as number,
+        longitude: v.longitude as number,
+        accuracy_m: (v.accuracy_m ?? null) as number | null,
+        altitude_m: (v.altitude_m ?? null) as number | null,
+        speed_mps: (v.speed_mps ?? null) as number | null,
+        bearing_deg: (v.bearing_deg ?? null) as number | null,
+        recorded_at: v.recorded_at as string,
+        source: (v.source ?? null) as string | null,
+        battery_level: (v.battery_level ?? null) as number | null,
+        segment_index: (v.segment_index ?? 0) as number,
+      }
+    })
+    const owners = this.repo.pointOwners(points.map((p) => p.id))
+    for (const owner of owners.values())
+      if (owner !== userId) throw new Rejection('forbidden', 'Точка трека принадлежит другому пользователю')
+
+    const now = nowIso()
+    const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
+    const version = (existing?.version ?? 0) + 1
+    this.repo.upsertBatch({
+      id: m.id,
+      owner_id: userId,
+      route_id: routeId,
+      created_at: existing?.created_at ?? now,
+      updated_at: now,
+      version,
+      seq,
+    })
+    this.repo.upsertPoints(userId, routeId, m.id, points, now)
+    this.repo.refreshRouteBox(routeId)
+    return { status: 'applied', server: this.batchAck(m.id, routeId, version), seq }
+  }
+
+  /** A cut: the id is the route's; unknown or foreign point ids are passed over, never refused. */
+  private applyPointDelete(userId: string, m: Mutation): Outcome {
+    if (m.op !== 'delete') throw new Rejection('unsupported_op', 'Точки трека можно только удалять')
+    if (m.payload.route_id !== undefined && m.payload.route_id !== m.id)
+      throw new PayloadError('Поле «route_id» не совпадает с маршрутом изменения')
+    const rawIds = m.payload.point_ids
+    if (!Array.isArray(rawIds)) throw new PayloadError('Поле «point_ids» должно быть списком')
+    if (!this.ownRoute(userId, m.id)) return { status: 'applied' }
+    const ids = rawIds.filter((id): id is string => typeof id === 'string' && id !== '')
+    const now = nowIso()
+    const marked = this.repo.tombstonePoints(userId, m.id, ids, now)
+    if (marked.length === 0) return { status: 'applied' }
+    const seq = this.repo.appendChange(userId, 'track_points', m.id, 'delete', now, {
+      data: JSON.stringify({ point_ids: marked }),
+      compact: false,
+    })
+    this.repo.refreshRouteBox(m.id)
+    return { status: 'applied', seq }
+  }
+}

@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { errors, jwtVerify, SignJWT } from 'jose'
+
+export const TOKEN_SECRET_FILE_NAME = 'token_secret'
+
+/**
+ * The signing secret: the setting when given, else one generated at the first start and kept in
+ * the data directory, readable by the owner only.
+ */
+export function loadTokenSecret(dataDir: string, configured?: string): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured)
+  const path = join(dataDir, TOKEN_SECRET_FILE_NAME)
+  if (!existsSync(path)) {
+    try {
+      writeFileSync(path, randomBytes(48).toString('hex'), { mode: 0o600, flag: 'wx' })
+    } catch (err) {
+      // Another process created it first; read theirs.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+  }
+  const secret = readFileSync(path, 'utf8').trim()
+  if (secret.length < 32) throw new Error(`${path} holds no usable token secret`)
+  return new TextEncoder().encode(secret)
+}
+
+export function hashRefreshToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Signs and checks access tokens; makes opaque refresh tokens. */
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly accessTokenTtlSec: number,
+  ) {}
+
+  async issueAccessToken(userId: string): Promise<string> {
+    const nowSec = Math.floor(Date.now() / 1000)
+    return new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(userId)
+      .setIssuedAt(nowSec)
+      .setExpirationTime(nowSec + this.accessTokenTtlSec)
+      .sign(this.secret)
+  }
+
+  /** The user id of a valid access token, or undefined for an expired, forged or malformed one. */
+  async verifyAccessToken(token: string): Promise<string | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] })
+      return payload.typ === 'access' && typeof payload.sub === 'string' ? payload.sub : undefined
+    } catch (err) {
+      if (err instanceof errors.JOSEError) return undefined
+      throw err
+    }
+  }
+
+  newRefreshToken(): string {
+    return randomBytes(32).toString('base64url')
+  }
+}

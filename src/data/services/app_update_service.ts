@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios'
+import { AppConfig } from '../../core/config'
 import type { Clock } from '../../platform/clock'
 import type { PackageInfo } from '../../platform/package_info'
 import type { UrlLauncher } from '../../platform/url_launcher'
@@ -10,8 +11,8 @@ const MANIFEST_TIMEOUT_MS = 12_000
 const OPENABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:'])
 
 export interface AppUpdateServiceOptions {
-  /** The release manifest's address (`AppConfig.androidLatestManifestUrl`). */
-  manifestUrl: string
+  /** The release manifest's address; `AppConfig.androidLatestManifestUrl` by default. */
+  manifestUrl?: string
   packageInfo: PackageInfo
   urlLauncher: UrlLauncher
   clock: Clock
@@ -43,10 +44,13 @@ export class AppUpdateService {
     }
     let text: string
     try {
-      const response = await this.http.get<string>(this.options.manifestUrl, {
-        responseType: 'text',
-        transformResponse: (data: unknown) => data,
-      })
+      const response = await this.http.get<string>(
+        this.options.manifestUrl ?? AppConfig.androidLatestManifestUrl,
+        {
+          responseType: 'text',
+          transformResponse: (data: unknown) => data,
+        },
+      )
       text = String(response.data)
     } catch {
       return undefined

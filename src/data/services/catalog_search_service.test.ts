@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AppException, ArgumentError, FormatException } from '../../core/errors'
 import { CatalogRouteTypeLabels } from '../models'
@@ -9,10 +8,7 @@ let server: StubHttpServer
 let service: CatalogSearchService
 beforeAll(async () => {
   server = await startStubHttpServer()
-  // Stands in for the API client's mapping: keeps the status so tests see what reached it.
-  const mapError = (e: unknown) =>
-    new AppException('mapped', isAxiosError(e) ? e.response?.status : undefined)
-  service = new CatalogSearchService({ apiBaseUrl: `${server.baseUrl}/v1`, mapError })
+  service = new CatalogSearchService({ apiBaseUrl: `${server.baseUrl}/v1` })
 })
 afterAll(() => server.close())
 beforeEach(() => {
@@ -172,9 +168,14 @@ describe('CatalogSearchService answers', () => {
     await expect(failure).rejects.toThrow(message)
   })
 
-  it('turns an HTTP failure into the mapped AppException', async () => {
+  it("turns an HTTP failure into the API client's AppException", async () => {
     server.reply(404, { error: { code: 'not_found', message: 'Маршрут не найден' } })
-    await expect(service.getRoute('nope')).rejects.toMatchObject({ name: 'AppException', statusCode: 404 })
+    const failure = service.getRoute('nope')
+    await expect(failure).rejects.toBeInstanceOf(AppException)
+    await expect(failure).rejects.toMatchObject({ message: 'Маршрут не найден', statusCode: 404 })
+    server.reply(401, '')
+    await expect(service.search()).rejects.toMatchObject({ message: 'Ошибка сети (401)', statusCode: 401 })
+    expect(server.requests).toHaveLength(2)
   })
 })
 

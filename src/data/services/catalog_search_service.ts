@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios'
-import type { AppException } from '../../core/errors'
+import { AppConfig } from '../../core/config'
 import { ArgumentError, FormatException } from '../../core/errors'
+import { mapApiError } from '../api'
 import {
   asJsonObject,
   CatalogCheckpointCard,
@@ -44,10 +45,8 @@ export interface CatalogCheckpointQuery {
 }
 
 export interface CatalogSearchServiceOptions {
-  /** The API base (`AppConfig.apiBaseUrl`). */
-  apiBaseUrl: string
-  /** Turns an HTTP failure into the message the screens show (`ApiClient.mapError`). */
-  mapError: (failure: unknown) => AppException
+  /** The API base; `AppConfig.apiBaseUrl` by default. */
+  apiBaseUrl?: string
 }
 
 /**
@@ -57,9 +56,9 @@ export interface CatalogSearchServiceOptions {
 export class CatalogSearchService {
   private readonly http: AxiosInstance
 
-  constructor(private readonly options: CatalogSearchServiceOptions) {
+  constructor(options: CatalogSearchServiceOptions = {}) {
     this.http = axios.create({
-      baseURL: options.apiBaseUrl,
+      baseURL: options.apiBaseUrl ?? AppConfig.apiBaseUrl,
       timeout: CATALOG_TIMEOUT_MS,
       responseType: 'json',
     })
@@ -99,7 +98,7 @@ export class CatalogSearchService {
   async getRoute(id: string): Promise<CatalogRouteDetail> {
     const trimmed = id.trim()
     if (!trimmed) throw new ArgumentError('Пустой id маршрута')
-    const data = await this.getItem(catalogItemPath('routes', trimmed), 'Некорректный ответ каталога')
+    const data = await this.getItem(AppConfig.publicCatalogRoute(trimmed), 'Некорректный ответ каталога')
     return CatalogRouteDetail.fromJson(data)
   }
 
@@ -107,7 +106,7 @@ export class CatalogSearchService {
     const trimmed = id.trim()
     if (!trimmed) throw new ArgumentError('Пустой id точки')
     const data = await this.getItem(
-      catalogItemPath('checkpoints', trimmed),
+      AppConfig.publicCatalogCheckpoint(trimmed),
       'Некорректный ответ каталога точек',
     )
     return CatalogCheckpointDetail.fromJson(data)
@@ -124,7 +123,7 @@ export class CatalogSearchService {
     try {
       body = (await this.http.get(path, { params })).data
     } catch (error) {
-      throw axios.isAxiosError(error) ? this.options.mapError(error) : error
+      throw axios.isAxiosError(error) ? mapApiError(error) : error
     }
     const json = asJsonObject(body)
     if (!json) throw new FormatException('Некорректный ответ сервера')
@@ -135,9 +134,4 @@ export class CatalogSearchService {
 function appendTrimmed(params: URLSearchParams, name: string, value: string | undefined): void {
   const trimmed = value?.trim()
   if (trimmed) params.append(name, trimmed)
-}
-
-// An id is one path segment: "/", "?" or "#" inside it must not reach another endpoint.
-function catalogItemPath(kind: 'routes' | 'checkpoints', id: string): string {
-  return `/public/catalog/${kind}/${encodeURIComponent(id)}`
 }

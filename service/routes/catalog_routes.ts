@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ServiceError } from '../core'
 import type { RouteFilter } from '../repositories/catalog_repository'
-import { errorSchema, idParamsSchema } from './schemas'
+import { errorSchema, idParamsSchema, nullableString } from './schemas'
 
-const nullableString = { type: ['string', 'null'] } as const
 const author = {
   type: 'object',
   properties: { display_name: { type: 'string' } },

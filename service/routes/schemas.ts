@@ -1,16 +1,16 @@
 /** JSON schemas shared by the routes. */
 
-const nullableString = { type: ['string', 'null'] } as const
+export const nullableString = { type: ['string', 'null'] } as const
+
+export const errorObjectSchema = {
+  type: 'object',
+  properties: { code: { type: 'string' }, message: { type: 'string' } },
+  required: ['code', 'message'],
+} as const
 
 export const errorSchema = {
   type: 'object',
-  properties: {
-    error: {
-      type: 'object',
-      properties: { code: { type: 'string' }, message: { type: 'string' } },
-      required: ['code', 'message'],
-    },
-  },
+  properties: { error: errorObjectSchema },
   required: ['error'],
 } as const
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT } from '../services/pull_service'
-import { errorSchema, openObjectSchema } from './schemas'
+import { errorObjectSchema, errorSchema, openObjectSchema } from './schemas'
 
 /** Mutations of one push; the client sends at most 50. */
 export const MAX_MUTATIONS_PER_PUSH = 500
@@ -14,11 +14,7 @@ const pushResultSchema = {
     id: { type: 'string' },
     server: openObjectSchema,
     seq: { type: 'integer' },
-    error: {
-      type: 'object',
-      properties: { code: { type: 'string' }, message: { type: 'string' } },
-      required: ['code', 'message'],
-    },
+    error: errorObjectSchema,
   },
   required: ['mutation_id', 'status'],
 } as const

@@ -1,0 +1,202 @@
+import { randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { XMLParser } from 'fast-xml-parser'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  callApi,
+  registerTestUser,
+  startTestService,
+  type TestService,
+  type TestSession,
+  uploadedFilePath,
+} from '../testing'
+
+let service: TestService
+let alice: TestSession
+let bob: TestSession
+
+beforeAll(async () => {
+  service = await startTestService()
+  alice = await registerTestUser(service)
+  bob = await registerTestUser(service)
+})
+afterAll(async () => {
+  await service.close()
+})
+
+async function push(
+  session: TestSession,
+  entity: string,
+  op: string,
+  id: string,
+  payload: object,
+  base: number | null = null,
+) {
+  const res = await callApi(service, 'POST', '/v1/sync/push', {
+    token: session.access_token,
+    body: {
+      device_id: 'd',
+      mutations: [
+        {
+          mutation_id: randomUUID(),
+          entity,
+          op,
+          id,
+          base_version: base,
+          payload,
+          client_updated_at: '2026-12-01T10:00:00.000Z',
+        },
+      ],
+    },
+  })
+  const [result] = res.body.results
+  expect(result.status, JSON.stringify(result)).toBe('applied')
+  return result
+}
+
+function upload(session: TestSession, fields: [string, string | Blob, string?][]) {
+  const form = new FormData()
+  for (const [name, value, filename] of fields) {
+    if (typeof value === 'string') form.append(name, value)
+    else form.append(name, value, filename)
+  }
+  return fetch(`${service.baseUrl}/v1/media/upload/file`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${session.access_token}` },
+    body: form,
+  })
+}
+
+async function mediaOf(session: TestSession) {
+  const route = randomUUID()
+  await push(session, 'routes', 'create', route, { title: 'Фото', status: 'finished' })
+  const media = randomUUID()
+  await push(session, 'media', 'create', media, {
+    route_id: route,
+    checkpoint_id: null,
+    type: 'photo',
+    storage_key: `${session.user.id}/${media}/original.jpg`,
+    mime_type: 'image/jpeg',
+    size_bytes: 4,
+    width: null,
+    height: null,
+    caption: null,
+    latitude: null,
+    longitude: null,
+    exif_stripped: false,
+  })
+  return { route, media }
+}
+
+describe('photo upload', () => {
+  it('stores the file of an own media record under the data directory', async () => {
+    const { media } = await mediaOf(alice)
+    const bytes = new Uint8Array(21 * 1024 * 1024).map((_, i) => i % 251)
+    const res = await upload(alice, [
+      ['id', media],
+      ['file', new Blob([bytes], { type: 'image/jpeg' }), `${media}.jpg`],
+    ])
+    expect(res.status).toBe(200)
+    expect(readFileSync(uploadedFilePath(service, alice.user.id, media)).equals(Buffer.from(bytes))).toBe(
+      true,
+    )
+  })
+
+  it.each([
+    ['an unknown media id', () => randomUUID(), 404],
+    ['another user’s media', async () => (await mediaOf(alice)).media, 403],
+  ])('answers %s with %s and stores nothing', async (_name, makeId, status) => {
+    const id = await makeId()
+    const res = await upload(bob, [
+      ['id', id],
+      ['file', new Blob(['data'], { type: 'image/jpeg' }), `${id}.jpg`],
+    ])
+    expect(res.status).toBe(status)
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/[А-Яа-я]/)
+  })
+
+  it('refuses a file part that comes before the id', async () => {
+    const { media } = await mediaOf(alice)
+    const res = await upload(alice, [
+      ['file', new Blob(['data'], { type: 'image/jpeg' }), `${media}.jpg`],
+      ['id', media],
+    ])
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('GPX export', () => {
+  async function routeWithTrack(title: string) {
+    const route = randomUUID()
+    await push(alice, 'routes', 'create', route, {
+      title,
+      description: 'Вдоль <реки> & "моста"',
+      status: 'finished',
+    })
+    const points = [0, 1, 2, 3].map((i) => ({
+      id: randomUUID(),
+      latitude: [55.7, 55.71, 55.72, 55.73][i],
+      longitude: 37.6,
+      altitude_m: i === 0 ? null : 120 + i,
+      recorded_at: new Date(Date.UTC(2026, 11, 1, 9, i)).toISOString(),
+      segment_index: i < 2 ? 0 : 1,
+    }))
+    await push(alice, 'track_point_batches', 'create', randomUUID(), { route_id: route, points })
+    await push(alice, 'checkpoints', 'create', randomUUID(), {
+      route_id: route,
+      latitude: 55.71,
+      longitude: 37.6,
+      title: 'Мост',
+      visited_at: '2026-12-01T09:01:00.000Z',
+    })
+    const gone = randomUUID()
+    await push(alice, 'checkpoints', 'create', gone, {
+      route_id: route,
+      latitude: 1,
+      longitude: 1,
+      title: 'Удалённая',
+    })
+    await push(alice, 'checkpoints', 'delete', gone, {}, 1)
+    return route
+  }
+
+  it('renders GPX 1.1 with a segment per segment index and live checkpoints as waypoints', async () => {
+    const route = await routeWithTrack('Прогулка')
+    const res = await callApi(service, 'GET', `/v1/routes/${route}/export.gpx`, { token: alice.access_token })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^application\/gpx\+xml/)
+    const disposition = res.headers.get('content-disposition')!
+    expect(disposition).toMatch(
+      new RegExp(`^attachment; filename="route_${route.slice(0, 8)}\\.gpx"; filename\\*=UTF-8''`),
+    )
+    expect(decodeURIComponent(disposition.split("UTF-8''")[1]!)).toBe('Прогулка.gpx')
+
+    const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(res.text).gpx
+    expect(gpx.version).toBe('1.1')
+    expect(gpx.metadata.name).toBe('Прогулка')
+    expect(gpx.trk.desc).toBe('Вдоль <реки> & "моста"')
+    expect(gpx.trk.trkseg).toHaveLength(2)
+    expect(gpx.trk.trkseg[1].trkpt.map((p: { lat: string }) => Number(p.lat))).toEqual([55.72, 55.73])
+    expect(gpx.trk.trkseg[0].trkpt[0].ele).toBeUndefined()
+    expect(gpx.trk.trkseg[0].trkpt[1]).toMatchObject({ ele: 121, time: '2026-12-01T09:01:00.000Z' })
+    expect(gpx.wpt).toMatchObject({ name: 'Мост', time: '2026-12-01T09:01:00.000Z' })
+  })
+
+  it('uses a plain ASCII title as the file name', async () => {
+    const route = await routeWithTrack('Morning run')
+    const res = await callApi(service, 'GET', `/v1/routes/${route}/export.gpx`, { token: alice.access_token })
+    expect(res.headers.get('content-disposition')).toContain('filename="Morning run.gpx"')
+  })
+
+  it.each([
+    ['another user’s route', 'bob', 403],
+    ['an unknown route', 'unknown', 404],
+    ['no token', 'anonymous', 401],
+  ])('answers %s with %s', async (_name, who, status) => {
+    const route = who === 'unknown' ? randomUUID() : await routeWithTrack('Чужая')
+    const token = who === 'bob' ? bob.access_token : who === 'unknown' ? alice.access_token : undefined
+    const res = await callApi(service, 'GET', `/v1/routes/${route}/export.gpx`, { token })
+    expect(res.status).toBe(status)
+    expect(res.body.error.message).toMatch(/[А-Яа-я]/)
+  })
+})

@@ -1,0 +1,401 @@
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  type ApiAnswer,
+  callApi,
+  registerTestUser,
+  startTestService,
+  type TestService,
+  type TestSession,
+} from '../testing'
+
+let service: TestService
+let alice: TestSession
+let bob: TestSession
+
+beforeAll(async () => {
+  service = await startTestService()
+  alice = await registerTestUser(service, { displayName: 'Алиса' })
+  bob = await registerTestUser(service, { displayName: 'Боб' })
+})
+afterAll(async () => {
+  await service.close()
+})
+
+interface Mutation {
+  mutation_id: string
+  entity: string
+  op: string
+  id: string
+  base_version: number | null
+  payload: Record<string, unknown>
+  client_updated_at: string
+}
+
+function mutation(
+  entity: string,
+  op: string,
+  id: string,
+  payload: Record<string, unknown>,
+  base: number | null = null,
+) {
+  return {
+    mutation_id: randomUUID(),
+    entity,
+    op,
+    id,
+    base_version: base,
+    payload,
+    client_updated_at: '2026-12-01T10:00:00.000Z',
+  } satisfies Mutation
+}
+
+const routePayload = (title = 'Маршрут') => ({
+  title,
+  status: 'active',
+  visibility: 'private',
+  started_at: '2026-12-01T09:00:00.000Z',
+})
+
+function point(i: number, extra: Record<string, unknown> = {}) {
+  return {
+    id: randomUUID(),
+    latitude: 55.75 + i * 0.001,
+    longitude: 37.61 + i * 0.001,
+    accuracy_m: 5,
+    altitude_m: 150.5,
+    speed_mps: null,
+    bearing_deg: null,
+    recorded_at: new Date(Date.UTC(2026, 11, 1, 9, 0, i)).toISOString(),
+    source: 'gps',
+    battery_level: null,
+    segment_index: 0,
+    ...extra,
+  }
+}
+
+async function push(session: TestSession, mutations: Mutation[]) {
+  const res = await callApi(service, 'POST', '/v1/sync/push', {
+    token: session.access_token,
+    body: { device_id: 'device-1', mutations },
+  })
+  expect(res.status).toBe(200)
+  return res.body.results as ApiAnswer['body'][]
+}
+
+async function pullAll(session: TestSession, since = 0, limit = 100) {
+  const changes: ApiAnswer['body'][] = []
+  let cursor = since
+  for (;;) {
+    const res = await callApi(service, 'GET', `/v1/sync/pull?since=${cursor}&limit=${limit}`, {
+      token: session.access_token,
+    })
+    expect(res.status).toBe(200)
+    if (res.body.changes.length > 0) expect(res.body.cursor).toBeGreaterThan(cursor)
+    changes.push(...res.body.changes)
+    cursor = res.body.cursor
+    if (!res.body.has_more || res.body.changes.length === 0) return { changes, cursor }
+  }
+}
+
+async function newRoute(session: TestSession, title = 'Маршрут') {
+  const id = randomUUID()
+  const [r] = await push(session, [mutation('routes', 'create', id, routePayload(title))])
+  expect(r.status).toBe('applied')
+  return { id, version: r.server.server_version as number }
+}
+
+describe('push', () => {
+  it('applies a create and answers with the full record, its id and server version', async () => {
+    const id = randomUUID()
+    const [r] = await push(alice, [mutation('routes', 'create', id, routePayload('Утро'))])
+    expect(r).toMatchObject({ status: 'applied', entity: 'routes', seq: expect.any(Number) })
+    expect(r.server).toMatchObject({
+      id,
+      owner_id: alice.user.id,
+      title: 'Утро',
+      status: 'active',
+      visibility: 'private',
+      listed_in_catalog: false,
+      distance_m: 0,
+      duration_sec: 0,
+      is_archived: false,
+      started_at: '2026-12-01T09:00:00.000Z',
+      deleted_at: null,
+      server_version: 1,
+    })
+    expect(typeof r.server.created_at).toBe('string')
+  })
+
+  it('answers a replayed mutation "duplicate" with the current record and writes nothing', async () => {
+    const id = randomUUID()
+    const create = mutation('routes', 'create', id, routePayload('Первый'))
+    await push(alice, [create])
+    const edit = mutation('routes', 'update', id, { title: 'Второй' }, 1)
+    await push(alice, [edit])
+    const [again] = await push(alice, [create])
+    expect(again).toMatchObject({ status: 'duplicate', server: { title: 'Второй', server_version: 2 } })
+    const [editAgain] = await push(alice, [edit])
+    expect(editAgain.status).toBe('duplicate')
+    expect(editAgain.server.server_version).toBe(2)
+  })
+
+  it('treats a create for an existing own id as an upsert (create collapsing after a lost answer)', async () => {
+    const { id } = await newRoute(alice)
+    const [r] = await push(alice, [
+      mutation('routes', 'create', id, { ...routePayload('Итог'), status: 'finished', duration_sec: 3600 }),
+    ])
+    expect(r).toMatchObject({
+      status: 'applied',
+      server: { title: 'Итог', status: 'finished', duration_sec: 3600 },
+    })
+    expect(r.server.server_version).toBe(2)
+  })
+
+  it('answers a stale update with "conflict" and the server record; the fresh one applies', async () => {
+    const { id } = await newRoute(alice)
+    await push(alice, [mutation('routes', 'update', id, { title: 'С телефона' }, 1)])
+    const [stale] = await push(alice, [mutation('routes', 'update', id, { title: 'С планшета' }, 1)])
+    expect(stale).toMatchObject({
+      status: 'conflict',
+      server: { id, title: 'С телефона', server_version: 2 },
+    })
+    const [fresh] = await push(alice, [mutation('routes', 'update', id, { title: 'С планшета' }, 2)])
+    expect(fresh).toMatchObject({ status: 'applied', server: { title: 'С планшета', server_version: 3 } })
+  })
+
+  it('accepts a delete re-queued with the server version after a conflict', async () => {
+    const { id } = await newRoute(alice)
+    await push(alice, [mutation('routes', 'update', id, { title: 'Правка' }, 1)])
+    const [conflict] = await push(alice, [mutation('routes', 'delete', id, {}, 1)])
+    expect(conflict.status).toBe('conflict')
+    const [requeued] = await push(alice, [
+      mutation('routes', 'delete', id, {}, conflict.server.server_version),
+    ])
+    expect(requeued).toMatchObject({ status: 'applied', server: { id, deleted_at: expect.any(String) } })
+    // A later update of the deleted record conflicts and hands back the deletion.
+    const [late] = await push(alice, [mutation('routes', 'update', id, { title: 'Поздно' }, 3)])
+    expect(late).toMatchObject({ status: 'conflict', server: { deleted_at: expect.any(String) } })
+  })
+
+  it('isolates bad mutations as "rejected" and applies the rest of the batch', async () => {
+    const good = randomUUID()
+    const results = await push(alice, [
+      mutation('routes', 'create', randomUUID(), { title: 42 }),
+      mutation('routes', 'create', randomUUID(), { status: 'paused' }),
+      mutation('routes', 'create', randomUUID(), { duration_sec: 1.5 }),
+      mutation('routes', 'update', randomUUID(), { title: 'Нет такого' }, 1),
+      mutation('checkpoints', 'create', randomUUID(), { title: 'Без координат' }),
+      mutation('comments', 'create', randomUUID(), {}),
+      mutation('routes', 'create', '../../etc', routePayload()),
+      mutation('routes', 'create', good, routePayload('Годный')),
+    ])
+    expect(results.map((r) => r.status)).toEqual([...Array(7).fill('rejected'), 'applied'])
+    expect(results.map((r) => r.error?.code)).toEqual([
+      'invalid_payload',
+      'invalid_payload',
+      'invalid_payload',
+      'not_found',
+      'invalid_payload',
+      'unknown_entity',
+      'invalid_id',
+      undefined,
+    ])
+    for (const r of results.slice(0, 7)) expect(r.error.message).toMatch(/[А-Яа-я]/)
+    expect(results[7].server.title).toBe('Годный')
+  })
+
+  it('rejects ids and references owned by another user, and never hands out their record', async () => {
+    const route = await newRoute(alice, 'Чужой')
+    const checkpoint = randomUUID()
+    await push(alice, [
+      mutation('checkpoints', 'create', checkpoint, {
+        route_id: route.id,
+        latitude: 55,
+        longitude: 37,
+        title: 'Т',
+      }),
+    ])
+    const media = { type: 'photo', storage_key: 'k', mime_type: 'image/jpeg', size_bytes: 10 }
+    const results = await push(bob, [
+      mutation('routes', 'update', route.id, { title: 'Взлом' }, 1),
+      mutation('routes', 'create', route.id, routePayload('Взлом')),
+      mutation('routes', 'delete', route.id, {}, 1),
+      mutation('checkpoints', 'create', randomUUID(), {
+        route_id: route.id,
+        latitude: 1,
+        longitude: 1,
+        title: 'x',
+      }),
+      mutation('media', 'create', randomUUID(), { ...media, route_id: route.id }),
+      mutation('media', 'create', randomUUID(), { ...media, checkpoint_id: checkpoint }),
+      mutation('share_links', 'create', randomUUID(), {
+        entity_type: 'route',
+        entity_id: route.id,
+        token: 'f'.repeat(48),
+        allow_export: true,
+        allow_media_view: true,
+        expires_at: null,
+      }),
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points: [point(0)] }),
+      mutation('track_points', 'delete', route.id, { route_id: route.id, point_ids: ['x'] }),
+    ])
+    for (const r of results) {
+      expect(r.status).toBe('rejected')
+      expect(r.error.code).toBe('forbidden')
+      expect(r.server).toBeUndefined()
+    }
+    const [check] = await push(alice, [mutation('routes', 'update', route.id, { title: 'Своё' }, 1)])
+    expect(check.status).toBe('applied')
+  })
+
+  it('acknowledges a point batch with all its point ids, upserting points sent again', async () => {
+    const route = await newRoute(alice)
+    const points = Array.from({ length: 200 }, (_, i) => point(i))
+    const batch = randomUUID()
+    const [r] = await push(alice, [
+      mutation('track_point_batches', 'create', batch, { route_id: route.id, points }),
+    ])
+    expect(r).toMatchObject({ status: 'applied', entity: 'track_point_batches' })
+    expect(r.server).toMatchObject({ id: batch, route_id: route.id, server_version: 1 })
+    expect(new Set(r.server.point_ids)).toEqual(new Set(points.map((p) => p.id)))
+
+    // The client re-queues unacknowledged points in a new batch: no duplicates on the server.
+    const again = randomUUID()
+    const [r2] = await push(alice, [
+      mutation('track_point_batches', 'create', again, { route_id: route.id, points: points.slice(0, 10) }),
+    ])
+    expect(r2.server.point_ids).toHaveLength(10)
+    const { changes } = await pullAll(alice)
+    const pulled = changes
+      .filter((c) => c.entity === 'track_point_batches' && c.data.route_id === route.id)
+      .flatMap((c) => c.data.points.map((p: { id: string }) => p.id))
+    expect(pulled.sort()).toEqual(points.map((p) => p.id).sort())
+  })
+
+  it('rejects a batch with one malformed point as a whole', async () => {
+    const route = await newRoute(alice)
+    const [r] = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), {
+        route_id: route.id,
+        points: [point(0), point(1, { recorded_at: 'вчера' })],
+      }),
+    ])
+    expect(r).toMatchObject({ status: 'rejected', error: { code: 'invalid_payload' } })
+    expect(r.error.message).toContain('points[1].recorded_at')
+  })
+
+  it('deletes points by route id, ignoring unknown ids, and pulls them as a tombstone', async () => {
+    const route = await newRoute(alice)
+    const points = [point(0), point(1), point(2)]
+    await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points }),
+    ])
+    const { cursor } = await pullAll(alice)
+    const [r] = await push(alice, [
+      mutation('track_points', 'delete', route.id, {
+        route_id: route.id,
+        point_ids: [points[1].id, 'unknown-id'],
+      }),
+    ])
+    expect(r.status).toBe('applied')
+    const { changes } = await pullAll(alice, cursor)
+    expect(changes).toEqual([
+      expect.objectContaining({
+        entity: 'track_points',
+        op: 'delete',
+        id: route.id,
+        data: { point_ids: [points[1].id] },
+      }),
+    ])
+  })
+})
+
+describe('pull', () => {
+  it('gives the full state from 0, in pages with a growing cursor, and nothing of other users', async () => {
+    const carol = await registerTestUser(service)
+    const route = await newRoute(carol, 'Карол')
+    const checkpoints = Array.from({ length: 5 }, () => randomUUID())
+    await push(
+      carol,
+      checkpoints.map((id, i) =>
+        mutation('checkpoints', 'create', id, {
+          route_id: route.id,
+          latitude: 50 + i,
+          longitude: 30,
+          title: `Точка ${i}`,
+          status: 'visited',
+          visibility: 'private',
+          accuracy_m: 3,
+          visited_at: '2026-12-01T09:30:00.000Z',
+        }),
+      ),
+    )
+    await push(carol, [mutation('checkpoints', 'delete', checkpoints[0], {}, 1)])
+
+    const { changes, cursor } = await pullAll(carol, 0, 2)
+    expect(changes.map((c) => c.seq)).toEqual([...changes.map((c) => c.seq)].sort((a, b) => a - b))
+    expect(
+      changes.every((c) => c.data && typeof c.version === 'number' && typeof c.updated_at === 'string'),
+    ).toBe(true)
+    const byId = new Map(changes.map((c) => [c.id, c]))
+    expect(byId.get(route.id)).toMatchObject({ entity: 'routes', op: 'upsert', data: { title: 'Карол' } })
+    expect(byId.get(checkpoints[0])).toMatchObject({ entity: 'checkpoints', op: 'delete' })
+    expect(byId.get(checkpoints[1])).toMatchObject({
+      op: 'upsert',
+      version: 1,
+      data: { owner_id: carol.user.id, latitude: 51, longitude: 30, title: 'Точка 1', status: 'visited' },
+    })
+    expect(changes).toHaveLength(6)
+    expect(changes.some((c) => c.data.owner_id && c.data.owner_id !== carol.user.id)).toBe(false)
+
+    // Nothing new: the cursor stays and the page is empty.
+    const quiet = await callApi(service, 'GET', `/v1/sync/pull?since=${cursor}&limit=100`, {
+      token: carol.access_token,
+    })
+    expect(quiet.body).toEqual({ changes: [], cursor, has_more: false })
+    // An edit shows up once, after the cursor.
+    await push(carol, [mutation('routes', 'update', route.id, { title: 'Новое' }, 1)])
+    const after = await pullAll(carol, cursor)
+    expect(after.changes).toEqual([
+      expect.objectContaining({
+        id: route.id,
+        version: 2,
+        data: expect.objectContaining({ title: 'Новое' }),
+      }),
+    ])
+  })
+
+  it('keeps records strictly typed: booleans, integers, texts and null', async () => {
+    const route = await newRoute(alice)
+    const link = randomUUID()
+    await push(alice, [
+      mutation('routes', 'update', route.id, { listed_in_catalog: true, status: 'finished' }, 1),
+      mutation('share_links', 'create', link, {
+        entity_type: 'route',
+        entity_id: route.id,
+        token: randomUUID().replaceAll('-', '') + 'abcdef0123456789',
+        allow_export: false,
+        allow_media_view: false,
+        expires_at: null,
+      }),
+    ])
+    const [revoke] = await push(alice, [mutation('share_links', 'delete', link, {}, 1)])
+    expect(revoke.server).toMatchObject({
+      id: link,
+      created_by: alice.user.id,
+      allow_export: false,
+      allow_media_view: false,
+      revoked_at: expect.any(String),
+      deleted_at: expect.any(String),
+    })
+    const { changes } = await pullAll(alice)
+    const routeChange = changes.find((c) => c.id === route.id)!
+    expect(routeChange.data).toMatchObject({
+      listed_in_catalog: true,
+      catalog_published_at: expect.any(String),
+    })
+    expect(Number.isInteger(routeChange.data.duration_sec)).toBe(true)
+    expect(changes.find((c) => c.id === link)).toMatchObject({ entity: 'share_links', op: 'delete' })
+  })
+})

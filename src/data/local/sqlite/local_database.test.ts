@@ -433,7 +433,15 @@ it('after close, statements fail and watchers complete', async () => {
   const db = openNodeDatabase<TestDb>({ path: freshPath(), setup: createSchema })
   const watched = record(db.watch(db.kysely.selectFrom('notes').selectAll()))
   await watched.nth(1)
+  let lateError: unknown
+  const late = record(db.watch(db.kysely.selectFrom('notes').selectAll()))
+  db.watch(db.kysely.selectFrom('tags').selectAll()).subscribe({ error: (e) => (lateError = e) })
   await db.close()
+  await sleep(20)
   expect(watched.isCompleted()).toBe(true)
+  // A watcher whose first run meets the closed database ends the same way, without an error.
+  expect(late.isCompleted()).toBe(true)
+  expect(late.values).toEqual([])
+  expect(lateError).toBeUndefined()
   await expect(db.execute({ sql: 'SELECT 1' })).rejects.toSatisfy(DatabaseClosedError.matches)
 })

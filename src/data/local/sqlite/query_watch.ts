@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import { Observable } from 'rxjs'
+import { DatabaseClosedError } from './sqlite_errors'
 import type { TableChangeNotifier } from './table_change_notifier'
 
 /**
@@ -34,7 +35,9 @@ export function watchQuery<R>(
         seenVersion = version
         subscriber.next(result.rows)
       } catch (error) {
-        subscriber.error(error)
+        // A database closed under a running query ends the stream as close() ends the others.
+        if (DatabaseClosedError.matches(error)) subscriber.complete()
+        else subscriber.error(error)
         return
       } finally {
         running = false

@@ -2,8 +2,8 @@
 
 export type { AnimateOptions, AnimationControllerOptions, Curve, FrameSource } from './animation'
 export { AnimationController, AnimationStatus, Cubic, Curves, interval } from './animation'
-export type { KvInterface, KvLogWriter } from './core'
-export { defaultLogWriter, Kv, KvException, KvImpl } from './core'
+export type { KvInterface, KvLogWriter, KvRootHandle } from './core'
+export { defaultLogWriter, Kv, KvException, KvImpl, KvRootHolder } from './core'
 export type {
   Binding,
   DeleteOptions,
@@ -23,6 +23,40 @@ export {
   KvService,
   KvServiceMixin,
 } from './instance'
+export type {
+  KvDelegateOptions,
+  KvNavigatorPort,
+  KvNavigatorRoute,
+  KvPageCopy,
+  KvPageOptions,
+  PageBuildScopeProps,
+  PageKey,
+  PageRouteSpec,
+  RoutePopDisposition,
+  RouteSettings,
+} from './navigation'
+export {
+  Deferred,
+  inGuardOrder,
+  KvDelegate,
+  KvMiddleware,
+  KvPage,
+  keysEqual,
+  locationText,
+  MiddlewareRunner,
+  NotFoundView,
+  PageBuildScope,
+  PageRedirect,
+  PageSettings,
+  ParseRouteTree,
+  pageBeingBuilt,
+  parseLocation,
+  pathSegments,
+  queryParameters,
+  RouteDecoder,
+  UniqueKey,
+  ValueKey,
+} from './navigation'
 export type { ConfigDataFields, KvRootProps, ThemeMode } from './root'
 export {
   ConfigData,

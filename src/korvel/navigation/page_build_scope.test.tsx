@@ -1,0 +1,55 @@
+import { render } from '@testing-library/react'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { KvRootHolder } from '../core/kv_root_holder'
+import { KvDelegate } from './kv_delegate'
+import { KvPage } from './kv_page'
+import { RouteDecoder } from './route_decoder'
+
+let frames: ManualScheduler
+let restore = () => {}
+let detach = () => {}
+beforeEach(() => {
+  frames = new ManualScheduler()
+  restore = setScheduler(frames)
+})
+afterEach(() => {
+  detach()
+  restore()
+})
+
+const seen: Array<[string, unknown]> = []
+let delegate: KvDelegate
+
+function PageView({ name }: { name: string }) {
+  seen.push([name, delegate.arguments])
+  return <p>{name}</p>
+}
+
+it('while a page is built it sees its own arguments, also below the top; after the frame the top entry', async () => {
+  delegate = new KvDelegate({
+    pages: ['/home', '/card'].map((name) => new KvPage(name, () => <PageView name={name} />)),
+  })
+  detach = KvRootHolder.attach({ rootDelegate: delegate })
+  await delegate.setNewRoutePath(RouteDecoder.fromRoute('/home'))
+  void delegate.toNamed('/card', { arguments: 'A' })
+  void delegate.toNamed('/card', { arguments: 'B' })
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  expect(delegate.history.map((e) => e.location)).toEqual(['/home', '/card', '/card'])
+  // The navigator builds every page of the list, bottom first.
+  render(
+    <>
+      {delegate.pages.map((page) => (
+        <div key={String(page.key)}>{page.page()}</div>
+      ))}
+    </>,
+  )
+  // The platform's first entry is not prepared by the delegate: it records nothing and reads the top entry's.
+  expect(seen).toEqual([
+    ['/home', 'B'],
+    ['/card', 'A'],
+    ['/card', 'B'],
+  ])
+  frames.pumpFrame()
+  expect(delegate.arguments).toBe('B')
+})

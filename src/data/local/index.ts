@@ -1,6 +1,18 @@
+export type { OpenConnection, SetupSession } from './app_database'
+export { AppDatabase, SCHEMA_VERSION } from './app_database'
 export type { ColumnKind, ColumnSpec, KindValue } from './column'
 export { column, columnDefinition, fromSql, GeneratedColumn, quoteName, toSql, toUnixSeconds } from './column'
+export { _openConnection, DATABASE_FILE_NAME } from './connection'
+export type { DatabaseLocks } from './database_lock'
+export {
+  DATABASE_IN_USE_MESSAGE,
+  DATABASE_LOCK_NAME,
+  DatabaseInUseError,
+  holdDatabaseLock,
+} from './database_lock'
 export { InvalidDataError } from './invalid_data_error'
+export type { MigrationStrategy } from './migration'
+export { Migrator } from './migration'
 export type { LocalSchema, RouteChanges } from './records'
 export {
   Checkpoint,
@@ -29,6 +41,8 @@ export {
   TrackPointsTable,
 } from './records'
 export { RowRecord } from './row_record'
+export type { RowFilter, SelectShape, SqlDatabase, SqlSession, TableName } from './store_session'
+export { queryBuilder, StoreSession } from './store_session'
 export type {
   FieldValue,
   InsertOptional,
@@ -39,6 +53,7 @@ export type {
   TableDeclaration,
 } from './table_declaration'
 export { addColumnStatement, createTableStatement, declareTable } from './table_declaration'
+export type { AnyTable } from './table_description'
 export { TableDescription } from './table_description'
 export { TablePatch } from './table_patch'
 export {

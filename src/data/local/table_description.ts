@@ -144,6 +144,9 @@ export type ColumnGetters<D extends TableDeclaration> = {
   readonly [F in keyof RecordFields<D>]: GeneratedColumn
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: any table's description, whatever its declaration
+export type AnyTable = TableDescription<any, any>
+
 export interface DescriptionClass<D extends TableDeclaration, R extends RowRecord<D>> {
   new (database: object, alias?: string): TableDescription<D, R> & ColumnGetters<D>
   readonly declaration: D

@@ -1,0 +1,193 @@
+import {
+  type CompiledQuery,
+  DummyDriver,
+  type Expression,
+  type ExpressionBuilder,
+  Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely'
+import type { Observable } from 'rxjs'
+import { toSql } from './column'
+import type { LocalSchema } from './records'
+import type { AnyTable, TableDescription } from './table_description'
+import type { TablePatch } from './table_patch'
+
+/** What the store needs of the worker database: statements, transactions and watched queries. */
+export interface SqlSession {
+  execute<R = Record<string, unknown>>(
+    statement: CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] },
+  ): Promise<{
+    readonly rows: R[]
+    readonly numAffectedRows?: bigint
+  }>
+}
+
+export interface SqlDatabase extends SqlSession {
+  transaction<T>(work: (trx: SqlSession) => Promise<T>): Promise<T>
+  close(): Promise<void>
+  watch<R>(
+    query: CompiledQuery<R> | { compile(): CompiledQuery<R> },
+    options?: { readonly tables?: readonly string[] },
+  ): Observable<R[]>
+}
+
+export type TableName = keyof LocalSchema & string
+// biome-ignore lint/suspicious/noExplicitAny: only the declaration is inferred here
+type NameOf<T> = T extends TableDescription<infer D, any> ? D['tableName'] & TableName : never
+// biome-ignore lint/suspicious/noExplicitAny: only the record is inferred here
+type RecordOf<T> = T extends TableDescription<any, infer R> ? R : never
+// biome-ignore lint/suspicious/noExplicitAny: only the declaration is inferred here
+type PatchOf<T> = T extends TableDescription<infer D, any> ? TablePatch<D> : never
+
+/** A filter on one table's rows. */
+export type RowFilter<TN extends TableName> = (eb: ExpressionBuilder<LocalSchema, TN>) => Expression<SqlBool>
+/** Adds filters, ordering and limits to a select of every column of one table. */
+export type SelectShape<TN extends TableName> = (
+  query: SelectQueryBuilder<LocalSchema, TN, Selectable<LocalSchema[TN]>>,
+) => SelectQueryBuilder<LocalSchema, TN, Selectable<LocalSchema[TN]>>
+
+/** Builds and compiles statements only; they run on a session. */
+export const queryBuilder = new Kysely<LocalSchema>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+})
+
+// biome-ignore lint/suspicious/noExplicitAny: statements are built for a table chosen at run time
+type Untyped = any
+
+function sqlValues(table: AnyTable, patch: TablePatch): Record<string, unknown> {
+  const present = patch.toColumns()
+  const out: Record<string, unknown> = {}
+  for (const c of table.$columns) if (c.name in present) out[c.name] = toSql(c.kind, present[c.name])
+  return out
+}
+
+function affected(result: { readonly numAffectedRows?: bigint }): number {
+  return Number(result.numAffectedRows ?? 0n)
+}
+
+/**
+ * The access layer: every write is checked by the table description first, rows come back as
+ * records. On the database itself each statement commits alone; in a transaction they commit together.
+ */
+export abstract class StoreSession {
+  protected abstract session(): Promise<SqlSession>
+
+  /** Runs `hook` once the current work is committed (at once outside a transaction). */
+  abstract afterCommit(hook: () => void): void
+
+  /** Runs `work` in one transaction; inside a transaction it joins that one. */
+  abstract transaction<T>(work: (tx: StoreSession) => Promise<T>): Promise<T>
+
+  /** One raw or compiled statement. */
+  async execute<R = Record<string, unknown>>(
+    statement: CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] },
+  ): Promise<R[]> {
+    return (await (await this.session()).execute<R>(statement)).rows
+  }
+
+  /** Inserts the present columns; absent ones take their defaults. */
+  async insert<T extends AnyTable>(table: T, patch: PatchOf<T>): Promise<void> {
+    table.validateIntegrity(patch, true)
+    await this.run(
+      queryBuilder
+        .insertInto(table.entityName as Untyped)
+        .values(sqlValues(table, patch))
+        .compile(),
+    )
+  }
+
+  /** Inserts, or on a key conflict overwrites exactly the present columns. */
+  async insertOrUpdate<T extends AnyTable>(table: T, patch: PatchOf<T>): Promise<void> {
+    table.validateIntegrity(patch, true)
+    const values = sqlValues(table, patch)
+    const excluded = table.createAlias('excluded')
+    const keys = [...table.$primaryKey].map((c) => c.name)
+    const updates = Object.fromEntries(
+      Object.keys(values).map((n) => [n, sql.ref(`${excluded.aliasedName}.${n}`)]),
+    )
+    const query = queryBuilder
+      .insertInto(table.entityName as Untyped)
+      .values(values)
+      .onConflict((oc) => oc.columns(keys as Untyped).doUpdateSet(updates as Untyped))
+    await this.run(query.compile())
+  }
+
+  /** Sets the present columns on the filtered rows; with no present member nothing runs. */
+  async update<T extends AnyTable>(
+    table: T,
+    patch: PatchOf<T>,
+    where: RowFilter<NameOf<T>>,
+  ): Promise<number> {
+    table.validateIntegrity(patch, false)
+    if (!patch.hasPresentMember) return 0
+    const query = queryBuilder
+      .updateTable(table.entityName as Untyped)
+      .set(sqlValues(table, patch) as Untyped)
+      .where(where as Untyped)
+    return affected(await (await this.session()).execute(query.compile()))
+  }
+
+  /** Deletes the filtered rows and gives their number. */
+  async delete<T extends AnyTable>(table: T, where: RowFilter<NameOf<T>>): Promise<number> {
+    const query = queryBuilder.deleteFrom(table.entityName as Untyped).where(where as Untyped)
+    return affected(await (await this.session()).execute(query.compile()))
+  }
+
+  /** Every column of the rows the shape selects, as records. */
+  async select<T extends AnyTable>(table: T, shape?: SelectShape<NameOf<T>>): Promise<RecordOf<T>[]> {
+    const rows = await this.execute(selectQuery(table, shape).compile())
+    return rows.map((row) => table.map(row) as RecordOf<T>)
+  }
+
+  /** The first row the shape selects, or null. */
+  async selectOne<T extends AnyTable>(table: T, shape?: SelectShape<NameOf<T>>): Promise<RecordOf<T> | null> {
+    const rows = await this.select(table, (q) => (shape ? shape(q) : q).limit(1) as Untyped)
+    return rows[0] ?? null
+  }
+
+  private async run(query: CompiledQuery): Promise<void> {
+    await (await this.session()).execute(query)
+  }
+}
+
+/** The select of every column of a table, shaped by the caller. */
+export function selectQuery<T extends AnyTable>(table: T, shape?: SelectShape<NameOf<T>>) {
+  const base = queryBuilder.selectFrom(table.entityName as Untyped).selectAll() as Untyped
+  return (shape ? shape(base) : base) as SelectQueryBuilder<
+    LocalSchema,
+    NameOf<T>,
+    Selectable<LocalSchema[NameOf<T>]>
+  >
+}
+
+/** A session inside one transaction: hooks wait for its commit and are dropped on rollback. */
+export class TransactionSession extends StoreSession {
+  readonly committed: (() => void)[] = []
+
+  constructor(private readonly trx: SqlSession) {
+    super()
+  }
+
+  protected session(): Promise<SqlSession> {
+    return Promise.resolve(this.trx)
+  }
+
+  afterCommit(hook: () => void): void {
+    this.committed.push(hook)
+  }
+
+  transaction<T>(work: (tx: StoreSession) => Promise<T>): Promise<T> {
+    return work(this)
+  }
+}

@@ -28,19 +28,10 @@ export class RefreshTokenRepository {
   }
 
   /** Revokes a live token; false when it was unknown or already revoked. */
-  revoke(tokenHash: string, nowMs: number, userId?: string): boolean {
-    const result =
-      userId === undefined
-        ? this.db
-            .prepare(
-              'UPDATE refresh_tokens SET revoked_at_ms = ? WHERE token_hash = ? AND revoked_at_ms IS NULL',
-            )
-            .run(nowMs, tokenHash)
-        : this.db
-            .prepare(
-              'UPDATE refresh_tokens SET revoked_at_ms = ? WHERE token_hash = ? AND user_id = ? AND revoked_at_ms IS NULL',
-            )
-            .run(nowMs, tokenHash, userId)
+  revoke(tokenHash: string, nowMs: number): boolean {
+    const result = this.db
+      .prepare('UPDATE refresh_tokens SET revoked_at_ms = ? WHERE token_hash = ? AND revoked_at_ms IS NULL')
+      .run(nowMs, tokenHash)
     return result.changes === 1
   }
 

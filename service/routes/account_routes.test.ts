@@ -124,7 +124,7 @@ describe('account', () => {
     expect(res.body.error.message).toMatch(/[а-я]/i)
   })
 
-  it('answers 401 once the access token has expired, and refresh gives a working one', async () => {
+  it('answers 401 once the access token has expired; refresh gives a working one; sign-out still revokes', async () => {
     const shortLived = await startTestService({ accessTokenTtlSec: 1 })
     try {
       const session = await registerTestUser(shortLived)
@@ -132,8 +132,20 @@ describe('account', () => {
       expect((await callApi(shortLived, 'GET', '/v1/me', { token: session.access_token })).status).toBe(401)
       const body = { refresh_token: session.refresh_token }
       const refreshed = await callApi(shortLived, 'POST', '/v1/auth/refresh', { body })
-      const token = refreshed.body.data.access_token
-      expect((await callApi(shortLived, 'GET', '/v1/me', { token })).status).toBe(200)
+      const next = refreshed.body.data
+      expect((await callApi(shortLived, 'GET', '/v1/me', { token: next.access_token })).status).toBe(200)
+
+      // [regression] signing out after the access token expired still ends the session on the server.
+      await new Promise((r) => setTimeout(r, 2100))
+      const out = await callApi(shortLived, 'POST', '/v1/auth/logout', {
+        token: next.access_token,
+        body: { refresh_token: next.refresh_token },
+      })
+      expect(out.status).toBe(204)
+      const again = await callApi(shortLived, 'POST', '/v1/auth/refresh', {
+        body: { refresh_token: next.refresh_token },
+      })
+      expect(again.status).toBe(401)
     } finally {
       await shortLived.close()
     }

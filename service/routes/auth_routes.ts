@@ -51,17 +51,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (req) => ({ data: await accounts.refresh(req.body.refresh_token) }),
   )
 
+  // Holding the refresh token is proof enough to revoke it. Asking for a live access token too
+  // would leave the session open on the server whenever the user signs out after the access
+  // token has expired (the client never refreshes on "/auth/" paths).
   app.post<{ Body: { refresh_token?: string } | undefined }>(
     '/auth/logout',
     {
-      onRequest: app.requireUser,
       schema: {
         body: { type: ['object', 'null'], properties: refreshBody.properties },
         response: { 204: { type: 'null' }, ...failures },
       },
     },
     async (req, reply) => {
-      accounts.logout(req.userId, req.body?.refresh_token)
+      accounts.logout(req.body?.refresh_token)
       return reply.code(204).send()
     },
   )

@@ -78,8 +78,8 @@ export class AccountService {
     return this.openSession(row.user_id)
   }
 
-  logout(userId: string, refreshToken: string | undefined): void {
-    if (refreshToken) this.refreshTokens.revoke(hashRefreshToken(refreshToken), Date.now(), userId)
+  logout(refreshToken: string | undefined): void {
+    if (refreshToken) this.refreshTokens.revoke(hashRefreshToken(refreshToken), Date.now())
   }
 
   profile(userId: string): Profile {

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyLoggerOptions } from 'fastify'
 
 /**
  * The path of a request as it may be logged: no query string (it can hold credentials) and the
@@ -10,7 +10,7 @@ export function loggablePath(url: string): string {
 }
 
 /** Logger settings of the service: request logs carry method, path and status only. */
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(level: string): FastifyLoggerOptions {
   return {
     level,
     serializers: {

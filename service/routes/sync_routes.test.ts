@@ -205,6 +205,19 @@ describe('push', () => {
     expect(results[7].server.title).toBe('Годный')
   })
 
+  it('never fails the whole request for malformed entries: those without a text mutation id get no result', async () => {
+    const good = mutation('routes', 'create', randomUUID(), routePayload())
+    const results = await push(alice, [
+      42,
+      { entity: 'routes' },
+      { ...mutation('routes', 'update', randomUUID(), {}), base_version: '1' },
+      { ...mutation('routes', 'create', randomUUID(), {}), payload: [1, 2] },
+      good,
+    ] as unknown as Mutation[])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'applied'])
+    expect(results[2].mutation_id).toBe(good.mutation_id)
+  })
+
   it('rejects ids and references owned by another user, and never hands out their record', async () => {
     const route = await newRoute(alice, 'Чужой')
     const checkpoint = randomUUID()

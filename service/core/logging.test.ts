@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { loggerOptions } from './logging'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tandrevo-log-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+it('logs requests without bodies, tokens, passwords or Authorization headers', async () => {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir }), {
+    logger: { ...loggerOptions('info'), stream },
+  })
+  const tokens: string[] = []
+  try {
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/v1/auth/register',
+      payload: { email: 'log@example.test', password: 'very-secret-password', display_name: 'Лог' },
+    })
+    const { access_token, refresh_token } = reg.json().data
+    tokens.push(access_token, refresh_token)
+    await app.inject({ method: 'GET', url: '/v1/me', headers: { authorization: `Bearer ${access_token}` } })
+    await app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token } })
+    await app.inject({ method: 'GET', url: `/v1/sync/pull?since=0&access_token=${access_token}` })
+    await app.inject({ method: 'GET', url: '/s/0123456789abcdef0123456789abcdef0123456789abcdef' })
+  } finally {
+    await app.close()
+  }
+  const log = lines.join('')
+  expect(log).toContain('/v1/me')
+  expect(tokens).toHaveLength(2)
+  for (const secret of [
+    'very-secret-password',
+    'log@example.test',
+    'Bearer',
+    '0123456789abcdef0123',
+    ...tokens,
+  ]) {
+    expect(log).not.toContain(secret)
+  }
+  expect(log.toLowerCase()).not.toContain('authorization')
+})

@@ -13,6 +13,15 @@ export type {
 } from './catalog_search_service'
 export { CATALOG_DEFAULT_LIMIT, CATALOG_MAX_LIMIT, CatalogSearchService } from './catalog_search_service'
 export {
+  estimateRegionBytes,
+  OFFLINE_REGION_LIMIT_BYTES,
+  OFFLINE_REGION_MARGIN_DEG,
+  OFFLINE_REGION_MAX_ZOOM,
+  OFFLINE_REGION_MIN_ZOOM,
+  OFFLINE_TILE_BYTES,
+  OfflineMapRegionService,
+} from './offline_map_region_service'
+export {
   ACCESS_TOKEN_KEY,
   REFRESH_TOKEN_KEY,
   SecureTokenStore,

@@ -1,8 +1,15 @@
+import { AppConfig } from '../../core/config'
+import { StateError } from '../../core/errors'
+import { type Clock, SystemClock } from '../../platform/clock'
+import type { UuidGenerator } from '../../platform/uuid'
+import { type AppDatabase, OfflineMapRegionsPatch, queryBuilder } from '../local'
+
 export const OFFLINE_REGION_MARGIN_DEG = 0.01
 export const OFFLINE_REGION_MIN_ZOOM = 10
 export const OFFLINE_REGION_MAX_ZOOM = 15
 export const OFFLINE_TILE_BYTES = 25_600
 export const OFFLINE_REGION_LIMIT_BYTES = 209_715_200
+const READY = 'ready'
 // The Web Mercator grid ends here (atan(sinh(π))); beyond it the row formula gives NaN or infinities.
 const MERCATOR_MAX_LAT = 85.0511287798066
 
@@ -30,4 +37,88 @@ function tileRow(latitude: number, n: number): number {
 
 function clampIndex(index: number, n: number): number {
   return Math.max(0, Math.min(n - 1, index))
+}
+
+/**
+ * Records, per route, the map region to keep for use without a network: the track's box widened by
+ * 0.01°, zoom levels 10 to 15, the map style in force and a size estimate. It fetches no tiles.
+ */
+export class OfflineMapRegionService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly uuid: UuidGenerator,
+    private readonly clock: Clock = new SystemClock(),
+  ) {}
+
+  /**
+   * Records the route's region unless a ready one exists (its style then stays as recorded).
+   * Fails with a state error, writing nothing, for fewer than two live points or a region over 200 MB.
+   */
+  async registerForRoute(routeId: string): Promise<void> {
+    const existing = await this.db.selectOne(this.db.offlineMapRegions, (q) =>
+      q.where('route_id', '=', routeId).where('status', '=', READY),
+    )
+    if (existing) return
+
+    // Only the box is needed: aggregate in SQL instead of moving every point through the worker.
+    const [track] = await this.db.execute<{
+      n: number
+      minLat: number
+      maxLat: number
+      minLon: number
+      maxLon: number
+    }>(
+      queryBuilder
+        .selectFrom('track_points')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.min<number>('latitude').as('minLat'),
+          eb.fn.max<number>('latitude').as('maxLat'),
+          eb.fn.min<number>('longitude').as('minLon'),
+          eb.fn.max<number>('longitude').as('maxLon'),
+        ])
+        .where('route_id', '=', routeId)
+        .where('deleted_at', 'is', null)
+        .compile(),
+    )
+    if (!track || Number(track.n) < 2) throw new StateError('Недостаточно точек для карты (нужно ≥ 2)')
+
+    const minLat = track.minLat - OFFLINE_REGION_MARGIN_DEG
+    const maxLat = track.maxLat + OFFLINE_REGION_MARGIN_DEG
+    const minLon = track.minLon - OFFLINE_REGION_MARGIN_DEG
+    const maxLon = track.maxLon + OFFLINE_REGION_MARGIN_DEG
+    const estimatedBytes = this.estimateBytes(minLat, maxLat, minLon, maxLon)
+    if (estimatedBytes > OFFLINE_REGION_LIMIT_BYTES) {
+      const mb = Math.floor(estimatedBytes / 1_048_576)
+      throw new StateError(`Регион слишком большой (~${mb} MB, макс. 200 MB)`)
+    }
+
+    const region = OfflineMapRegionsPatch.insert(
+      {
+        id: this.uuid.v4(),
+        routeId,
+        styleUrl: AppConfig.effectiveMapStyleUrl,
+        minLat,
+        maxLat,
+        minLon,
+        maxLon,
+      },
+      {
+        minZoom: OFFLINE_REGION_MIN_ZOOM,
+        maxZoom: OFFLINE_REGION_MAX_ZOOM,
+        status: READY,
+        estimatedBytes,
+        createdAt: this.clock.now(),
+      },
+    )
+    await this.db.transaction(async (tx) => {
+      await tx.delete(this.db.offlineMapRegions, (eb) => eb('route_id', '=', routeId))
+      await tx.insert(this.db.offlineMapRegions, region)
+    })
+  }
+
+  /** The size estimate of a widened box (see `estimateRegionBytes`). */
+  estimateBytes(minLat: number, maxLat: number, minLon: number, maxLon: number): number {
+    return estimateRegionBytes(minLat, maxLat, minLon, maxLon)
+  }
 }

@@ -5,7 +5,7 @@ import { AppPreferencesService } from './app_preferences_service'
 describe('AppPreferencesService', () => {
   it('reads defaults on a fresh installation', async () => {
     const service = await AppPreferencesService.create(Promise.resolve(new MemoryPreferences()))
-    expect(service.mapStyleUrl).toBeNull()
+    expect(service.mapStyleUrl).toBeUndefined()
     expect(service.showLastRouteOnHome).toBe(false)
   })
 
@@ -18,7 +18,7 @@ describe('AppPreferencesService', () => {
 
     await service.setMapStyleUrl('   ')
     expect(prefs.values.has('map_style_url')).toBe(false)
-    expect(service.mapStyleUrl).toBeNull()
+    expect(service.mapStyleUrl).toBeUndefined()
 
     await service.setMapStyleUrl('https://tiles.example/a')
     await service.setMapStyleUrl(null)
@@ -27,7 +27,7 @@ describe('AppPreferencesService', () => {
 
   it('reads a blank stored style as none and keeps the last-route flag', async () => {
     const service = await AppPreferencesService.create(new MemoryPreferences({ map_style_url: '  ' }))
-    expect(service.mapStyleUrl).toBeNull()
+    expect(service.mapStyleUrl).toBeUndefined()
     await service.setShowLastRouteOnHome(true)
     expect(service.showLastRouteOnHome).toBe(true)
   })

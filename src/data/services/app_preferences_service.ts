@@ -15,13 +15,13 @@ export class AppPreferencesService {
     return new AppPreferencesService(await source)
   }
 
-  /** The stored style URL trimmed, or null when none is stored or it is blank. */
-  get mapStyleUrl(): string | null {
+  /** The stored style URL trimmed; undefined when none is stored or it is blank (as `AppConfig.mapStyleUrl`). */
+  get mapStyleUrl(): string | undefined {
     const stored = this.preferences.getString(MAP_STYLE_URL_KEY)?.trim()
-    return stored ? stored : null
+    return stored ? stored : undefined
   }
 
-  /** Stores the URL trimmed; null or a blank text removes the setting. */
+  /** Stores the URL trimmed; none or a blank text removes the setting. */
   setMapStyleUrl(url: string | null | undefined): Promise<void> {
     const trimmed = url?.trim()
     return trimmed

@@ -1,0 +1,108 @@
+import { sql } from 'kysely'
+import { ArgumentError } from '../../core/errors'
+import {
+  type AppDatabase,
+  queryBuilder,
+  type StoreSession,
+  type TrackPoint,
+  TrackPointsPatch,
+  toSql,
+} from '../local'
+
+// Old SQLite builds allow 999 bound values per statement; staying under that keeps every build happy.
+const MAX_BOUND_VALUES = 900
+/** Ids per `IN (…)` list. */
+export const IN_LIST_CHUNK = 500
+
+/**
+ * The track-point statements of the recording, the flusher, the cut and the split, all in one place
+ * so their rules hold everywhere: each runs on the session it is given (a transaction's handle
+ * inside a transaction), orders by time and then by insertion (equal seconds keep their order), and
+ * cuts long id lists and multi-row inserts into pieces SQLite accepts.
+ */
+export class TrackPointQueries {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** The route's live points in track order. */
+  liveTrack(session: StoreSession, routeId: string): Promise<TrackPoint[]> {
+    return session.select(this.db.trackPoints, (q) =>
+      q
+        .where('route_id', '=', routeId)
+        .where('deleted_at', 'is', null)
+        .orderBy('recorded_at')
+        .orderBy(sql`rowid`),
+    )
+  }
+
+  /** The route's points the server has not confirmed and that are not deleted, in track order. */
+  unsent(session: StoreSession, routeId: string): Promise<TrackPoint[]> {
+    return session.select(this.db.trackPoints, (q) =>
+      q
+        .where('route_id', '=', routeId)
+        .where('server_version', 'is', null)
+        .where('deleted_at', 'is', null)
+        .orderBy('recorded_at')
+        .orderBy(sql`rowid`),
+    )
+  }
+
+  /** The route's newest live point, or null. */
+  newestLive(session: StoreSession, routeId: string): Promise<TrackPoint | null> {
+    return session.selectOne(this.db.trackPoints, (q) =>
+      q
+        .where('route_id', '=', routeId)
+        .where('deleted_at', 'is', null)
+        .orderBy('recorded_at', 'desc')
+        .orderBy(sql`rowid`, 'desc'),
+    )
+  }
+
+  async insert(session: StoreSession, patch: TrackPointsPatch): Promise<void> {
+    await session.insert(this.db.trackPoints, patch)
+  }
+
+  /**
+   * Inserts the points in order, many rows to a statement. Every patch must give the same members:
+   * a multi-row insert has one column list, and SQLite has no DEFAULT inside VALUES.
+   */
+  async insertAll(session: StoreSession, patches: readonly TrackPointsPatch[]): Promise<void> {
+    if (patches.length === 0) return
+    const table = this.db.trackPoints
+    const names = Object.keys(patches[0].toColumns())
+    for (const p of patches) {
+      table.validateIntegrity(p, true)
+      const present = Object.keys(p.toColumns())
+      if (present.length !== names.length || present.some((n, i) => n !== names[i]))
+        throw new ArgumentError('Track points of one insert must give the same columns')
+    }
+    const kinds = new Map(table.$columns.map((c) => [c.name, c.kind]))
+    const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / names.length))
+    for (const part of chunks(patches, rowsPerStatement)) {
+      const rows = part.map((p) => {
+        const present = p.toColumns()
+        return Object.fromEntries(names.map((n) => [n, toSql(kinds.get(n)!, present[n])]))
+      })
+      await session.execute(
+        queryBuilder
+          .insertInto('track_points')
+          .values(rows as never)
+          .compile(),
+      )
+    }
+  }
+
+  /** Soft-deletes the points with these ids, in as many statements as the id list needs. */
+  async softDelete(session: StoreSession, ids: readonly string[], now: Date): Promise<void> {
+    const deletion = new TrackPointsPatch({ deletedAt: now, updatedAt: now })
+    for (const part of chunks(ids, IN_LIST_CHUNK)) {
+      await session.update(this.db.trackPoints, deletion, (eb) => eb('id', 'in', part))
+    }
+  }
+}
+
+/** The list cut into pieces of at most `size`, in order. */
+export function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}

@@ -56,7 +56,9 @@ export function apiFailureKind(failure: unknown): ApiFailureKind {
   }
   if (code === AxiosError.ERR_CANCELED) return 'cancelled'
   if (failure.response) return 'badResponse'
-  if (code === AxiosError.ERR_BAD_RESPONSE || code === AxiosError.ERR_BAD_REQUEST) return 'badResponse'
+  // A response that broke off or grew too large. ERR_BAD_REQUEST without a response is the client
+  // refusing to send (bad URL, protocol or body): no answer came, so it is not a bad response.
+  if (code === AxiosError.ERR_BAD_RESPONSE) return 'badResponse'
   const codes = [code, causeCode(failure)].filter((c): c is string => c !== undefined)
   if (codes.some((c) => CERTIFICATE_CODES.has(c))) return 'badCertificate'
   if (codes.some((c) => CONNECTION_CODES.has(c))) return 'connectionError'

@@ -106,6 +106,12 @@ describe('mapError', () => {
       'Ошибка сети: Invalid URL',
       undefined,
     ],
+    [
+      'a request the client refused to send is no bad response',
+      failed(AxiosError.ERR_BAD_REQUEST, 'Unsupported protocol ftp:'),
+      'Ошибка сети: Unsupported protocol ftp:',
+      undefined,
+    ],
     ['something that is not an HTTP failure', new TypeError('boom'), 'Ошибка сети: boom', undefined],
   ])('%s', (_case, failure, message, status) => {
     const mapped = ApiClient.mapError(failure)

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb'
-import { describe, expect, it } from 'vitest'
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
 import { IndexedDbSecureStorage, type SealedValue } from './index'
 
 const SECRET = 'eyJhbGciOiJIUzI1NiJ9.секрет-токен'
@@ -95,6 +95,28 @@ describe('IndexedDB secure storage', () => {
     expect(await a.read('from_b')).toBe('B')
     expect(await b.read('from_a')).toBe('A')
     expect((await rawEntries(idb, 'keys')).size).toBe(1)
+  })
+
+  it('a key that cannot be loaded fails the read and keeps the value for a later one', async () => {
+    const idb = new IDBFactory()
+    await new IndexedDbSecureStorage({ indexedDB: idb }).write('tdv_refresh_token', SECRET)
+    const transaction = IDBDatabase.prototype.transaction
+    const broken = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      if (args[0] === 'keys') throw new DOMException('backing store failed', 'UnknownError')
+      return transaction.apply(this, args)
+    })
+    try {
+      await expect(new IndexedDbSecureStorage({ indexedDB: idb }).read('tdv_refresh_token')).rejects.toThrow(
+        'backing store failed',
+      )
+    } finally {
+      broken.mockRestore()
+    }
+    expect((await rawEntries(idb, 'values')).has('tdv_refresh_token')).toBe(true)
+    expect(await new IndexedDbSecureStorage({ indexedDB: idb }).read('tdv_refresh_token')).toBe(SECRET)
   })
 
   it('a value moved to another key does not decrypt there and reads as absent', async () => {

@@ -66,10 +66,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
         | SealedValue
         | undefined
       if (!sealed) return null
+      // Outside the try: a key that cannot be loaded right now says nothing about the value, which
+      // must survive for a later read.
+      const master = await this.key()
       try {
         const plain = await this.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(key) },
-          await this.key(),
+          master,
           sealed.data,
         )
         return decoder.decode(plain)

@@ -3,8 +3,8 @@ import { expect, test } from '@playwright/test'
 test.use({ viewport: { width: 390, height: 844 } })
 
 test('a snack bar rests above the bottom edge with its title and message', async ({ page }) => {
-  await page.goto('/e2e/pages/korvel_snackbar.html')
-  await page.getByRole('button', { name: 'Показать' }).click()
+  await page.goto('/e2e/pages/korvel_demo.html')
+  await page.getByRole('button', { name: 'Уведомление' }).click()
   const entry = page.getByRole('status')
   await expect(entry).toHaveAttribute('data-status', 'SnackbarStatus.open')
   await expect(entry).toContainText('Синхронизация')
@@ -13,13 +13,15 @@ test('a snack bar rests above the bottom edge with its title and message', async
   await expect(page.locator('[data-key="kv_snackbar_backdrop"]')).toBeAttached()
   await page.screenshot({ path: 'test-results/korvel_snackbar_at_rest.png' })
 
-  const box = (await page.locator('[data-key="kv_snackbar_content"]').boundingBox())!
+  const content = page.locator('[data-key="kv_snackbar_content"]')
+  const box = (await content.boundingBox())!
   expect(box.x).toBeCloseTo(10, 0)
   expect(box.x + box.width).toBeCloseTo(380, 0)
   expect(box.y + box.height).toBeCloseTo(844, 0)
-  const style = await page
-    .locator('[data-key="kv_snackbar_content"]')
-    .evaluate((el) => [getComputedStyle(el).borderTopLeftRadius, getComputedStyle(el).backgroundColor])
+  const style = await content.evaluate((el) => [
+    getComputedStyle(el).borderTopLeftRadius,
+    getComputedStyle(el).backgroundColor,
+  ])
   expect(style).toEqual(['15px', 'rgba(158, 158, 158, 0.2)'])
   const blur = await page
     .locator('[data-key="kv_snackbar_backdrop"]')

@@ -1,15 +1,490 @@
 import type { Theme } from '@mui/material/styles'
-import { OverlayStore } from './overlay'
+import { useTheme } from '@mui/material/styles'
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { type AnimationController, AnimationStatus } from '../animation'
+import type { KvDelegate } from './kv_delegate'
+import type { KvPage } from './kv_page'
+import type { KvNavigatorPort } from './navigator_port'
+import { KvOverlayView, OverlayStore } from './overlay'
+import { keysEqual } from './page_key'
+import { KvPageRoute, type KvRoute, type RouteHost } from './page_route'
+import type { NavigatorObserver } from './route_observer'
+import {
+  KvTransitionDelegate,
+  type RouteTransitionRecord,
+  type TransitionResolver,
+} from './transitions_delegate'
 
-/** What the framework reaches of a mounted navigator. */
-export class NavigatorState {
+type Phase = 'entering' | 'present' | 'exiting'
+
+interface RouteEntry {
+  readonly route: KvRoute
+  /** The page a page route stands for; none for a pageless route. */
+  page: KvPage | undefined
+  phase: Phase
+  /** A failure of the page's first build, shown (thrown) where the page would be drawn. */
+  buildError?: unknown
+}
+
+/** What the navigator component draws for one route. */
+export interface RouteLayer {
+  readonly route: KvRoute
+  readonly secondaryAnimation: AnimationController | undefined
+  /** Covered by an opaque route that is fully shown: kept mounted, not drawn. */
+  readonly covered: boolean
+  readonly exiting: boolean
+  readonly buildError: unknown
+}
+
+class Record implements RouteTransitionRecord {
+  decision: 'push' | 'add' | 'pop' | 'complete' | undefined
+
+  constructor(
+    readonly entry: RouteEntry,
+    private readonly entering: boolean,
+    readonly leaving: boolean,
+  ) {}
+
+  get route(): KvRoute {
+    return this.entry.route
+  }
+  get isWaitingForEnteringDecision(): boolean {
+    return this.entering && this.decision === undefined
+  }
+  get isWaitingForExitingDecision(): boolean {
+    return this.leaving && this.decision === undefined
+  }
+  markForPush(): void {
+    this.decision = 'push'
+  }
+  markForAdd(): void {
+    this.decision = 'add'
+  }
+  markForPop(): void {
+    this.decision = 'pop'
+  }
+  markForComplete(): void {
+    this.decision = 'complete'
+  }
+}
+
+/**
+ * The navigator's state: the routes of the delegate's pages (one route per page key) with the pageless
+ * routes on them, reconciled whenever the delegate's page list changes. Pages are built here, never during
+ * a React render; a leaving route stays until its exit transition ends and is disposed after the commit
+ * that removed its view.
+ */
+export class NavigatorState implements KvNavigatorPort, RouteHost {
   /** Entries drawn above the pages: the snack bars. */
   readonly overlay = new OverlayStore()
   /** The theme the navigator was last rendered with. */
   theme: Theme | undefined
+  private history: RouteEntry[] = []
+  private layers: readonly RouteLayer[] = []
+  private readonly listeners = new Set<() => void>()
+  private readonly disposals: KvRoute[] = []
+  private gestureDepth = 0
+  private readonly transitionDelegate: KvTransitionDelegate
+
+  constructor(
+    readonly delegate: KvDelegate,
+    readonly observers: readonly NavigatorObserver[] = [],
+    resolver?: TransitionResolver,
+  ) {
+    const kv = new KvTransitionDelegate(() => delegate.isPopNavigation)
+    this.transitionDelegate = resolver ? ({ resolve: resolver } as KvTransitionDelegate) : kv
+  }
+
+  // ---- store for React ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  readonly getSnapshot = (): readonly RouteLayer[] => this.layers
+
+  /** Follows the delegate from now on; the returned function stops that. */
+  attach(): () => void {
+    const detachPort = this.delegate.attachNavigator(this)
+    const unsubscribe = this.delegate.subscribe(() => this.updatePages(this.delegate.pages))
+    this.updatePages(this.delegate.pages)
+    return () => {
+      unsubscribe()
+      detachPort()
+    }
+  }
+
+  // ---- what the delegate and the framework ask ----
+
+  /** The route on top (page or pageless), leaving ones aside. */
+  get topRoute(): KvRoute | undefined {
+    for (let i = this.history.length - 1; i >= 0; i--) {
+      if (this.history[i].phase !== 'exiting') return this.history[i].route
+    }
+    return undefined
+  }
+
+  /** Present routes, bottom first. */
+  get routes(): KvRoute[] {
+    return this.history.filter((e) => e.phase !== 'exiting').map((e) => e.route)
+  }
+
+  get userGestureInProgress(): boolean {
+    return this.gestureDepth > 0
+  }
+
+  didStartUserGesture(): void {
+    this.gestureDepth++
+    const routes = this.routes
+    const top = routes[routes.length - 1]
+    if (this.gestureDepth === 1 && top) {
+      for (const o of this.observers) o.didStartUserGesture?.(top, routes[routes.length - 2])
+    }
+  }
+
+  didStopUserGesture(): void {
+    if (this.gestureDepth === 0) return
+    this.gestureDepth--
+    if (this.gestureDepth === 0) for (const o of this.observers) o.didStopUserGesture?.()
+  }
+
+  isFirstRoute(route: KvRoute): boolean {
+    return this.routes[0] === route
+  }
+
+  /** Pushes a pageless route (dialog, sheet, menu) on top; resolves with its result. */
+  push<T>(route: KvRoute): Promise<T | undefined> {
+    this.adopt(route)
+    const entry: RouteEntry = { route, page: undefined, phase: 'present' }
+    const previous = this.topRoute
+    this.history.push(entry)
+    void route.animation.forward()
+    for (const o of this.observers) o.didPush?.(route, previous)
+    this.changed()
+    return route.popped.promise as Promise<T | undefined>
+  }
+
+  /** Pops the top route with a result; the first page route is never popped. */
+  pop(result?: unknown): void {
+    const top = this.topRoute
+    if (top) this.popRoute(top, result)
+  }
+
+  /** Takes `route` off with its exit transition; a page route is reported to the delegate. */
+  popRoute(route: KvRoute, result?: unknown): void {
+    const entry = this.history.find((e) => e.route === route && e.phase !== 'exiting')
+    if (!entry) return
+    if (entry.page && this.routes.filter((r) => r instanceof KvPageRoute).length < 2) return
+    route.onPopInvokedWithResult(true, result)
+    const previous = this.presentBelow(entry)
+    this.startExit(entry, result)
+    for (const o of this.observers) o.didPop?.(route, previous)
+    if (entry.page) this.delegate.onDidRemoveVisualRoute(entry.page)
+    this.changed()
+  }
+
+  /** Pops the top route if it allows it; answers whether the pop request was handled. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.topRoute
+    if (!top) return false
+    const disposition = await top.willPop()
+    if (this.topRoute !== top) return true
+    if (disposition === 'doNotPop') {
+      top.onPopInvokedWithResult(false, result)
+      return true
+    }
+    if (disposition === 'bubble' || (top instanceof KvPageRoute && this.isFirstRoute(top))) return false
+    this.popRoute(top, result)
+    return true
+  }
+
+  /** Removes a pageless route wherever it stands, without a transition, with no result. */
+  removeRoute(route: KvRoute): void {
+    const entry = this.history.find((e) => e.route === route)
+    if (!entry || entry.phase === 'exiting') return
+    const previous = this.presentBelow(entry)
+    this.history = this.history.filter((e) => e !== entry)
+    route.complete()
+    for (const o of this.observers) o.didRemove?.(route, previous)
+    this.disposals.push(route)
+    this.changed()
+  }
+
+  // ---- reconciling the page list ----
+
+  /** Matches the new page list against the routes by page key and shows the change. */
+  updatePages(pages: readonly KvPage[]): void {
+    const oldPageEntries = this.history.filter((e) => e.page && e.phase !== 'exiting')
+    const claimed = new Set<RouteEntry>()
+    const newRecords = pages.map((page) => {
+      const found = oldPageEntries.find((e) => !claimed.has(e) && keysEqual(e.page!.key, page.key))
+      if (found) {
+        claimed.add(found)
+        // Same key, same route: the built page stays; only the settings follow the new entry.
+        found.page = page
+        ;(found.route as KvPageRoute).settings = page
+        if (found.buildError !== undefined) this.build(found)
+        return new Record(found, false, false)
+      }
+      const route = new KvPageRoute(page.createRoute(this.delegate))
+      this.adopt(route)
+      const entry: RouteEntry = { route, page, phase: 'entering' }
+      this.build(entry)
+      return new Record(entry, true, false)
+    })
+
+    const recordOf = new Map<RouteEntry, Record>(newRecords.map((r) => [r.entry, r]))
+    const locationToExiting = new Map<Record | null, Record>()
+    const pagelessOf = new Map<Record, Record[]>()
+    let location: Record | null = null
+    let lastPage: Record | undefined
+    for (const entry of this.history) {
+      if (entry.phase === 'exiting') continue
+      if (entry.page) {
+        const kept = recordOf.get(entry)
+        if (kept) {
+          location = kept
+          lastPage = undefined
+        } else {
+          const exiting = new Record(entry, false, true)
+          locationToExiting.set(location, exiting)
+          location = exiting
+          lastPage = exiting
+        }
+      } else if (lastPage) {
+        const list = pagelessOf.get(lastPage) ?? []
+        list.push(new Record(entry, false, true))
+        pagelessOf.set(lastPage, list)
+      }
+    }
+    const ordered = this.transitionDelegate.resolve(newRecords, locationToExiting, pagelessOf) as Record[]
+    this.apply(ordered, pagelessOf)
+  }
+
+  /** A route joins this navigator: a settled transition may cover or uncover the pages below it. */
+  private adopt(route: KvRoute): void {
+    route.host = this
+    route.animation.addStatusListener(() => this.changed())
+  }
+
+  private build(entry: RouteEntry): void {
+    try {
+      ;(entry.route as KvPageRoute).getChild()
+      entry.buildError = undefined
+    } catch (error) {
+      entry.buildError = error
+    }
+  }
+
+  private apply(ordered: readonly Record[], pagelessOf: ReadonlyMap<Record, readonly Record[]>): void {
+    const old = this.history
+    const pagelessOn = (page: RouteEntry): RouteEntry[] => {
+      const at = old.indexOf(page)
+      const list: RouteEntry[] = []
+      for (let i = at + 1; at >= 0 && i < old.length && !old[i].page; i++) list.push(old[i])
+      return list
+    }
+    // Routes already leaving from an earlier change stay above everything until their transition ends.
+    const stillLeaving = old.filter((e) => e.phase === 'exiting')
+    const next: RouteEntry[] = []
+    for (const record of ordered) {
+      next.push(record.entry)
+      if (record.leaving) for (const p of pagelessOf.get(record) ?? []) next.push(p.entry)
+      else for (const p of pagelessOn(record.entry)) if (p.phase !== 'exiting') next.push(p)
+    }
+    this.history = [...next, ...stillLeaving]
+
+    const added: Array<() => void> = []
+    const removed: Array<() => void> = []
+    const decided = [...ordered, ...[...pagelessOf.values()].flat()]
+    for (const record of decided) {
+      const { entry } = record
+      const route = entry.route
+      switch (record.decision) {
+        case 'push':
+          entry.phase = 'present'
+          void route.animation.forward(0)
+          added.push(() => this.notifyPush(entry))
+          break
+        case 'add':
+          entry.phase = 'present'
+          route.animation.value = 1
+          added.push(() => this.notifyPush(entry))
+          break
+        case 'pop': {
+          const previous = this.presentBelow(entry)
+          this.startExit(entry)
+          removed.push(() => {
+            for (const o of this.observers) o.didPop?.(route, previous)
+          })
+          break
+        }
+        case 'complete': {
+          const previous = this.presentBelow(entry)
+          this.history = this.history.filter((e) => e !== entry)
+          route.complete()
+          this.disposals.push(route)
+          removed.push(() => {
+            for (const o of this.observers) o.didRemove?.(route, previous)
+          })
+          break
+        }
+        default:
+          break
+      }
+    }
+    // As the platform does: additions first, bottom up, then removals, top down.
+    for (const notify of added) notify()
+    for (const notify of removed.reverse()) notify()
+    this.changed()
+  }
+
+  private notifyPush(entry: RouteEntry): void {
+    const previous = this.presentBelow(entry)
+    for (const o of this.observers) o.didPush?.(entry.route, previous)
+  }
+
+  /** The nearest present route below `entry`. */
+  private presentBelow(entry: RouteEntry): KvRoute | undefined {
+    const at = this.history.indexOf(entry)
+    for (let i = at - 1; i >= 0; i--) if (this.history[i].phase !== 'exiting') return this.history[i].route
+    return undefined
+  }
+
+  private startExit(entry: RouteEntry, result?: unknown): void {
+    entry.phase = 'exiting'
+    const route = entry.route
+    route.complete(result)
+    const finish = () => {
+      if (!this.history.includes(entry)) return
+      this.history = this.history.filter((e) => e !== entry)
+      this.disposals.push(route)
+      this.changed()
+    }
+    const animation = route.animation
+    if (animation.value === 0) {
+      finish()
+      return
+    }
+    const remove = animation.addStatusListener((status) => {
+      if (status !== AnimationStatus.dismissed) return
+      remove()
+      finish()
+    })
+    void animation.reverse()
+  }
+
+  // ---- drawing ----
+
+  private changed(): void {
+    const entries = this.history
+    const layers: RouteLayer[] = []
+    let coveredFrom = -1
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const e = entries[i]
+      if (e.phase !== 'exiting' && e.route.opaque && e.route.animation.status === AnimationStatus.completed) {
+        coveredFrom = i
+        break
+      }
+    }
+    entries.forEach((entry, i) => {
+      const next = entries[i + 1]
+      layers.push({
+        route: entry.route,
+        secondaryAnimation:
+          next && entry.route.canTransitionTo(next.route) ? next.route.animation : undefined,
+        covered: i < coveredFrom,
+        exiting: entry.phase === 'exiting',
+        buildError: entry.buildError,
+      })
+    })
+    this.layers = layers
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  /** Disposes the routes whose views are gone: called after the commit that removed them. */
+  flushDisposals(): void {
+    for (const route of this.disposals.splice(0)) route.dispose()
+  }
+
+  /** The navigator is going away: every route goes with it. */
+  dispose(): void {
+    for (const entry of this.history) entry.route.dispose()
+    this.history = []
+    this.flushDisposals()
+  }
 }
 
 /** Gives access to one navigator's state while that navigator is mounted. */
 export class NavigatorKey {
   currentState: NavigatorState | undefined
+}
+
+export interface KvNavigatorProps {
+  delegate: KvDelegate
+  navigatorKey: NavigatorKey
+  observers?: readonly NavigatorObserver[]
+}
+
+function RouteLayerView({ layer }: { layer: RouteLayer }) {
+  if (layer.buildError !== undefined) throw layer.buildError
+  return (
+    <div
+      data-key="kv_route"
+      data-status={layer.route.animation.status}
+      aria-hidden={layer.covered || undefined}
+      inert={layer.covered || layer.exiting || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 0,
+        visibility: layer.covered ? 'hidden' : undefined,
+        pointerEvents: layer.exiting ? 'none' : undefined,
+      }}
+    >
+      {layer.route.render(layer.secondaryAnimation)}
+    </div>
+  )
+}
+
+/**
+ * The navigator of the delegate's pages, with the pageless routes pushed onto it and the overlay above.
+ * Reads the page list from the delegate's store; an empty list shows the theme's page background.
+ */
+export function KvNavigator({ delegate, navigatorKey, observers = [] }: KvNavigatorProps) {
+  const theme = useTheme()
+  const [state] = useState(() => new NavigatorState(delegate, observers))
+  state.theme = theme
+  const layers = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
+
+  useLayoutEffect(() => {
+    navigatorKey.currentState = state
+    const detach = state.attach()
+    return () => {
+      detach()
+      if (navigatorKey.currentState === state) navigatorKey.currentState = undefined
+      state.dispose()
+    }
+  }, [state, navigatorKey])
+
+  useEffect(() => state.flushDisposals())
+
+  return (
+    <div
+      data-key="kv_navigator"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: theme.palette.background.default,
+      }}
+    >
+      {layers.map((layer) => (
+        <RouteLayerView key={layer.route.id} layer={layer} />
+      ))}
+      <KvOverlayView overlay={state.overlay} />
+    </div>
+  )
 }

@@ -1,5 +1,10 @@
 import type { Theme } from '@mui/material/styles'
-import { Routing } from '../navigation/route_observer'
+import type { KvDelegate } from '../navigation/kv_delegate'
+import type { KvPage } from '../navigation/kv_page'
+import type { KvInformationParser } from '../navigation/route_information'
+import type { PlatformHistory } from '../navigation/route_information_history'
+import type { KvRouteInformationProvider } from '../navigation/route_information_provider'
+import { type NavigatorObserver, Routing } from '../navigation/route_observer'
 import { SnackBarQueue } from '../snackbar/snack_bar_queue'
 import type { Locale } from './locale'
 
@@ -9,17 +14,19 @@ export type ThemeMode = 'light' | 'dark' | 'system'
 export const DEFAULT_TRANSITION_DURATION_MS = 300
 
 export interface ConfigDataFields {
-  getPages: readonly unknown[]
+  getPages: readonly KvPage[]
   initialRoute: string
   title?: string
   theme?: Theme
   themeMode?: ThemeMode
   locale?: Locale
   fallbackLocale?: Locale
-  routerDelegate?: unknown
-  routeInformationParser?: unknown
-  routeInformationProvider?: unknown
-  navigatorObservers?: readonly unknown[]
+  routerDelegate?: KvDelegate
+  routeInformationParser?: KvInformationParser
+  routeInformationProvider?: KvRouteInformationProvider
+  navigatorObservers?: readonly NavigatorObserver[]
+  /** The platform's session history the provider reports to; the browser's when not given. */
+  platformHistory?: PlatformHistory
   routing?: Routing
   snackBarQueue?: SnackBarQueue
 }
@@ -31,17 +38,18 @@ type CopyFields = Pick<
 
 /** The root's configuration: immutable, changed only by making a copy. */
 export class ConfigData {
-  readonly getPages: readonly unknown[]
+  readonly getPages: readonly KvPage[]
   readonly initialRoute: string
   readonly title: string
   readonly theme: Theme | undefined
   readonly themeMode: ThemeMode
   readonly locale: Locale | undefined
   readonly fallbackLocale: Locale | undefined
-  readonly routerDelegate: unknown
-  readonly routeInformationParser: unknown
-  readonly routeInformationProvider: unknown
-  readonly navigatorObservers: readonly unknown[]
+  readonly routerDelegate: KvDelegate | undefined
+  readonly routeInformationParser: KvInformationParser | undefined
+  readonly routeInformationProvider: KvRouteInformationProvider | undefined
+  readonly navigatorObservers: readonly NavigatorObserver[]
+  readonly platformHistory: PlatformHistory | undefined
   readonly defaultTransitionDurationMs = DEFAULT_TRANSITION_DURATION_MS
   /** Shared by every copy. */
   readonly routing: Routing
@@ -63,6 +71,7 @@ export class ConfigData {
     this.routeInformationParser = fields.routeInformationParser
     this.routeInformationProvider = fields.routeInformationProvider
     this.navigatorObservers = fields.navigatorObservers ?? []
+    this.platformHistory = fields.platformHistory
     this.routing = fields.routing ?? new Routing()
     this.snackBarQueue = fields.snackBarQueue ?? new SnackBarQueue()
   }
@@ -80,7 +89,7 @@ export class ConfigData {
     const sameLocale = (a: Locale | undefined, b: Locale | undefined) => (a ? a.equals(b) : b === undefined)
     return (
       this.getPages.length === other.getPages.length &&
-      this.getPages.every((p, i) => pageEquals(p, other.getPages[i])) &&
+      this.getPages.every((p, i) => p.equals(other.getPages[i])) &&
       this.routerDelegate === other.routerDelegate &&
       this.routeInformationParser === other.routeInformationParser &&
       this.routeInformationProvider === other.routeInformationProvider &&
@@ -109,13 +118,9 @@ export class ConfigData {
       routeInformationParser: this.routeInformationParser,
       routeInformationProvider: this.routeInformationProvider,
       navigatorObservers: this.navigatorObservers,
+      platformHistory: this.platformHistory,
       routing: this.routing,
       snackBarQueue: this.snackBarQueue,
     }
   }
-}
-
-function pageEquals(a: unknown, b: unknown): boolean {
-  const eq = (a as { equals?: (o: unknown) => boolean } | undefined)?.equals
-  return typeof eq === 'function' ? eq.call(a, b) : a === b
 }

@@ -1,5 +1,7 @@
 export type { ConfigDataFields, ThemeMode } from './config_data'
 export { ConfigData, DEFAULT_TRANSITION_DURATION_MS } from './config_data'
+export type { KvMaterialAppProps } from './kv_material_app'
+export { KvMaterialApp } from './kv_material_app'
 export type { KvRootProps } from './kv_root_state'
 export { KvRoot, KvRootState, useKvRoot } from './kv_root_state'
 export { Locale, textDirectionOf } from './locale'

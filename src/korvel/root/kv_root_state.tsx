@@ -2,7 +2,13 @@ import { Component, createContext, type ReactNode, useContext } from 'react'
 import { StateError } from '../../core/errors'
 import { Kv } from '../core/kv'
 import { defaultLogWriter } from '../core/kv_log'
+import { type KvRootHandle, KvRootHolder } from '../core/kv_root_holder'
+import { KvDelegate } from '../navigation/kv_delegate'
 import { NavigatorKey } from '../navigation/kv_navigator'
+import { KvInformationParser } from '../navigation/route_information'
+import { BrowserHistory } from '../navigation/route_information_history'
+import { KvRouteInformationProvider } from '../navigation/route_information_provider'
+import { KvObserver } from '../navigation/route_observer'
 import type { ConfigData } from './config_data'
 import { LocalesIntl } from './locales_intl'
 import { rootNotInTree } from './root_not_in_tree'
@@ -26,13 +32,14 @@ const KvRootContext = createContext<KvRootState | undefined>(undefined)
  * The app root's state: mounted from its construction until it unmounts, and reachable from everywhere
  * as `KvRootState.controller` meanwhile. Unmounting clears the translations, the snack bars and the container.
  */
-export class KvRootState extends Component<KvRootProps, RootData> {
+export class KvRootState extends Component<KvRootProps, RootData> implements KvRootHandle {
   static override contextType = KvRootContext
   declare context: KvRootState | undefined
 
   private static mounted: KvRootState | undefined
   private static detachedState: KvRootState | undefined
   private static fallbackKeyValue: NavigatorKey | undefined
+  private detachHolder: (() => void) | undefined
 
   /** The mounted root, or a detached state without configuration when none is mounted. */
   static get controller(): KvRootState {
@@ -55,12 +62,31 @@ export class KvRootState extends Component<KvRootProps, RootData> {
     }
     // The root must be reachable before anything below it renders, so it starts here, not after mounting.
     KvRootState.mounted = this
+    this.detachHolder = KvRootHolder.attach(this)
     this.state = { config: KvRootState.start(props.config), given: props.config }
   }
 
-  /** Fills in what the app's settings leave to the root, then applies the locale. */
+  /** Fills in what the app's settings leave to the root (delegate, parser, provider), then the locale. */
   private static start(given: ConfigData): ConfigData {
-    const config = given
+    let config = given
+    if (!config.routerDelegate) {
+      const routerDelegate = KvDelegate.createDelegate({
+        pages: config.getPages,
+        navigatorObservers: [new KvObserver(config.routing), ...config.navigatorObservers],
+      })
+      config = config.copyWith({ routerDelegate })
+    }
+    if (!config.routeInformationParser) {
+      config = config.copyWith({
+        routeInformationParser: KvInformationParser.createInformationParser(config.initialRoute),
+      })
+    }
+    if (!config.routeInformationProvider && config.routerDelegate) {
+      const history = config.platformHistory ?? new BrowserHistory()
+      config = config.copyWith({
+        routeInformationProvider: new KvRouteInformationProvider(config.routerDelegate, history),
+      })
+    }
     LocalesIntl.locale = config.locale
     LocalesIntl.fallbackLocale = config.fallbackLocale
     Kv.isLogEnable = false
@@ -92,13 +118,16 @@ export class KvRootState extends Component<KvRootProps, RootData> {
     return this.state.config !== undefined
   }
 
-  get rootDelegate(): unknown {
-    return this.config.routerDelegate
+  /** The router delegate; throws "KvRoot is not part of the tree" without a configuration. */
+  get rootDelegate(): KvDelegate {
+    const delegate = this.config.routerDelegate
+    if (!delegate) throw rootNotInTree()
+    return delegate
   }
 
+  /** The root navigator's key: the root draws its navigator with the fallback key. */
   get key(): NavigatorKey {
-    const delegate = this.state.config?.routerDelegate as { navigatorKey?: NavigatorKey } | undefined
-    return delegate?.navigatorKey ?? KvRootState.fallbackKey
+    return KvRootState.fallbackKey
   }
 
   override componentWillUnmount(): void {
@@ -108,6 +137,7 @@ export class KvRootState extends Component<KvRootProps, RootData> {
     // Every entry goes, without closing anything: the app is ending.
     Kv.resetInstance()
     if (KvRootState.mounted === this) KvRootState.mounted = undefined
+    this.detachHolder?.()
   }
 
   override render(): ReactNode {

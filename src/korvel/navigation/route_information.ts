@@ -1,0 +1,58 @@
+import { KvRootHolder } from '../core/kv_root_holder'
+import { parseLocation } from './location'
+import { RouteDecoder } from './route_decoder'
+
+/** A location the platform shows or is told about: path and query. */
+export class RouteInformation {
+  constructor(readonly location: string) {}
+
+  toString(): string {
+    return this.location
+  }
+}
+
+/**
+ * Turns the platform's locations into the decoders the delegate shows, and the delegate's current entry
+ * back into a location. At start the platform's "/" (or an empty location) becomes the initial route.
+ */
+export class KvInformationParser {
+  parsedOnce = false
+
+  constructor(readonly initialRoute: string) {}
+
+  static createInformationParser(initialRoute: string): KvInformationParser {
+    return new KvInformationParser(initialRoute)
+  }
+
+  /** The decoder to show for a platform location (an empty branch when no page matches). */
+  parse(information: RouteInformation): RouteDecoder {
+    const location = information.location
+    const first = !this.parsedOnce
+    this.parsedOnce = true
+    let chosen: string
+    if (location !== '/') chosen = location === '' ? this.initialRoute : location
+    else if (first && this.initialRoute !== '/') chosen = this.initialRoute
+    else chosen = hasPageNamedRoot() ? '/' : this.initialRoute
+    return RouteDecoder.fromRoute(chosen)
+  }
+
+  /** `parse`, as the immediately available future the router expects. */
+  parseRouteInformation(information: RouteInformation): Promise<RouteDecoder> {
+    return Promise.resolve(this.parse(information))
+  }
+
+  /** The location of an entry; none when its text is not a valid location. */
+  restoreRouteInformation(decoder: RouteDecoder | undefined): RouteInformation | undefined {
+    const text = decoder?.pageSettings?.name ?? ''
+    try {
+      parseLocation(text)
+    } catch {
+      return undefined
+    }
+    return new RouteInformation(text)
+  }
+}
+
+function hasPageNamedRoot(): boolean {
+  return KvRootHolder.require().rootDelegate.routeTree.routes.some((page) => page.name === '/')
+}

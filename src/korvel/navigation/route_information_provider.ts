@@ -1,0 +1,143 @@
+import { currentScheduler } from '../../platform/scheduler'
+import type { KvDelegate } from './kv_delegate'
+import type { KvInformationParser } from './route_information'
+import { RouteInformation } from './route_information'
+import type { HistoryEntryState, PlatformHistory } from './route_information_history'
+
+/** How a report reaches the platform history: `neglect` replaces the entry, `none` adds one when it differs. */
+export enum RouteInformationReportingType {
+  none = 'none',
+  neglect = 'neglect',
+  navigate = 'navigate',
+}
+
+/**
+ * The router's link to the platform history. Reports the delegate's location back to the platform:
+ * the first report and those after a replacing navigation replace the current entry, the others add an
+ * entry when the location changed. Each entry keeps its place (`kvIndex`) in its state.
+ */
+export class KvRouteInformationProvider {
+  reportedOnce = false
+  /** The place of the current entry in the platform history. */
+  index: number
+
+  constructor(
+    readonly delegate: KvDelegate,
+    readonly history: PlatformHistory,
+  ) {
+    this.index = history.state?.kvIndex ?? 0
+  }
+
+  /** The location the platform shows now. */
+  get value(): RouteInformation {
+    return new RouteInformation(this.history.location)
+  }
+
+  /** Called by the router after the delegate changed; the router's own reporting type is not used. */
+  routerReportsNewRouteInformation(
+    information: RouteInformation,
+    _type: RouteInformationReportingType = RouteInformationReportingType.none,
+  ): void {
+    const replaced = this.delegate.consumeReplaceReport()
+    const first = !this.reportedOnce
+    this.reportedOnce = true
+    const type =
+      replaced || first ? RouteInformationReportingType.neglect : RouteInformationReportingType.none
+    this.report(information, type)
+  }
+
+  /** Writes a location to the platform history in the way `type` asks. */
+  report(information: RouteInformation, type: RouteInformationReportingType): void {
+    const args = this.delegate.currentConfiguration?.pageSettings?.arguments
+    if (type === RouteInformationReportingType.neglect) {
+      this.history.replace(information.location, this.entryState(this.index, args))
+    } else if (information.location !== this.history.location) {
+      this.index++
+      this.history.push(information.location, this.entryState(this.index, args))
+    }
+  }
+
+  private entryState(kvIndex: number, args: unknown): HistoryEntryState {
+    return args === undefined ? { kvIndex } : { kvIndex, arguments: args }
+  }
+}
+
+/**
+ * The router: shows the platform's first location, reports every change of the delegate back to the
+ * platform, and turns moves in the platform history into navigation. A move to a lower entry is the
+ * system back button; any other move shows that entry's location.
+ */
+export class KvRouter {
+  private reportQueued = false
+  private handlingBack = false
+  /** Set while the router itself moves the platform history back to where it was. */
+  private returning = false
+
+  constructor(
+    readonly delegate: KvDelegate,
+    readonly parser: KvInformationParser,
+    readonly provider: KvRouteInformationProvider,
+  ) {}
+
+  /** Starts following the delegate and the platform; the returned function stops. */
+  start(): () => void {
+    const unsubscribe = this.delegate.subscribe(() => this.queueReport())
+    const removePop = this.provider.history.onPop(() => void this.onPlatformMove())
+    void this.delegate.setNewRoutePath(this.parser.parse(this.provider.value))
+    return () => {
+      unsubscribe()
+      removePop()
+    }
+  }
+
+  /** Several changes in one turn make one report. */
+  private queueReport(): void {
+    if (this.reportQueued) return
+    this.reportQueued = true
+    currentScheduler().queueMicrotask(() => {
+      this.reportQueued = false
+      const information = this.parser.restoreRouteInformation(this.delegate.currentConfiguration)
+      if (!information) return
+      if (this.handlingBack) {
+        // During the back button the platform already moved: the entry it stands on now takes the location.
+        this.delegate.consumeReplaceReport()
+        this.provider.report(information, RouteInformationReportingType.neglect)
+      } else {
+        this.provider.routerReportsNewRouteInformation(information)
+      }
+    })
+  }
+
+  private async onPlatformMove(): Promise<void> {
+    const arrived = this.provider.history.state?.kvIndex ?? 0
+    const left = this.provider.index
+    this.provider.index = arrived
+    if (this.returning) {
+      this.returning = false
+      return
+    }
+    if (arrived >= left) {
+      await this.delegate.setNewRoutePath(this.parser.parse(this.provider.value))
+      return
+    }
+    const pagesBefore = this.delegate.history.length
+    this.handlingBack = true
+    let popped: boolean
+    try {
+      popped = await this.delegate.popRoute()
+    } finally {
+      this.handlingBack = false
+    }
+    if (popped && this.delegate.history.length >= pagesBefore) {
+      // Handled without leaving the page (a dialog closed, a pop refused): the platform goes back to the
+      // entry it came from, so the page below stays one step back instead of being overwritten.
+      this.returning = true
+      this.provider.history.go(left - arrived)
+      return
+    }
+    const information = this.parser.restoreRouteInformation(this.delegate.currentConfiguration)
+    if (information) this.provider.report(information, RouteInformationReportingType.neglect)
+    // Nothing of the app's to go back to: the platform goes on back, which may leave the app.
+    if (!popped) this.provider.history.back()
+  }
+}

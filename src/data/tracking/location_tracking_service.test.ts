@@ -184,6 +184,20 @@ describe('LocationTrackingService recording', () => {
     expect((await routePayloads(t))[0].payload.duration_sec).toBe(0)
   })
 
+  it('keeps a route active with its start create when the stop fails, and a second stop finishes it', async () => {
+    const t = setUpTracking()
+    const id = await t.service.start(USER)
+    await t.failNext('outbox', 'INSERT')
+    expect(await refusal(t.service.stop())).toMatch('injected failure')
+    expect(await routeRow(t, id)).toMatchObject({ status: 'active', finishedAt: null })
+    expect((await routePayloads(t)).map((e) => [e.op, e.payload.status])).toEqual([['create', 'active']])
+
+    await t.db.execute({ sql: 'DROP TRIGGER fail_outbox_insert' })
+    await t.service.stop()
+    expect((await routeRow(t, id))?.status).toBe('finished')
+    expect((await routePayloads(t)).map((e) => [e.op, e.payload.status])).toEqual([['create', 'finished']])
+  })
+
   it('queues the stop of a route the server knows as an update on its version', async () => {
     const t = setUpTracking()
     const id = await t.service.start(USER)

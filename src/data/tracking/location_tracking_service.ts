@@ -133,18 +133,22 @@ export class LocationTrackingService {
     if (this.isActive) throw new StateError('Запись уже активна')
     const id = this.uuid.v4()
     const now = this.clock.now()
-    await this.db.insert(
-      this.db.routes,
-      RoutesPatch.insert(
-        { id, ownerId, title: DEFAULT_TITLE },
-        { status: 'active', visibility: 'private', startedAt: now, createdAt: now, updatedAt: now },
-      ),
-    )
-    await this.outbox.enqueue(ROUTES, id, 'create', {
-      title: DEFAULT_TITLE,
-      status: 'active',
-      visibility: 'private',
-      started_at: payloadTime(now),
+    // The row and its create in one transaction: a route never lacks its mutation.
+    await this.db.transaction(async (tx) => {
+      await tx.insert(
+        this.db.routes,
+        RoutesPatch.insert(
+          { id, ownerId, title: DEFAULT_TITLE },
+          { status: 'active', visibility: 'private', startedAt: now, createdAt: now, updatedAt: now },
+        ),
+      )
+      const payload = {
+        title: DEFAULT_TITLE,
+        status: 'active',
+        visibility: 'private',
+        started_at: payloadTime(now),
+      }
+      await this.outbox.enqueue(ROUTES, id, 'create', payload, null, tx)
     })
     this._activeRouteId = id
     this.sessionTitle = DEFAULT_TITLE
@@ -187,29 +191,34 @@ export class LocationTrackingService {
     const now = this.clock.now()
     const routeId = this._activeRouteId
     if (routeId) {
-      const row = await this.db.selectOne(this.db.routes, (q) => q.where('id', '=', routeId))
-      // Clamped: a clock set back between start and stop must not store a negative duration.
-      const durationSec = row?.startedAt ? wholeSecondsBetween(row.startedAt, now) : 0
-      await this.db.update(
-        this.db.routes,
-        new RoutesPatch({ status: 'finished', finishedAt: now, durationSec, updatedAt: now }),
-        (eb) => eb('id', '=', routeId),
-      )
+      // Flushed first and on its own: the flusher's queue must not wait behind the transaction below.
       await this.flusher.flush(routeId)
-      const payload: Record<string, SyncPayload[string]> = {
-        title: this.sessionTitle ?? row?.title ?? DEFAULT_TITLE,
-        status: 'finished',
-        visibility: 'private',
-        finished_at: payloadTime(now),
-        duration_sec: durationSec,
-      }
-      if (row?.startedAt) payload.started_at = payloadTime(row.startedAt)
-      if (row?.serverVersion == null) {
-        await this.outbox.discardFor(ROUTES, routeId)
-        await this.outbox.enqueue(ROUTES, routeId, 'create', payload)
-      } else {
-        await this.outbox.enqueue(ROUTES, routeId, 'update', payload, row.serverVersion)
-      }
+      // The finish and its mutation in one transaction: a route is never finished here while the
+      // server is left believing it still records.
+      await this.db.transaction(async (tx) => {
+        const row = await tx.selectOne(this.db.routes, (q) => q.where('id', '=', routeId))
+        // Clamped: a clock set back between start and stop must not store a negative duration.
+        const durationSec = row?.startedAt ? wholeSecondsBetween(row.startedAt, now) : 0
+        await tx.update(
+          this.db.routes,
+          new RoutesPatch({ status: 'finished', finishedAt: now, durationSec, updatedAt: now }),
+          (eb) => eb('id', '=', routeId),
+        )
+        const payload: Record<string, SyncPayload[string]> = {
+          title: this.sessionTitle ?? row?.title ?? DEFAULT_TITLE,
+          status: 'finished',
+          visibility: 'private',
+          finished_at: payloadTime(now),
+          duration_sec: durationSec,
+        }
+        if (row?.startedAt) payload.started_at = payloadTime(row.startedAt)
+        if (row?.serverVersion == null) {
+          await this.outbox.discardFor(ROUTES, routeId, tx)
+          await this.outbox.enqueue(ROUTES, routeId, 'create', payload, null, tx)
+        } else {
+          await this.outbox.enqueue(ROUTES, routeId, 'update', payload, row.serverVersion, tx)
+        }
+      })
     }
     this._state = TrackingSessionState.finished
     this._activeRouteId = null

@@ -36,7 +36,6 @@ const CONNECTION_CODES = new Set([
   'ENETUNREACH',
   'ENETDOWN',
   'EPIPE',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
 ])
 
 function causeCode(e: AxiosError): string | undefined {
@@ -60,6 +59,8 @@ export function apiFailureKind(failure: unknown): ApiFailureKind {
   // refusing to send (bad URL, protocol or body): no answer came, so it is not a bad response.
   if (code === AxiosError.ERR_BAD_RESPONSE) return 'badResponse'
   const codes = [code, causeCode(failure)].filter((c): c is string => c !== undefined)
+  // Node gives up connecting (every address tried) with its own code: a time-out, not a lost link.
+  if (codes.includes('ERR_SOCKET_CONNECTION_TIMEOUT')) return 'connectionTimeout'
   if (codes.some((c) => CERTIFICATE_CODES.has(c))) return 'badCertificate'
   if (codes.some((c) => CONNECTION_CODES.has(c))) return 'connectionError'
   return 'unknown'

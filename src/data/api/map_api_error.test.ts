@@ -59,6 +59,12 @@ describe('mapError', () => {
       'Превышено время ожидания сервера',
       undefined,
     ],
+    [
+      'a connection attempt that timed out',
+      failed('ERR_SOCKET_CONNECTION_TIMEOUT', 'Socket connection timeout'),
+      'Превышено время ожидания сервера',
+      undefined,
+    ],
     ['an aborted request', failed(AxiosError.ECONNABORTED, 'Request aborted'), 'Запрос отменён', undefined],
     [
       'a refused connection, detail from its cause',

@@ -89,7 +89,7 @@ describe('RouteTrackCutService', () => {
     expect(await liveIds(t, 'r1')).toEqual(ids)
   })
 
-  it('cuts a long stretch in pieces SQLite accepts, and counts points of equal seconds in insertion order', async () => {
+  it('cuts a long stretch in chunks SQLite accepts, and counts points of equal seconds in insertion order', async () => {
     const t = setUpTracking()
     const ids = await routeWithTrack(t, 'r1', 1200)
     await t.cut.cutBetween('r1', USER, 0, 1199)

@@ -18,7 +18,7 @@ export const IN_LIST_CHUNK = 500
  * The track-point statements of the recording, the flusher, the cut and the split, all in one place
  * so their rules hold everywhere: each runs on the session it is given (a transaction's handle
  * inside a transaction), orders by time and then by insertion (equal seconds keep their order), and
- * cuts long id lists and multi-row inserts into pieces SQLite accepts.
+ * cuts long id lists and multi-row inserts into chunks SQLite accepts.
  */
 export class TrackPointQueries {
   constructor(private readonly db: AppDatabase) {}
@@ -100,7 +100,7 @@ export class TrackPointQueries {
   }
 }
 
-/** The list cut into pieces of at most `size`, in order. */
+/** The list cut into chunks of at most `size`, in order. */
 export function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = []
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))

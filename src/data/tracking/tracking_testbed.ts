@@ -15,7 +15,7 @@ import { RouteTrackSplitService } from './route_track_split_service'
 export { OTHER, USER } from '../repositories/repositories_harness'
 
 /** One point to store: position and time, the rest optional. */
-export interface PointSpec {
+export interface PointFixture {
   id?: string
   latitude: number
   longitude: number
@@ -68,9 +68,9 @@ export function setUpTracking() {
 
   let pointCounter = 0
   /** Stores points directly, in the given order. */
-  async function addPoints(routeId: string, specs: readonly PointSpec[]): Promise<string[]> {
+  async function addPoints(routeId: string, fixtures: readonly PointFixture[]): Promise<string[]> {
     const ids: string[] = []
-    for (const p of specs) {
+    for (const p of fixtures) {
       const id = p.id ?? `p${String(++pointCounter).padStart(4, '0')}`
       ids.push(id)
       await db.insert(
@@ -126,7 +126,7 @@ export function setUpTracking() {
 }
 
 /** A straight track heading north from (55.75, 37.6): `count` points `stepM` metres and `stepSec` seconds apart. */
-export function straightTrack(count: number, start: Date | string, stepSec = 5, stepM = 20): PointSpec[] {
+export function straightTrack(count: number, start: Date | string, stepSec = 5, stepM = 20): PointFixture[] {
   const t0 = new Date(start).getTime()
   const degPerM = 180 / Math.PI / 6_371_000
   return Array.from({ length: count }, (_, i) => ({

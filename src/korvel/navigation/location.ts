@@ -28,13 +28,26 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** The path segments of a parsed location as written (still percent-encoded). */
+function rawPathSegments(uri: URL): string[] {
+  const path = uri.pathname.startsWith('/') ? uri.pathname.slice(1) : uri.pathname
+  return path === '' ? [] : path.split('/')
+}
+
 /**
  * The path segments of a parsed location, percent-decoded: the leading "/" is dropped, an empty path has none
  * and a trailing "/" gives a last, empty segment.
  */
 export function pathSegments(uri: URL): string[] {
-  const path = uri.pathname.startsWith('/') ? uri.pathname.slice(1) : uri.pathname
-  return path === '' ? [] : path.split('/').map(decodeSegment)
+  return rawPathSegments(uri).map(decodeSegment)
+}
+
+/**
+ * The path segments decoded as query components, once: "+" is a blank, "%2B" a plus. A parameter value must
+ * not be decoded a second time after the path decoding, or "%2B" would turn into a blank and "%25" fail.
+ */
+export function pathParameterValues(uri: URL): string[] {
+  return rawPathSegments(uri).map((segment) => decodeSegment(segment.replaceAll('+', ' ')))
 }
 
 /** The query parameters of a parsed location ("+" is a blank; of repeated names the last wins). */

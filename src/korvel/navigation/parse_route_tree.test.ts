@@ -60,7 +60,8 @@ describe('matching a location', () => {
   it.each([
     ['/user/a%2Bb', 'a+b'],
     ['/user/100%25', '100%'],
-    ['/user/a+b', 'a+b'],
+    ['/user/a+b', 'a b'],
+    ['/user/a%20b', 'a b'],
     ['/user/%D0%BC%D0%B0%D1%80%D1%88%D1%80%D1%83%D1%82', 'маршрут'],
     ['/user/%E0%A4%A', '%E0%A4%A'],
     ['/user/50%', '50%'],

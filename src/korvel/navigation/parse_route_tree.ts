@@ -1,6 +1,6 @@
 import type { KvMiddleware } from './kv_middleware'
 import type { KvPage } from './kv_page'
-import { parseLocation, pathSegments, queryParameters } from './location'
+import { parseLocation, pathParameterValues, pathSegments, queryParameters } from './location'
 import { ValueKey } from './page_key'
 import type { PageSettings } from './page_settings'
 import { RouteDecoder } from './route_decoder'
@@ -69,9 +69,9 @@ export class ParseRouteTree {
       return {}
     }
     const params: Record<string, string> = location.includes('?') ? queryParameters(uri) : {}
-    const segments = pathSegments(uri)
+    const values = pathParameterValues(uri)
     pathSegments(parseLocation(pattern)).forEach((segment, i) => {
-      if (segment.startsWith(':') && i < segments.length) params[segment.slice(1)] = segments[i]
+      if (segment.startsWith(':') && i < values.length) params[segment.slice(1)] = values[i]
     })
     return params
   }

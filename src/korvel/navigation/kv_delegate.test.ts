@@ -45,7 +45,14 @@ class FakeNavigator implements KvNavigatorPort {
   pop() {
     this.popups.pop()
   }
+  /** As a navigator answers: a popup pops, a refusing route is handled, a first page leaves it to the platform. */
   async maybePop() {
+    const top = this.topRoute
+    if (!top) return false
+    if ((await top.willPop()) === 'doNotPop') {
+      top.onPopInvokedWithResult(false)
+      return true
+    }
     return this.popups.pop() !== undefined
   }
 }
@@ -356,6 +363,16 @@ describe('back and the system back button', () => {
     await startAt(delegate, '/home')
     expect(delegate.canBack).toBe(false)
     await expect(delegate.popRoute()).resolves.toBe(false)
+    expect(locations(delegate)).toEqual(['/home'])
+  })
+
+  it('with one entry whose page refuses the pop, the button is handled and the app stays', async () => {
+    const { delegate, navigator } = setup()
+    await startAt(delegate, '/home')
+    const route = navigator.routeOf(delegate.pages[0])
+    route.willPopAnswer = 'doNotPop'
+    await expect(delegate.popRoute()).resolves.toBe(true)
+    expect(route.invoked).toEqual([false])
     expect(locations(delegate)).toEqual(['/home'])
   })
 

@@ -185,8 +185,9 @@ export class KvDelegate extends ListNotifier {
   /** The system back button; answers whether the app handled it (false lets the platform leave the app). */
   async popRoute(): Promise<boolean> {
     if (await this.handlePopupRoutes()) return true
-    // Nothing of ours to pop (no popup, one page): the platform decides.
-    if (this.entries.length < 2) return false
+    // Nothing of ours to pop: the navigator's own answer (a page that refuses the pop keeps the app open;
+    // otherwise the platform decides, which leaves the app).
+    if (this.entries.length < 2) return (await this.navigator?.maybePop()) ?? false
     if (!(await this.isPopVetoed()) && this.entries.length >= 2) {
       await this.popByHistory()
       this.notify()

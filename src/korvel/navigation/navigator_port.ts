@@ -18,6 +18,9 @@ export interface KvNavigatorPort {
   readonly topRoute: KvNavigatorRoute | undefined
   /** Pops the top route with a result. */
   pop(result?: unknown): void
-  /** Pops the top route if it allows it; answers whether it did. */
+  /**
+   * Pops the top route if it allows it; answers whether the request was handled: true when it popped or the
+   * route refused, false when the route leaves the decision to the platform (the first page does).
+   */
   maybePop(): Promise<boolean>
 }

@@ -231,6 +231,22 @@ describe('key scopes', () => {
     expect(shared.closed).toBe(false)
   })
 
+  it('[regression] a page with a fenix controller closes the controller of each visit, the second one too', () => {
+    const visit = (label: string) => {
+      const keys = new Set<string>()
+      Kv.runWithScope(keys, () =>
+        Kv.lazyPut(TrackController, () => new TrackController(label), { fenix: true }),
+      )
+      const c = Kv.find(TrackController)
+      new KvDependencyScope('page', keys).dispose()
+      return c
+    }
+    const first = visit('first')
+    const second = visit('second')
+    expect(second).not.toBe(first)
+    expect([first.closed, second.closed]).toEqual([true, true])
+  })
+
   it('disposing a page scope deletes its keys in order, once, and refuses a permanent one', () => {
     const keys = new Set<string>()
     Kv.runWithScope(keys, () => {

@@ -143,9 +143,14 @@ export class KvInstanceExt {
     options: { tag: string | undefined; permanent: boolean; fenix: boolean },
   ): void {
     const key = keyOf(type, options.tag)
+    const existing = this.singletons.get(key)
     // An existing entry stays as it is, and it is not the scope's: a page collects only what its bindings
-    // add, so leaving it never deletes a controller that a page below registered.
-    if (this.singletons.has(key)) return
+    // add, so leaving it never deletes a controller that a page below registered. A reset `fenix` entry that
+    // nobody has started again is the exception: this page starts it, so this page must close it again.
+    if (existing) {
+      if (existing.fenix && !existing.started) this.activeScope?.add(key)
+      return
+    }
     this.activeScope?.add(key)
     this.singletons.set(key, { builder, dependency: undefined, built: false, started: false, ...options })
   }

@@ -1,32 +1,53 @@
-import { cleanup, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Kv } from '../core/kv'
 import { KvController } from '../instance/lifecycle'
 import '../root/navigation_ext'
 import { renderKvApp } from '../root/kv_test_app'
 import { KvPage } from './kv_page'
+import { showBottomSheet, showDialog } from './overlay_routes'
 
-class AController extends KvController {
-  closings = 0
-  override onClose(): void {
-    this.closings++
-  }
+class CardController extends KvController {
+  /** Read while the page is built. */
+  readonly routeId = Kv.arguments
 }
 
-function APage() {
-  const c = Kv.find(AController)
-  return <h1>Страница A {String(c instanceof AController)}</h1>
+let bindingRuns = 0
+
+function CardPage() {
+  const c = Kv.find(CardController)
+  return <h1>Карточка {String(c.routeId)}</h1>
 }
 
 const pages = () => [
   new KvPage('/home', () => <h1>Главная</h1>),
-  new KvPage('/a', () => <APage />, {
-    bindings: [{ dependencies: () => Kv.lazyPut(AController, () => new AController()) }],
+  new KvPage('/card', () => <CardPage />, {
+    bindings: [
+      {
+        dependencies: () => {
+          bindingRuns++
+          Kv.lazyPut(CardController, () => new CardController())
+        },
+      },
+    ],
   }),
-  new KvPage('/b', () => <h1>Страница B</h1>),
+  new KvPage('/profile', () => <h1>Профиль</h1>),
 ]
 
 let app: ReturnType<typeof renderKvApp> | undefined
+
+async function start() {
+  bindingRuns = 0
+  app = renderKvApp({ pages: pages() })
+  await app.advance()
+  return app
+}
+
+const shownPage = () =>
+  screen
+    .getAllByRole('heading')
+    .filter((h) => !h.closest('[aria-hidden="true"]'))
+    .map((h) => h.textContent)
 
 afterEach(() => {
   cleanup()
@@ -36,30 +57,125 @@ afterEach(() => {
 
 describe('KvNavigator', () => {
   it('opens the initial route for "/" and reports it in place of the first entry', async () => {
-    app = renderKvApp({ pages: pages() })
-    await app.advance()
-    expect(screen.getByRole('heading').textContent).toBe('Главная')
-    expect(app.history.entries.map((e) => e.location)).toEqual(['/home'])
-    expect(Kv.currentRoute).toBe('/home')
+    const { history } = await start()
+    expect(shownPage()).toEqual(['Главная'])
+    expect(history.entries.map((e) => e.location)).toEqual(['/home'])
+    expect([Kv.currentRoute, Kv.previousRoute]).toEqual(['/home', ''])
   })
 
-  it('pushes with a 300 ms transition and deletes the page controllers after the exit transition', async () => {
-    app = renderKvApp({ pages: pages() })
-    await app.advance()
-    await app.run(() => Kv.toNamed('/a'))
-    expect(Kv.isRegistered(AController)).toBe(true)
-    expect(screen.getByText('Страница A true')).toBeTruthy()
-    const a = app.navigator.topRoute!
+  it("pushes in 300 ms; the page's controller reads its arguments while built; leaving deletes it after the exit", async () => {
+    const app = await start()
+    await app.run(() => Kv.toNamed('/card', { arguments: 'route-7' }))
+    expect(Kv.find(CardController).routeId).toBe('route-7')
+    const card = app.navigator.topRoute!
     await app.advance(150)
-    expect(a.animation.value).toBeCloseTo(0.5, 1)
+    expect(card.animation.value).toBeCloseTo(0.5, 1)
+    expect(shownPage()).toEqual(['Главная', 'Карточка route-7']) // the lower page still shows under it
     await app.advance(150)
-    expect(a.animation.value).toBe(1)
-    expect(app.history.entries.map((e) => e.location)).toEqual(['/home', '/a'])
+    expect(shownPage()).toEqual(['Карточка route-7'])
+    expect([Kv.currentRoute, Kv.previousRoute]).toEqual(['/card', '/home'])
     expect(Kv.back()).toBe(true)
-    await app.advance(100)
-    expect(Kv.isRegistered(AController)).toBe(true)
-    await app.advance(250)
-    expect(Kv.isRegistered(AController)).toBe(false)
-    expect(screen.queryByText(/Страница A/)).toBeNull()
+    await app.advance(150)
+    expect(Kv.isRegistered(CardController)).toBe(true) // mid-transition the page and its controller stay
+    await app.advance(200)
+    expect(Kv.isRegistered(CardController)).toBe(false)
+    expect(shownPage()).toEqual(['Главная'])
+    expect([Kv.currentRoute, Kv.previousRoute]).toEqual(['/home', '/card'])
+    expect(Kv.back()).toBe(false)
+  })
+
+  it('the page below plays its secondary transition under a page, not under a dialog', async () => {
+    const app = await start()
+    void act(() => void showDialog(() => <p>Диалог</p>))
+    const [home, dialog] = app.navigator.getSnapshot()
+    expect(home.secondaryAnimation).toBeUndefined()
+    expect(dialog.route.opaque).toBe(false)
+    await app.run(() => Kv.back())
+    await app.advance(300)
+    await app.run(() => Kv.toNamed('/profile'))
+    const [lower, top] = app.navigator.getSnapshot()
+    expect(lower.secondaryAnimation).toBe(top.route.animation)
+  })
+
+  it('the same page key keeps its route and built page when it moves to the top', async () => {
+    const app = await start()
+    await app.run(() => Kv.toNamed('/card'))
+    const card = app.navigator.topRoute
+    await app.run(() => Kv.toNamed('/profile'))
+    await app.run(() => Kv.toNamed('/card'))
+    expect(app.navigator.routes.map((r) => (r.settings as KvPage).name)).toEqual([
+      '/home',
+      '/profile',
+      '/card',
+    ])
+    expect(app.navigator.topRoute).toBe(card)
+    expect(bindingRuns).toBe(1)
+  })
+
+  it('dialogs and sheets resolve with their result, or nothing when dismissed; back closes them first', async () => {
+    const app = await start()
+    let result: unknown = 'pending'
+    await app.run(() =>
+      showDialog<string>((close) => (
+        <button type="button" onClick={() => close('delete')}>
+          Удалить
+        </button>
+      )).then((r) => {
+        result = r
+      }),
+    )
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить' }))
+    await app.advance(300)
+    expect(result).toBe('delete')
+
+    await app.run(() =>
+      showDialog(() => <p>Escape</p>).then((r) => {
+        result = r
+      }),
+    )
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })
+    await app.advance(300)
+    expect(result).toBeUndefined()
+
+    await app.run(() => Kv.toNamed('/card'))
+    await app.advance(300)
+    await app.run(() => showBottomSheet(() => <p>Лист</p>, { arguments: 'sheet-args' }))
+    expect(Kv.arguments).toBe('sheet-args')
+    expect(Kv.back()).toBe(true)
+    await app.advance(300)
+    expect(screen.queryByText('Лист')).toBeNull()
+    expect(shownPage()).toEqual(['Карточка undefined'])
+    expect(Kv.arguments).toBeUndefined()
+  })
+
+  it('[regression] the back button with a dialog open keeps the page below one step back', async () => {
+    const app = await start()
+    await app.run(() => Kv.toNamed('/card'))
+    await app.advance(300)
+    await app.run(() => showDialog(() => <p>Диалог</p>))
+    await app.run(() => app.history.back())
+    await app.advance(300)
+    expect(screen.queryByText('Диалог')).toBeNull()
+    expect(shownPage()).toEqual(['Карточка undefined'])
+    // the platform went back to the card's entry, the home entry is still behind it
+    expect([app.history.index, app.history.entries.map((e) => e.location)]).toEqual([1, ['/home', '/card']])
+    await app.run(() => app.history.back())
+    await app.advance(300)
+    expect(shownPage()).toEqual(['Главная'])
+  })
+
+  it('a drag in the back-swipe strip never pops the page, and the page still receives it', async () => {
+    const app = await start()
+    let downs = 0
+    await app.run(() => Kv.toNamed('/card'))
+    await app.advance(300)
+    const page = screen.getByText('Карточка undefined')
+    page.addEventListener('pointerdown', () => downs++)
+    fireEvent.pointerDown(page, { pointerId: 1, clientX: 2, clientY: 100 })
+    fireEvent.pointerMove(page, { pointerId: 1, clientX: 300, clientY: 100 })
+    fireEvent.pointerUp(page, { pointerId: 1, clientX: 300, clientY: 100 })
+    await app.advance(300)
+    expect(downs).toBe(1)
+    expect(shownPage()).toEqual(['Карточка undefined'])
   })
 })

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { KvRootHolder } from '../core/kv_root_holder'
+import { KvDelegate } from './kv_delegate'
+import { KvMiddleware } from './kv_middleware'
+import { KvPage } from './kv_page'
+import { KvInformationParser, RouteInformation } from './route_information'
+import { MemoryHistory } from './route_information_history'
+import { KvRouteInformationProvider, KvRouter } from './route_information_provider'
+
+let detach: () => void
+let restoreScheduler: () => void
+
+function withDelegate(pages: KvPage[]): KvDelegate {
+  const delegate = new KvDelegate({ pages })
+  detach = KvRootHolder.attach({ rootDelegate: delegate })
+  return delegate
+}
+
+const view = () => null
+const appPages = () => [
+  new KvPage('/login', view),
+  new KvPage('/home', view),
+  new KvPage('/route-card', view),
+]
+
+beforeEach(() => {
+  restoreScheduler = setScheduler(new ManualScheduler())
+})
+afterEach(() => {
+  detach?.()
+  restoreScheduler()
+})
+
+describe('KvInformationParser', () => {
+  const parsed = (parser: KvInformationParser, location: string) => {
+    const d = parser.parse(new RouteInformation(location))
+    return d.route ? d.pageSettings!.name : 'no page'
+  }
+
+  it('turns "/" and the empty location into the initial route, at start and later', () => {
+    withDelegate(appPages())
+    const parser = KvInformationParser.createInformationParser('/login')
+    expect(parsed(parser, '/')).toBe('/login')
+    expect(parsed(parser, '/')).toBe('/login')
+    expect(parsed(parser, '')).toBe('/login')
+  })
+
+  it('keeps other locations, query included, and gives an empty branch for an unknown one', () => {
+    withDelegate(appPages())
+    const parser = new KvInformationParser('/home')
+    expect(parsed(parser, '/route-card?id=7')).toBe('/route-card?id=7')
+    expect(parsed(parser, '/nope')).toBe('no page')
+  })
+
+  it('shows a page named "/" for a later "/" when one is registered', () => {
+    withDelegate([new KvPage('/', view), ...appPages()])
+    const parser = new KvInformationParser('/home')
+    expect(parsed(parser, '/')).toBe('/home')
+    expect(parsed(parser, '/')).toBe('/')
+  })
+
+  it('restores the location of an entry, or the empty location without one', () => {
+    withDelegate(appPages())
+    const parser = new KvInformationParser('/home')
+    expect(parser.restoreRouteInformation(parser.parse(new RouteInformation('/route-card')))?.location).toBe(
+      '/route-card',
+    )
+    expect(parser.restoreRouteInformation(undefined)?.location).toBe('')
+  })
+})
+
+describe('KvRouter and the platform history', () => {
+  async function started(pages = appPages(), location = '/') {
+    const delegate = withDelegate(pages)
+    const history = new MemoryHistory(location)
+    const router = new KvRouter(
+      delegate,
+      new KvInformationParser('/home'),
+      new KvRouteInformationProvider(delegate, history),
+    )
+    const stop = router.start()
+    await settle()
+    return { delegate, history, stop }
+  }
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+  }
+  const locations = (h: MemoryHistory) => h.entries.map((e) => `${e.location}#${e.state?.kvIndex}`)
+
+  it('replaces the first entry, pushes after toNamed and replaces after offNamed and offAllNamed', async () => {
+    const { delegate, history } = await started()
+    expect(locations(history)).toEqual(['/home#0'])
+    void delegate.toNamed('/route-card', { arguments: 'r1' })
+    await settle()
+    expect(locations(history)).toEqual(['/home#0', '/route-card#1'])
+    expect(history.state?.arguments).toBe('r1')
+    void delegate.offNamed('/login')
+    await settle()
+    expect(locations(history)).toEqual(['/home#0', '/login#1'])
+    void delegate.offAllNamed('/home')
+    await settle()
+    expect(locations(history)).toEqual(['/home#0', '/home#1'])
+  })
+
+  it('a move back is the back button: the page pops and the entry keeps its location', async () => {
+    const { delegate, history } = await started()
+    void delegate.toNamed('/route-card')
+    await settle()
+    history.back()
+    await settle()
+    expect(delegate.history.map((e) => e.location)).toEqual(['/home'])
+    expect([history.index, history.location]).toEqual([0, '/home'])
+  })
+
+  it("a move back runs the lower page's guard: its redirect replaces the entry the platform stands on", async () => {
+    class SignedOut extends KvMiddleware {
+      active = false
+      override redirect() {
+        return this.active ? { name: '/login' } : undefined
+      }
+    }
+    const guard = new SignedOut()
+    const { delegate, history } = await started([
+      new KvPage('/login', view),
+      new KvPage('/home', view, { middlewares: [guard] }),
+      new KvPage('/route-card', view),
+    ])
+    void delegate.toNamed('/route-card')
+    await settle()
+    guard.active = true
+    history.back()
+    await settle()
+    expect(delegate.history.map((e) => e.location)).toEqual(['/login'])
+    expect(locations(history)).toEqual(['/login#0', '/route-card#1'])
+  })
+
+  it('with nothing to pop the platform goes on back; a move forward shows that entry', async () => {
+    const { delegate, history } = await started(appPages(), '/home')
+    void delegate.toNamed('/route-card')
+    await settle()
+    void delegate.offAllNamed('/login')
+    await settle()
+    expect(locations(history)).toEqual(['/home#0', '/login#1'])
+    history.back() // one page left: the app does not handle it, the browser leaves the app
+    await settle()
+    expect(history.index).toBe(0)
+    expect(delegate.history.map((e) => e.location)).toEqual(['/login'])
+    expect(locations(history)).toEqual(['/login#0', '/login#1'])
+    history.forward()
+    await settle()
+    expect(delegate.history.map((e) => e.location)).toEqual(['/login'])
+    expect(history.index).toBe(1)
+  })
+})

@@ -1,4 +1,21 @@
 export type { OutboxOp } from './outbox'
 export { ENTITY_PUSH_RANK, Outbox, PUSH_BATCH_SIZE } from './outbox'
+export type { SyncAccountStore } from './sync_account_store'
+export {
+  LAST_SYNCED_USER_KEY,
+  MemorySyncAccountStore,
+  PreferencesSyncAccountStore,
+} from './sync_account_store'
+export type { SyncEngineOptions, SyncOutbox } from './sync_engine'
+export {
+  MISSING_PUSH_RESULT,
+  PULL_PAGE_LIMIT,
+  SYNC_DEBOUNCE_MS,
+  SYNC_PERIOD_MS,
+  SyncEngine,
+  UNKNOWN_PUSH_STATUS,
+} from './sync_engine'
 export type { JsonValue, SyncPayload } from './sync_payload'
 export { encodePayload, payloadTime } from './sync_payload'
+export { SyncRejection } from './sync_rejection'
+export { SyncStatus } from './sync_status'

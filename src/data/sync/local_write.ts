@@ -1,0 +1,44 @@
+import type {
+  CheckpointsPatch,
+  MediaItemsPatch,
+  RoutesPatch,
+  ShareLinksPatch,
+  TrackPointsPatch,
+} from '../local'
+
+/** A server record or deletion turned into what it writes locally; made by `ServerRecordDecoder`. */
+export type LocalWrite =
+  | { readonly kind: 'route'; readonly id: string; readonly patch: RoutesPatch }
+  | { readonly kind: 'checkpoint'; readonly id: string; readonly patch: CheckpointsPatch }
+  | { readonly kind: 'media'; readonly id: string; readonly patch: MediaItemsPatch }
+  | { readonly kind: 'shareLink'; readonly id: string; readonly patch: ShareLinksPatch }
+  /** The points a batch record carries, upserted together. */
+  | { readonly kind: 'points'; readonly points: readonly TrackPointsPatch[] }
+  /** A batch acknowledgement: the listed points get the server's version and sequence. */
+  | {
+      readonly kind: 'pointAck'
+      readonly pointIds: readonly string[]
+      readonly serverVersion: number
+      readonly serverSeq: number | null
+      readonly updatedAt: Date
+    }
+  /** A soft delete by the server (or a push conflict on a local delete). */
+  | { readonly kind: 'delete'; readonly entity: string; readonly id: string }
+  /** Track points deleted on the server (a cut). */
+  | { readonly kind: 'tombstones'; readonly pointIds: readonly string[] }
+
+/** The entity whose waiting local delete an upsert must not undo. */
+export function upsertTarget(write: LocalWrite): { entity: string; id: string } | undefined {
+  switch (write.kind) {
+    case 'route':
+      return { entity: 'routes', id: write.id }
+    case 'checkpoint':
+      return { entity: 'checkpoints', id: write.id }
+    case 'media':
+      return { entity: 'media', id: write.id }
+    case 'shareLink':
+      return { entity: 'share_links', id: write.id }
+    default:
+      return undefined
+  }
+}

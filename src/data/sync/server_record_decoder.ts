@@ -1,0 +1,242 @@
+import { CheckpointsPatch, MediaItemsPatch, RoutesPatch, ShareLinksPatch, TrackPointsPatch } from '../local'
+import type { LocalWrite } from './local_write'
+import { asJsonObject, type JsonObject, ServerValues } from './server_values'
+
+/**
+ * Turns the service's records and pulled changes into local writes, without touching the database.
+ * A required value that is absent skips the record; a value of the wrong type fails with a
+ * `FormatException` (the caller then writes nothing of the answer it came in).
+ */
+export class ServerRecordDecoder {
+  /** `now` stamps the rows that the server sends without a time of their own. */
+  constructor(private readonly now: Date) {}
+
+  /** One pulled change; nothing when it has no entity or id, or writes nothing. */
+  change(change: JsonObject): LocalWrite[] {
+    const v = new ServerValues(change, 'изменение')
+    const entity = v.text('entity')
+    const op = v.text('op')
+    const id = v.text('id')
+    if (entity === null || id === null) return []
+    if (op === 'delete') {
+      if (entity !== 'track_points') return [{ kind: 'delete', entity, id }]
+      const ids = pointIds(v.objectAt('data')?.point_ids, (text) => text !== '')
+      return ids.length > 0 ? [{ kind: 'tombstones', pointIds: ids }] : []
+    }
+    const record: JsonObject = { ...(v.objectAt('data') ?? {}), id }
+    if (v.has('version')) record.server_version = change.version
+    if (v.has('seq')) record.server_seq = change.seq
+    if (change.updated_at !== undefined) record.updated_at = change.updated_at
+    return this.upsert(entity, record, v.int('seq'))
+  }
+
+  /** One server record of the entity; `seq` is the change's or push result's sequence. */
+  upsert(entity: string, record: JsonObject, seq: number | null): LocalWrite[] {
+    const v = new ServerValues(record, entity)
+    switch (entity) {
+      case 'routes':
+        return this.route(v, seq)
+      case 'checkpoints':
+        return this.checkpoint(v, seq)
+      case 'media':
+        return this.media(v, seq)
+      case 'share_links':
+        return this.shareLink(v, seq)
+      case 'track_point_batches':
+        return this.batch(v, seq)
+      default:
+        // "track_points" travel only inside batches; unknown entities write nothing.
+        return []
+    }
+  }
+
+  private route(v: ServerValues, seq: number | null): LocalWrite[] {
+    const id = v.text('id')
+    const ownerId = v.text('owner_id')
+    const title = v.text('title')
+    if (id === null || ownerId === null || title === null) return []
+    const patch = new RoutesPatch({
+      ...syncedColumns(v, seq),
+      ownerId,
+      title,
+      description: v.text('description'),
+      status: v.text('status') ?? 'draft',
+      visibility: v.text('visibility') ?? 'private',
+      listedInCatalog: v.isTrue('listed_in_catalog'),
+      catalogPublishedAt: v.time('catalog_published_at'),
+      startedAt: v.time('started_at'),
+      finishedAt: v.time('finished_at'),
+      distanceM: v.real('distance_m') ?? 0,
+      durationSec: v.int('duration_sec') ?? 0,
+      coverMediaId: v.text('cover_media_id'),
+      routeType: v.text('route_type'),
+      district: v.text('district'),
+      isArchived: v.isTrue('is_archived'),
+      createdAt: v.time('created_at'),
+    })
+    return [{ kind: 'route', id, patch }]
+  }
+
+  private checkpoint(v: ServerValues, seq: number | null): LocalWrite[] {
+    const id = v.text('id')
+    const ownerId = v.text('owner_id')
+    const title = v.text('title')
+    const latitude = v.real('latitude')
+    const longitude = v.real('longitude')
+    if (id === null || ownerId === null || title === null || latitude === null || longitude === null)
+      return []
+    // The geofence flag and radius are the device's own: a new row takes the defaults.
+    const patch = new CheckpointsPatch({
+      ...syncedColumns(v, seq),
+      routeId: v.text('route_id'),
+      ownerId,
+      latitude,
+      longitude,
+      title,
+      description: v.text('description'),
+      status: v.text('status') ?? 'visited',
+      visibility: v.text('visibility') ?? 'private',
+      accuracyM: v.real('accuracy_m'),
+      visitedAt: v.time('visited_at'),
+      createdAt: v.time('created_at'),
+    })
+    return [{ kind: 'checkpoint', id, patch }]
+  }
+
+  private media(v: ServerValues, seq: number | null): LocalWrite[] {
+    const id = v.text('id')
+    const ownerId = v.text('owner_id')
+    const storageKey = v.text('storage_key')
+    const mimeType = v.text('mime_type')
+    const sizeBytes = v.int('size_bytes')
+    if (id === null || ownerId === null || storageKey === null || mimeType === null || sizeBytes === null)
+      return []
+    // local_path and upload_status stay absent: an existing row keeps its own, a new one gets no
+    // file and "pending". So does created_at when the server sends none.
+    const createdAt = v.time('created_at')
+    const patch = new MediaItemsPatch({
+      ...syncedColumns(v, seq),
+      ownerId,
+      routeId: v.text('route_id'),
+      checkpointId: v.text('checkpoint_id'),
+      type: v.text('type') ?? 'photo',
+      storageKey,
+      thumbnailKey: v.text('thumbnail_key'),
+      mimeType,
+      sizeBytes,
+      width: v.int('width'),
+      height: v.int('height'),
+      caption: v.text('caption'),
+      latitude: v.real('latitude'),
+      longitude: v.real('longitude'),
+      exifStripped: v.isTrue('exif_stripped'),
+      ...(createdAt === null ? {} : { createdAt }),
+    })
+    return [{ kind: 'media', id, patch }]
+  }
+
+  private shareLink(v: ServerValues, seq: number | null): LocalWrite[] {
+    const id = v.text('id')
+    const entityType = v.text('entity_type')
+    const entityId = v.text('entity_id')
+    const token = v.text('token')
+    const createdBy = v.text('created_by')
+    if (id === null || entityType === null || entityId === null || token === null || createdBy === null)
+      return []
+    // Revoked and deleted are one state on the device; a link sent with neither is live again.
+    const revokedAt = v.time('revoked_at') ?? v.time('deleted_at')
+    const patch = new ShareLinksPatch({
+      ...syncedColumns(v, seq),
+      deletedAt: revokedAt,
+      entityType,
+      entityId,
+      token,
+      createdBy,
+      allowExport: v.isTrue('allow_export'),
+      allowMediaView: !v.isFalse('allow_media_view'),
+      expiresAt: v.time('expires_at'),
+      revokedAt,
+      createdAt: v.time('created_at'),
+    })
+    return [{ kind: 'shareLink', id, patch }]
+  }
+
+  private batch(v: ServerValues, seq: number | null): LocalWrite[] {
+    const routeId = v.text('route_id')
+    const points = v.object.points
+    if (Array.isArray(points)) {
+      const patches: TrackPointsPatch[] = []
+      points.forEach((element, i) => {
+        const point = asJsonObject(element)
+        if (!point) return
+        const patch = this.point(new ServerValues(point, `track_point_batches.points[${i}]`), routeId, seq)
+        if (patch) patches.push(patch)
+      })
+      return patches.length > 0 ? [{ kind: 'points', points: patches }] : []
+    }
+    if (Array.isArray(v.object.point_ids)) {
+      const ids = pointIds(v.object.point_ids, () => true)
+      if (ids.length === 0) return []
+      return [
+        {
+          kind: 'pointAck',
+          pointIds: ids,
+          serverVersion: v.int('server_version') ?? 1,
+          serverSeq: seq,
+          updatedAt: this.now,
+        },
+      ]
+    }
+    return []
+  }
+
+  private point(
+    v: ServerValues,
+    batchRouteId: string | null,
+    batchSeq: number | null,
+  ): TrackPointsPatch | null {
+    const id = v.text('id')
+    const routeId = v.text('route_id') ?? batchRouteId
+    const latitude = v.real('latitude')
+    const longitude = v.real('longitude')
+    const recordedAt = v.time('recorded_at')
+    if (id === null || routeId === null || latitude === null || longitude === null || recordedAt === null)
+      return null
+    // A point takes neither the change's version nor its own "seq": version 1 and now by default.
+    return new TrackPointsPatch({
+      id,
+      updatedAt: v.time('updated_at') ?? this.now,
+      deletedAt: v.time('deleted_at'),
+      serverVersion: v.int('server_version') ?? 1,
+      serverSeq: batchSeq ?? v.int('server_seq'),
+      routeId,
+      latitude,
+      longitude,
+      accuracyM: v.real('accuracy_m'),
+      altitudeM: v.real('altitude_m'),
+      speedMps: v.real('speed_mps'),
+      bearingDeg: v.real('bearing_deg'),
+      recordedAt,
+      source: v.text('source'),
+      batteryLevel: v.int('battery_level'),
+      segmentIndex: v.int('segment_index') ?? 0,
+      createdAt: v.time('created_at'),
+    })
+  }
+}
+
+/** The five synced columns of a route, checkpoint, media item or share link. */
+function syncedColumns(v: ServerValues, seq: number | null) {
+  return {
+    id: v.text('id') as string,
+    updatedAt: v.time('updated_at'),
+    deletedAt: v.time('deleted_at'),
+    serverVersion: v.has('server_version') ? v.int('server_version') : v.int('version'),
+    serverSeq: seq ?? (v.has('server_seq') ? v.int('server_seq') : v.int('seq')),
+  }
+}
+
+function pointIds(value: unknown, keep: (id: string) => boolean): string[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((id): id is string => typeof id === 'string' && keep(id))
+}

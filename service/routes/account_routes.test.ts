@@ -125,10 +125,10 @@ describe('account', () => {
   })
 
   it('answers 401 once the access token has expired; refresh gives a working one; sign-out still revokes', async () => {
-    const shortLived = await startTestService({ accessTokenTtlSec: 1 })
+    const shortLived = await startTestService({ accessTokenTtlSec: 2 })
     try {
       const session = await registerTestUser(shortLived)
-      await new Promise((r) => setTimeout(r, 2100))
+      await new Promise((r) => setTimeout(r, 3100))
       expect((await callApi(shortLived, 'GET', '/v1/me', { token: session.access_token })).status).toBe(401)
       const body = { refresh_token: session.refresh_token }
       const refreshed = await callApi(shortLived, 'POST', '/v1/auth/refresh', { body })
@@ -136,7 +136,7 @@ describe('account', () => {
       expect((await callApi(shortLived, 'GET', '/v1/me', { token: next.access_token })).status).toBe(200)
 
       // [regression] signing out after the access token expired still ends the session on the server.
-      await new Promise((r) => setTimeout(r, 2100))
+      await new Promise((r) => setTimeout(r, 3100))
       const out = await callApi(shortLived, 'POST', '/v1/auth/logout', {
         token: next.access_token,
         body: { refresh_token: next.refresh_token },
@@ -149,7 +149,7 @@ describe('account', () => {
     } finally {
       await shortLived.close()
     }
-  })
+  }, 15_000)
 
   it('deletes the account: its tokens stop working and the e-mail is free again', async () => {
     const session = await registerTestUser(service)

@@ -37,12 +37,14 @@ export class TokenService {
   ) {}
 
   async issueAccessToken(userId: string): Promise<string> {
-    const nowSec = Math.floor(Date.now() / 1000)
+    const nowMs = Date.now()
+    // Expiry is in whole seconds: round it up so a token lives at least its full lifetime,
+    // not up to a second less when issued late in a second.
     return new SignJWT({ typ: 'access' })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
-      .setIssuedAt(nowSec)
-      .setExpirationTime(nowSec + this.accessTokenTtlSec)
+      .setIssuedAt(Math.floor(nowMs / 1000))
+      .setExpirationTime(Math.ceil(nowMs / 1000) + this.accessTokenTtlSec)
       .sign(this.secret)
   }
 

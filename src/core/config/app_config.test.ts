@@ -25,6 +25,14 @@ describe('ServiceAddresses', () => {
     expect(a.publicCatalogCheckpoint(id)).toBe(`/public/catalog/checkpoints/${encoded}`)
     expect(new URL(a.shareUrl(id)).pathname.split('/')).toHaveLength(3)
   })
+
+  it.each(['.', '..'])('refuses the id %j, which no encoding keeps inside its segment', (id) => {
+    const a = new ServiceAddresses('https://tdv.example')
+    for (const build of [a.shareUrl, a.catalogWebRoute, a.publicCatalogRoute, a.publicCatalogCheckpoint]) {
+      expect(() => build.call(a, id)).toThrow(`Некорректный идентификатор: ${id}`)
+    }
+    expect(a.publicCatalogRoute('..a')).toBe('/public/catalog/routes/..a')
+  })
 })
 
 describe('AppConfig', () => {

@@ -1,5 +1,9 @@
+import { ArgumentError } from '../errors'
+
 /** One id or token as a single path segment: "/", "?", "#" and the like cannot change the address. */
 function segment(value: string): string {
+  // URLs treat "." and ".." (escaped or not) as steps up the path, so no encoding keeps them in place.
+  if (value === '.' || value === '..') throw new ArgumentError(`Некорректный идентификатор: ${value}`)
   return encodeURIComponent(value)
 }
 

@@ -25,6 +25,9 @@ test('the first location shows the initial route in place of the first entry', a
   expect(await path(page)).toBe(`${BASE}/home`)
   expect(opened).toBe(before + 1) // the page's own entry, rewritten to the initial route
   expect(await page.locator('[lang="ru-RU"][dir="ltr"]').count()).toBe(1)
+  // the back-swipe strip: 20 px along the start edge without a safe-area inset
+  const strip = (await page.locator('[data-key="kv_back_swipe_strip"]').boundingBox())!
+  expect([strip.x, strip.width]).toEqual([0, 20])
 })
 
 test('toNamed adds a browser history entry, offNamed and offAllNamed replace it', async ({ page }) => {

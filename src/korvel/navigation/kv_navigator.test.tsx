@@ -5,7 +5,7 @@ import { KvController } from '../instance/lifecycle'
 import '../root/navigation_ext'
 import { renderKvApp } from '../root/kv_test_app'
 import { KvPage } from './kv_page'
-import { showBottomSheet, showDialog } from './overlay_routes'
+import { showBottomSheet, showDialog, showMenu } from './overlay_routes'
 
 class CardController extends KvController {
   /** Read while the page is built. */
@@ -146,6 +146,32 @@ describe('KvNavigator', () => {
     expect(screen.queryByText('Лист')).toBeNull()
     expect(shownPage()).toEqual(['Карточка undefined'])
     expect(Kv.arguments).toBeUndefined()
+  })
+
+  it('a menu resolves with the chosen value, or nothing on Escape', async () => {
+    const app = await start()
+    const items = [
+      { value: 'gpx', label: 'GPX' },
+      { value: 'kml', label: 'KML' },
+    ]
+    let chosen: unknown = 'pending'
+    await app.run(() =>
+      showMenu({ top: 10, left: 10 }, items).then((v) => {
+        chosen = v
+      }),
+    )
+    fireEvent.click(screen.getByRole('menuitem', { name: 'KML' }))
+    await app.advance(300)
+    expect(chosen).toBe('kml')
+    await app.run(() =>
+      showMenu({ top: 10, left: 10 }, items).then((v) => {
+        chosen = v
+      }),
+    )
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' })
+    await app.advance(300)
+    expect(chosen).toBeUndefined()
+    expect(screen.queryByRole('menu')).toBeNull()
   })
 
   it('[regression] the back button with a dialog open keeps the page below one step back', async () => {

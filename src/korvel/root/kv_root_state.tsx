@@ -134,7 +134,10 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
     const config = this.state.config
     LocalesIntl.clearTranslations()
     config?.snackBarQueue.disposeControllers()
-    // Every entry goes, without closing anything: the app is ending.
+    // The pages go before the container does (their scopes delete their own controllers); React unmounts
+    // this root before the navigator below it, so the root disposes the navigator's routes itself.
+    this.key.currentState?.dispose()
+    // Every entry left goes, without closing anything: the app is ending.
     Kv.resetInstance()
     if (KvRootState.mounted === this) KvRootState.mounted = undefined
     this.detachHolder?.()

@@ -57,8 +57,9 @@ afterEach(() => {
 
 describe('KvNavigator', () => {
   it('opens the initial route for "/" and reports it in place of the first entry', async () => {
-    const { history } = await start()
+    const { history, navigator } = await start()
     expect(shownPage()).toEqual(['Главная'])
+    expect(navigator.topRoute!.animation.status).toBe('completed') // the first page comes in without a transition
     expect(history.entries.map((e) => e.location)).toEqual(['/home'])
     expect([Kv.currentRoute, Kv.previousRoute]).toEqual(['/home', ''])
   })

@@ -258,7 +258,12 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
         pagelessOf.set(lastPage, list)
       }
     }
-    const ordered = this.transitionDelegate.resolve(newRecords, locationToExiting, pagelessOf) as Record[]
+    // The first pages of a navigator come in as they are, the way a navigator starts with its initial pages.
+    const initial = this.history.length === 0
+    if (initial) for (const record of newRecords) record.markForAdd()
+    const ordered = initial
+      ? newRecords
+      : (this.transitionDelegate.resolve(newRecords, locationToExiting, pagelessOf) as Record[])
     this.apply(ordered, pagelessOf)
   }
 

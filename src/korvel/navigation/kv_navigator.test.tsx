@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Kv } from '../core/kv'
 import { KvController } from '../instance/lifecycle'
 import '../root/navigation_ext'
@@ -189,6 +189,36 @@ describe('KvNavigator', () => {
     await app.run(() => app.history.back())
     await app.advance(300)
     expect(shownPage()).toEqual(['Главная'])
+  })
+
+  it('a page whose bindings fail shows a failure in its place and is built again at the next change', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let offline = true
+    const app = renderKvApp({
+      pages: [
+        ...pages(),
+        new KvPage('/broken', () => <h1>Починено</h1>, {
+          bindings: [
+            {
+              dependencies: () => {
+                if (offline) throw new Error('offline')
+              },
+            },
+          ],
+        }),
+      ],
+    })
+    await app.advance()
+    await app.run(() => Kv.toNamed('/broken'))
+    await app.advance(300)
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось открыть страницу')
+    expect(errors).toHaveBeenCalledWith(new Error('offline'))
+    offline = false
+    await app.run(() => Kv.toNamed('/profile'))
+    await app.run(() => Kv.back())
+    await app.advance(300)
+    expect(shownPage()).toEqual(['Починено'])
+    errors.mockRestore()
   })
 
   it('a drag in the back-swipe strip never pops the page, and the page still receives it', async () => {

@@ -9,11 +9,7 @@ import { KvOverlayView, OverlayStore } from './overlay'
 import { keysEqual } from './page_key'
 import { KvPageRoute, type KvRoute, type RouteHost } from './page_route'
 import type { NavigatorObserver } from './route_observer'
-import {
-  KvTransitionDelegate,
-  type RouteTransitionRecord,
-  type TransitionResolver,
-} from './transitions_delegate'
+import { KvTransitionDelegate, type RouteTransitionRecord } from './transitions_delegate'
 
 type Phase = 'entering' | 'present' | 'exiting'
 
@@ -22,7 +18,7 @@ interface RouteEntry {
   /** The page a page route stands for; none for a pageless route. */
   page: KvPage | undefined
   phase: Phase
-  /** A failure of the page's first build, shown (thrown) where the page would be drawn. */
+  /** A failure of the page's first build, reported where the page would be drawn. */
   buildError?: unknown
 }
 
@@ -89,10 +85,8 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
   constructor(
     readonly delegate: KvDelegate,
     readonly observers: readonly NavigatorObserver[] = [],
-    resolver?: TransitionResolver,
   ) {
-    const kv = new KvTransitionDelegate(() => delegate.isPopNavigation)
-    this.transitionDelegate = resolver ? ({ resolve: resolver } as KvTransitionDelegate) : kv
+    this.transitionDelegate = new KvTransitionDelegate(() => delegate.isPopNavigation)
   }
 
   // ---- store for React ----
@@ -197,18 +191,6 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
     if (disposition === 'bubble' || (top instanceof KvPageRoute && this.isFirstRoute(top))) return false
     this.popRoute(top, result)
     return true
-  }
-
-  /** Removes a pageless route wherever it stands, without a transition, with no result. */
-  removeRoute(route: KvRoute): void {
-    const entry = this.history.find((e) => e.route === route)
-    if (!entry || entry.phase === 'exiting') return
-    const previous = this.presentBelow(entry)
-    this.history = this.history.filter((e) => e !== entry)
-    route.complete()
-    for (const o of this.observers) o.didRemove?.(route, previous)
-    this.disposals.push(route)
-    this.changed()
   }
 
   // ---- reconciling the page list ----
@@ -432,8 +414,17 @@ export interface KvNavigatorProps {
   observers?: readonly NavigatorObserver[]
 }
 
+/** Shown where a page whose first build failed would be; the next change of the page list builds it again. */
+function PageBuildFailure({ error }: { error: unknown }) {
+  useEffect(() => console.error(error), [error])
+  return (
+    <div role="alert" style={{ padding: 16 }}>
+      Не удалось открыть страницу
+    </div>
+  )
+}
+
 function RouteLayerView({ layer }: { layer: RouteLayer }) {
-  if (layer.buildError !== undefined) throw layer.buildError
   return (
     <div
       data-key="kv_route"
@@ -448,7 +439,11 @@ function RouteLayerView({ layer }: { layer: RouteLayer }) {
         pointerEvents: layer.exiting ? 'none' : undefined,
       }}
     >
-      {layer.route.render(layer.secondaryAnimation)}
+      {layer.buildError === undefined ? (
+        layer.route.render(layer.secondaryAnimation)
+      ) : (
+        <PageBuildFailure error={layer.buildError} />
+      )}
     </div>
   )
 }

@@ -57,13 +57,24 @@ export class PushBatchSelector {
     )
     const batch: PushEntry[] = []
     const undecodable: { row: OutboxData; error: string }[] = []
+    const edited = new Set<string>()
     for (const { row, owner } of candidates) {
       if (batch.length >= PUSH_BATCH_SIZE) break
       // A row of unknown owner (its local row is gone) goes out: the server checks ownership.
       if (owner !== null && owner !== userId) continue
       const decoded = decodePayload(row.payload)
-      if (typeof decoded === 'string') undecodable.push({ row, error: decoded })
-      else batch.push({ row, payload: decoded })
+      if (typeof decoded === 'string') {
+        undecodable.push({ row, error: decoded })
+        continue
+      }
+      // One change of a known row per push: a second one, made on top of the first, waits for the
+      // first's result, or it would conflict with the device's own change (see the engine's rebase).
+      if (row.baseVersion !== null && (row.op === 'update' || row.op === 'delete')) {
+        const key = `${row.entity}\u0000${row.entityId}`
+        if (edited.has(key)) continue
+        edited.add(key)
+      }
+      batch.push({ row, payload: decoded })
     }
     return { batch, undecodable }
   }

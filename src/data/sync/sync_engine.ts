@@ -79,10 +79,18 @@ interface CycleContext {
 
 /** What one push result leaves to do on the queue, once the server records are written. */
 type QueueStep =
-  | { readonly kind: 'sent'; readonly id: string }
+  /** `rebase`: later changes of the same row, queued on the version this one replaced, now build on its result. */
+  | { readonly kind: 'sent'; readonly id: string; readonly rebase?: Rebase }
   | { readonly kind: 'failed'; readonly id: string; readonly error: string }
   | { readonly kind: 'rejected'; readonly id: string; readonly rejection: SyncRejection }
   | { readonly kind: 'requeueDelete'; readonly entry: PushEntry; readonly baseVersion: number | null }
+
+interface Rebase {
+  readonly entity: string
+  readonly entityId: string
+  readonly from: number
+  readonly to: number
+}
 
 const KNOWN_STATUSES = new Set(['applied', 'duplicate', 'conflict', 'rejected'])
 
@@ -418,13 +426,28 @@ export class SyncEngine {
       const rejection = new SyncRejection(result.entity, result.id, result.errorCode, result.errorMessage)
       return { kind: 'rejected', id, rejection }
     }
+    const { row } = entry
+    if (result.status === 'applied' && row.baseVersion !== null && result.server) {
+      // Only "applied" says that this very mutation made the server's version; a duplicate's record
+      // may already hold another device's change, which a rebase would then overwrite unseen.
+      const v = new ServerValues(result.server, 'результат push: server')
+      const to = v.has('server_version') ? v.int('server_version') : v.int('version')
+      if (to !== null)
+        return {
+          kind: 'sent',
+          id,
+          rebase: { entity: row.entity, entityId: row.entityId, from: row.baseVersion, to },
+        }
+    }
     return { kind: 'sent', id }
   }
 
   private async settle(step: QueueStep): Promise<void> {
     switch (step.kind) {
       case 'sent':
-        return this.outbox.markSent(step.id)
+        await this.outbox.markSent(step.id)
+        if (step.rebase) await this.rebaseWaiting(step.rebase)
+        return
       case 'failed':
         return this.outbox.markFailed(step.id, step.error)
       case 'rejected':
@@ -440,6 +463,19 @@ export class SyncEngine {
         return
       }
     }
+  }
+
+  /**
+   * A row edited twice before a push has both changes queued on the same base version: once the
+   * first is applied, the second would meet a conflict with the device's own change and be given
+   * up. They were made one after the other here, so the later ones move on to the first's result.
+   */
+  private async rebaseWaiting({ entity, entityId, from, to }: Rebase): Promise<void> {
+    await this.db.execute({
+      sql: `UPDATE outbox SET base_version = ?
+            WHERE entity = ? AND entity_id = ? AND base_version = ? AND status = 'pending' AND op IN ('update', 'delete')`,
+      parameters: [to, entity, entityId, from],
+    })
   }
 
   // ---- pull

@@ -229,6 +229,33 @@ describe('SyncEngine push', () => {
     expect(t.engine.status).toBe(SyncStatus.synced)
   })
 
+  it('sends a second change of a row after the first, on the version the first one made', async () => {
+    const t = setUpSync()
+    await t.addRoute('r1', { serverVersion: 1 })
+    const first = await t.outbox.enqueue('routes', 'r1', 'update', { title: 'А' }, 1)
+    const second = await t.outbox.enqueue('routes', 'r1', 'update', { title: 'Б' }, 1)
+    const other = await t.outbox.enqueue('routes', 'r2', 'update', { title: 'В' }, 1)
+    t.answerPush((mutations) =>
+      results(
+        ...mutations.map((m) => ({
+          mutation_id: m.mutation_id,
+          status: 'applied',
+          entity: 'routes',
+          server: serverRoute(m.id, { title: m.payload.title, server_version: (m.base_version ?? 0) + 1 }),
+        })),
+      ),
+    )
+    await t.engine.syncNow()
+    expect(t.pushed(0).map((m) => m.mutation_id)).toEqual([first, other])
+    expect(await t.outbox.getById(second)).toMatchObject({ status: 'pending', baseVersion: 2, attempts: 0 })
+    await t.engine.syncNow()
+    expect(t.pushed(1).map((m) => [m.mutation_id, m.base_version])).toEqual([[second, 2]])
+    expect(await t.db.selectOne(t.db.routes, (q) => q.where('id', '=', 'r1'))).toMatchObject({
+      title: 'Б',
+      serverVersion: 3,
+    })
+  })
+
   it('puts every row back with the mapped message on an HTTP failure, skips the pull, ends in error', async () => {
     const t = setUpSync()
     await t.outbox.enqueue('routes', 'r1', 'create', {})

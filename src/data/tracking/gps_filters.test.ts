@@ -118,6 +118,15 @@ describe('haversineMeters', () => {
     expect(haversineMeters(0, 0, 0, 1)).toBeCloseTo(111_195, 0)
     expect(haversineMeters(0, 0, 0, 1)).toBeCloseTo(haversineMeters(0, 1, 0, 0), 9)
   })
+
+  // Each coordinate goes to radians as degrees × π / 180 before differences are taken; converting
+  // a difference of degrees, or multiplying by a rounded π / 180, lands on other doubles.
+  it.each([
+    [55.75, 37.6, 55.752, 37.6, 222.3898532892451],
+    [40.7, 37.6, 40.701, 37.601, 139.53785034709313],
+  ])('gives (%d, %d)–(%d, %d) as exactly %d m', (lat1, lon1, lat2, lon2, metres) => {
+    expect(haversineMeters(lat1, lon1, lat2, lon2)).toBe(metres)
+  })
 })
 
 describe('ordered enumerations', () => {

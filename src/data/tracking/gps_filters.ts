@@ -34,7 +34,15 @@ const REJECTED = Object.freeze(
 )
 
 const EARTH_RADIUS_M = 6_371_000
-const DEG_TO_RAD = Math.PI / 180
+
+/**
+ * Degrees × π / 180, in that order. Every coordinate is converted on its own before differences
+ * are taken: converting a difference of degrees instead rounds differently, and the distances
+ * are compared against exact thresholds (5 m, a geofence radius).
+ */
+export function toRadians(degrees: number): number {
+  return (degrees * Math.PI) / 180
+}
 
 /** Stateless decisions on position fixes; the recording keeps the last accepted fix. */
 export class GpsFilters {
@@ -71,10 +79,10 @@ export class GpsFilters {
 
   /** Great-circle distance in metres between two positions in degrees (haversine, two-argument arc tangent). */
   static haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const phi1 = lat1 * DEG_TO_RAD
-    const phi2 = lat2 * DEG_TO_RAD
+    const phi1 = toRadians(lat1)
+    const phi2 = toRadians(lat2)
     const sinDLat = Math.sin((phi2 - phi1) / 2)
-    const sinDLon = Math.sin((lon2 * DEG_TO_RAD - lon1 * DEG_TO_RAD) / 2)
+    const sinDLon = Math.sin((toRadians(lon2) - toRadians(lon1)) / 2)
     const a = sinDLat * sinDLat + Math.cos(phi1) * Math.cos(phi2) * sinDLon * sinDLon
     return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M
   }

@@ -27,6 +27,11 @@ async function routePayloads(t: ReturnType<typeof setUpTracking>) {
   }))
 }
 
+/** The routes entries with their payload text as queued, so the key order counts too. */
+async function routeEntries(t: ReturnType<typeof setUpTracking>) {
+  return (await t.outboxRows('routes')).map((e) => ({ op: e.op, base: e.baseVersion, payload: e.payload }))
+}
+
 describe('LocationTrackingService recording', () => {
   it('starts an active route with its create, and refuses a second start or a restore while a session runs', async () => {
     const t = setUpTracking()
@@ -43,16 +48,16 @@ describe('LocationTrackingService recording', () => {
       durationSec: 0,
       serverVersion: null,
     })
-    expect(await routePayloads(t)).toEqual([
+    expect(await routeEntries(t)).toEqual([
       {
         op: 'create',
         base: null,
-        payload: {
+        payload: JSON.stringify({
           title: 'Маршрут',
           status: 'active',
           visibility: 'private',
           started_at: '2026-06-01T10:00:00.250Z',
-        },
+        }),
       },
     ])
     expect([t.service.state, t.service.activeRouteId, t.location.listeners, t.wakeLock.held]).toEqual([
@@ -148,18 +153,18 @@ describe('LocationTrackingService recording', () => {
       durationSec: 1800,
       title: 'Маршрут',
     })
-    expect(await routePayloads(t)).toEqual([
+    expect(await routeEntries(t)).toEqual([
       {
         op: 'create',
         base: null,
-        payload: {
+        payload: JSON.stringify({
           title: 'Маршрут',
           status: 'finished',
           visibility: 'private',
           finished_at: '2026-06-01T10:30:00.000Z',
           duration_sec: 1800,
           started_at: '2026-06-01T10:00:00.000Z',
-        },
+        }),
       },
     ])
     expect((await t.batchedIds()).flat()).toHaveLength(4)

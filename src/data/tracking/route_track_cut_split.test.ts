@@ -35,11 +35,11 @@ describe('RouteTrackCutService', () => {
     const removed = (await t.allPoints('r1'))[4]
     expect([removed.deletedAt, removed.updatedAt]).toEqual([t.clock.now(), t.clock.now()])
     const [deletion] = await t.outboxRows('track_points')
-    expect([deletion.entityId, deletion.op, deletion.baseVersion, JSON.parse(deletion.payload)]).toEqual([
+    expect([deletion.entityId, deletion.op, deletion.baseVersion, deletion.payload]).toEqual([
       'r1',
       'delete',
       null,
-      { route_id: 'r1', point_ids: [ids[4]] },
+      JSON.stringify({ route_id: 'r1', point_ids: [ids[4]] }),
     ])
     const kept = await live(t, 'r1')
     const route = await t.db.selectOne(t.db.routes, (q) => q.where('id', '=', 'r1'))
@@ -157,21 +157,24 @@ describe('RouteTrackSplitService', () => {
     expect(await liveIds(t, 'r1')).toEqual([...ids.slice(0, 3), ...ids.slice(7)])
 
     const created = (await t.outboxRows('routes')).find((e) => e.entityId === id)!
-    expect(JSON.parse(created.payload)).toEqual({
-      title: 'Маршрут — отрезок',
-      description: null,
-      status: 'finished',
-      visibility: 'private',
-      listed_in_catalog: false,
-      started_at: '2026-06-01T10:00:15.000Z',
-      finished_at: '2026-06-01T10:00:30.000Z',
-      distance_m: RouteTrackGeometry.distanceM(slice),
-      duration_sec: 15,
-      cover_media_id: null,
-      route_type: 'hike',
-      district: 'Центр',
-      is_archived: false,
-    })
+    // The text as queued: the key order counts.
+    expect(created.payload).toBe(
+      JSON.stringify({
+        title: 'Маршрут — отрезок',
+        description: null,
+        status: 'finished',
+        visibility: 'private',
+        listed_in_catalog: false,
+        started_at: '2026-06-01T10:00:15.000Z',
+        finished_at: '2026-06-01T10:00:30.000Z',
+        distance_m: RouteTrackGeometry.distanceM(slice),
+        duration_sec: 15,
+        cover_media_id: null,
+        route_type: 'hike',
+        district: 'Центр',
+        is_archived: false,
+      }),
+    )
     expect(await t.batchedIds()).toEqual([copies.map((p) => p.id)])
 
     const copied = await t.db.select(t.db.checkpoints, (q) => q.where('route_id', '=', id).orderBy('title'))

@@ -18,6 +18,14 @@ describe('RouteTrackGeometry', () => {
     expect(RouteTrackGeometry.distanceM([p(0, 0), p(0, 1), p(0, 0)])).toBeCloseTo(2 * there, 6)
   })
 
+  // The coordinates go to radians one by one (degrees × π / 180), then the differences are taken.
+  it.each([
+    [55.75, 37.6, 55.751, 37.601, 127.5954523901621],
+    [55.75, 37.6, 55.7503, 37.6, 33.35847799370506],
+  ])('gives (%d, %d)–(%d, %d) as exactly %d m', (lat1, lon1, lat2, lon2, metres) => {
+    expect(RouteTrackGeometry.haversineM(lat1, lon1, lat2, lon2)).toBe(metres)
+  })
+
   it('picks the nearest point, the first of a tie, 0 for none', () => {
     const track = [p(0, 0), p(0, 1), p(0, 2), p(0, 3), p(0, 4), p(0, 5), p(0, 6), p(0, 2)]
     expect(RouteTrackGeometry.nearestIndex(track, 0.001, 4.1)).toBe(4)

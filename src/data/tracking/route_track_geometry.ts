@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../core/errors'
+import { toRadians } from './gps_filters'
 
 /** Anything with a position in degrees: track points, checkpoints, samples. */
 export interface Positioned {
@@ -14,7 +15,6 @@ export interface TrackBounds {
   readonly maxLon: number
 }
 
-const DEG_TO_RAD = Math.PI / 180
 const EARTH_DIAMETER_M = 12_742_000
 const METRES_PER_DEGREE_LAT = 111_320
 /** How far around a split-off stretch its checkpoints are looked for. */
@@ -26,11 +26,11 @@ const MIN_LON_SCALE = 0.2
 export class RouteTrackGeometry {
   /** Great-circle distance in metres (haversine, arc-sine form). */
   static haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const dLat = (lat2 - lat1) * DEG_TO_RAD
-    const dLon = (lon2 - lon1) * DEG_TO_RAD
+    const phi1 = toRadians(lat1)
+    const phi2 = toRadians(lat2)
     const a =
-      Math.sin(dLat / 2) ** 2 +
-      Math.cos(lat1 * DEG_TO_RAD) * Math.cos(lat2 * DEG_TO_RAD) * Math.sin(dLon / 2) ** 2
+      Math.sin((phi2 - phi1) / 2) ** 2 +
+      Math.cos(phi1) * Math.cos(phi2) * Math.sin((toRadians(lon2) - toRadians(lon1)) / 2) ** 2
     return Math.asin(Math.sqrt(a)) * EARTH_DIAMETER_M
   }
 
@@ -78,7 +78,7 @@ export class RouteTrackGeometry {
   /** The box widened by about 200 m on every side: the area whose checkpoints go with a split-off stretch. */
   static widenForCheckpoints(box: TrackBounds): TrackBounds {
     const latMargin = CHECKPOINT_MARGIN_M / METRES_PER_DEGREE_LAT
-    const scale = Math.max(Math.abs(Math.cos(((box.minLat + box.maxLat) / 2) * DEG_TO_RAD)), MIN_LON_SCALE)
+    const scale = Math.max(Math.abs(Math.cos(toRadians((box.minLat + box.maxLat) / 2))), MIN_LON_SCALE)
     const lonMargin = CHECKPOINT_MARGIN_M / (scale * METRES_PER_DEGREE_LAT)
     return {
       minLat: box.minLat - latMargin,

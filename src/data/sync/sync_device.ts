@@ -49,6 +49,8 @@ export class TestDevice {
   readonly flusher: TrackPointBatchFlusher
   readonly engine: SyncEngine
   readonly uploader: MediaUploadService
+  /** Every track point this device recorded, in order. */
+  readonly recordedPointIds: string[] = []
   private session: DeviceSession | undefined
   private recordedAt = Date.UTC(2026, 4, 1, 8, 0, 0)
 
@@ -138,11 +140,13 @@ export class TestDevice {
   async addPoints(routeId: string, count: number): Promise<void> {
     for (let i = 0; i < count; i++) {
       this.recordedAt += 1000
+      const id = this.uuid.v4()
+      this.recordedPointIds.push(id)
       await this.db.insert(
         this.db.trackPoints,
         TrackPointsPatch.insert(
           {
-            id: this.uuid.v4(),
+            id,
             routeId,
             latitude: 55.75 + i * 1e-5,
             longitude: 37.61 + (i % 17) * 1e-5,
@@ -167,10 +171,15 @@ export class TestDevice {
     })
   }
 
-  /** The synced state of the device, without its device-only columns, sorted by id. */
+  /**
+   * The live synced rows of the device, without its device-only columns, sorted by id. Deleted rows
+   * are left out: a delete pulled from the server changes nothing but `deleted_at`, and one for a
+   * row never seen here writes nothing, so two devices differ there by design.
+   */
   async snapshot() {
     const db = this.db
-    const byId = <T extends { id: string }>(rows: T[]) => rows.sort((a, b) => a.id.localeCompare(b.id))
+    const byId = <T extends { id: string; deletedAt: Date | null }>(rows: T[]) =>
+      rows.filter((r) => r.deletedAt === null).sort((a, b) => a.id.localeCompare(b.id))
     return {
       routes: byId(await db.select(db.routes)).map((r) => ({
         id: r.id,
@@ -180,7 +189,6 @@ export class TestDevice {
         status: r.status,
         startedAt: r.startedAt,
         durationSec: r.durationSec,
-        deleted: r.deletedAt !== null,
         serverVersion: r.serverVersion,
       })),
       trackPoints: byId(await db.select(db.trackPoints)).map((p) => ({
@@ -189,7 +197,6 @@ export class TestDevice {
         latitude: p.latitude,
         longitude: p.longitude,
         recordedAt: p.recordedAt,
-        deleted: p.deletedAt !== null,
         synced: p.serverVersion !== null,
       })),
       checkpoints: byId(await db.select(db.checkpoints)).map((c) => ({
@@ -199,7 +206,6 @@ export class TestDevice {
         title: c.title,
         latitude: c.latitude,
         status: c.status,
-        deleted: c.deletedAt !== null,
         serverVersion: c.serverVersion,
       })),
       media: byId(await db.select(db.mediaItems)).map((m) => ({
@@ -208,7 +214,6 @@ export class TestDevice {
         routeId: m.routeId,
         storageKey: m.storageKey,
         sizeBytes: m.sizeBytes,
-        deleted: m.deletedAt !== null,
         serverVersion: m.serverVersion,
       })),
     }

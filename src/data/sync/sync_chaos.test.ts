@@ -1,0 +1,297 @@
+// Two devices of one user edit, record and sync through a transport that loses 30 % of the
+// exchanges (before or after the service applied them), delivers some twice, answers 5xx, and
+// crashes the service in the middle of a push. At the end the service holds every change once, both
+// devices hold what it holds, and a replay of every mutation it took changes nothing.
+// The seed is printed; set SYNC_CHAOS_SEED to run one again.
+import { join } from 'node:path'
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { DATABASE_FILE_NAME } from '../../../service/db'
+import { callApi, registerTestUser, startTestService, type TestService } from '../../../service/testing'
+import { SeededRandom } from '../../platform/random'
+import { temporaryDirectory } from '../local/testing'
+import { TestDevice } from './sync_device'
+import { SyncStatus } from './sync_status'
+
+const FAULT_RATE = 0.3
+const ROUNDS = 10
+/** Seeds that once failed, kept as cases; the last one is new on every run. */
+const SEEDS = [20_261_226, Number(process.env.SYNC_CHAOS_SEED ?? Date.now() % 2_147_483_647)]
+
+/** Uniform numbers in [0, 1) from the seeded bytes. */
+function uniform(seed: number): () => number {
+  const bytes = new SeededRandom(seed)
+  return () => {
+    const b = bytes.bytes(4)
+    return ((b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24) / 2 ** 32
+  }
+}
+
+type Fault = 'dropBefore' | 'dropAfter' | 'twice' | 'errorBefore' | 'errorAfter' | 'crash'
+const FAULTS: readonly Fault[] = ['dropBefore', 'dropAfter', 'twice', 'errorBefore', 'errorAfter', 'crash']
+
+/** What the service saw of the pushes, and the switch that crashes it in the middle of the next one. */
+class ServiceProbe {
+  readonly received = new Map<string, unknown>()
+  readonly settled = new Set<string>()
+  crashNext = false
+  restarting: Promise<void> = Promise.resolve()
+}
+
+/** The transport of one device: the real HTTP adapter behind a seeded fault injector. */
+function chaoticAdapter(random: () => number, probe: ServiceProbe, faults: Map<Fault, number>) {
+  const http = axios.getAdapter('http') as AxiosAdapter
+  const state = { enabled: true }
+  const lost = (config: InternalAxiosRequestConfig) => new AxiosError('socket hang up', 'ECONNRESET', config)
+  const unavailable = (config: InternalAxiosRequestConfig) => {
+    const response: AxiosResponse = {
+      data: { error: { code: 'unavailable', message: 'Сервис временно недоступен' } },
+      status: 503,
+      statusText: 'Service Unavailable',
+      headers: {},
+      config,
+    }
+    return new AxiosError(
+      'Request failed with status code 503',
+      AxiosError.ERR_BAD_RESPONSE,
+      config,
+      {},
+      response,
+    )
+  }
+  const adapter: AxiosAdapter = async (config) => {
+    if (!state.enabled || random() >= FAULT_RATE) return http(config)
+    const isPush = config.url === '/sync/push'
+    let fault = FAULTS[Math.floor(random() * FAULTS.length)]
+    if (fault === 'crash' && !isPush) fault = 'dropAfter'
+    if (fault === 'twice' && config.data instanceof FormData) fault = 'dropBefore'
+    faults.set(fault, (faults.get(fault) ?? 0) + 1)
+    switch (fault) {
+      case 'dropBefore':
+        throw lost(config)
+      case 'errorBefore':
+        throw unavailable(config)
+      case 'dropAfter':
+        await http(config).catch(() => undefined)
+        throw lost(config)
+      case 'errorAfter':
+        await http(config).catch(() => undefined)
+        throw unavailable(config)
+      case 'twice':
+        await http(config).catch(() => undefined)
+        return http(config)
+      case 'crash':
+        probe.crashNext = true
+        return http(config)
+    }
+  }
+  return { adapter, state }
+}
+
+interface ServerState {
+  routes: unknown[]
+  checkpoints: unknown[]
+  media: unknown[]
+  batches: unknown[]
+  points: unknown[]
+  changes: unknown[]
+}
+
+function readServer(service: TestService): ServerState {
+  const db = new Database(join(service.dataDir, DATABASE_FILE_NAME), { readonly: true })
+  try {
+    const all = (sql: string) => db.prepare(sql).all()
+    return {
+      routes: all(
+        'SELECT id, owner_id, title, description, deleted_at IS NOT NULL AS deleted, version, seq FROM routes ORDER BY id',
+      ),
+      checkpoints: all(
+        'SELECT id, route_id, title, latitude, deleted_at IS NOT NULL AS deleted, version, seq FROM checkpoints ORDER BY id',
+      ),
+      media: all('SELECT id, route_id, storage_key, size_bytes, version, seq FROM media ORDER BY id'),
+      batches: all('SELECT id, route_id, version, seq FROM track_point_batches ORDER BY id'),
+      points: all(
+        'SELECT id, route_id, batch_id, latitude, longitude, recorded_at, deleted_at, version FROM track_points ORDER BY id',
+      ),
+      changes: all('SELECT seq, entity, entity_id, op FROM changes ORDER BY seq'),
+    }
+  } finally {
+    db.close()
+  }
+}
+
+function appliedMutations(
+  service: TestService,
+): { mutation_id: string; entity: string; entity_id: string }[] {
+  const db = new Database(join(service.dataDir, DATABASE_FILE_NAME), { readonly: true })
+  try {
+    return db.prepare('SELECT mutation_id, entity, entity_id FROM mutations ORDER BY rowid').all() as never
+  } finally {
+    db.close()
+  }
+}
+
+async function runChaos(seed: number) {
+  const probe = new ServiceProbe()
+  const service: TestService = await startTestService({
+    configure(app) {
+      app.addHook('preHandler', async (req) => {
+        if (req.url !== '/v1/sync/push') return
+        for (const m of (req.body as { mutations: { mutation_id: string }[] }).mutations)
+          if (!probe.received.has(m.mutation_id)) probe.received.set(m.mutation_id, m)
+      })
+      app.addHook('onSend', async (req, _reply, payload) => {
+        if (req.url !== '/v1/sync/push' || typeof payload !== 'string') return payload
+        const results = (JSON.parse(payload) as { results?: { mutation_id: string; status: string }[] })
+          .results
+        for (const r of results ?? [])
+          if (r.status === 'conflict' || r.status === 'rejected') probe.settled.add(r.mutation_id)
+        return payload
+      })
+      // A crash in the middle of a push: the first half is applied and committed, then the process
+      // dies; the service comes back on the same port and data.
+      const push = app.ctx.push
+      const original = push.push.bind(push)
+      push.push = (userId, mutations) => {
+        if (!probe.crashNext) return original(userId, mutations)
+        probe.crashNext = false
+        original(userId, mutations.slice(0, Math.ceil(mutations.length / 2)))
+        probe.restarting = new Promise((resolve) => setImmediate(resolve)).then(() => service.restart())
+        throw new Error('crash in the middle of a push')
+      }
+    },
+  })
+  const random = uniform(seed)
+  const faults = new Map<Fault, number>()
+  const devices: TestDevice[] = []
+  try {
+    const alice = await registerTestUser(service)
+    const chaos = [0, 1].map((i) => chaoticAdapter(uniform(seed * 31 + i + 1), probe, faults))
+    for (const { adapter } of chaos)
+      devices.push(
+        new TestDevice({ baseUrl: service.baseUrl, dir: temporaryDirectory('tandrevo-chaos-'), adapter }),
+      )
+    for (const d of devices) await d.signIn(alice).catch(() => undefined)
+
+    const own = new Map<TestDevice, string[]>(devices.map((d) => [d, []]))
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const d of devices) {
+        for (let op = 0; op < 3; op++) {
+          const routes = own.get(d)!
+          const r = random()
+          if (r < 0.2 || routes.length === 0) {
+            routes.push(await d.recordRoute(`Маршрут ${round}.${op}`, Math.floor(random() * 260)))
+          } else if (r < 0.4) {
+            await d.addPoints(pick(routes), 1 + Math.floor(random() * 120))
+          } else if (r < 0.55) {
+            const routeId = pick(routes)
+            await d.checkpoints.createVisited({
+              latitude: 55 + random(),
+              longitude: 37,
+              ownerId: alice.user.id,
+              routeId,
+              title: `Точка ${round}`,
+            })
+          } else if (r < 0.8) {
+            await d.routes.updateMeta(
+              pick(routes),
+              alice.user.id,
+              `Правка ${round}.${op}`,
+              `Раунд ${round}`,
+              null,
+              null,
+            )
+          } else if (r < 0.9) {
+            const live = await d.db.select(d.db.checkpoints, (q) => q.where('deleted_at', 'is', null))
+            if (live.length > 0) await d.checkpoints.delete(pick(live).id, alice.user.id)
+          } else {
+            await d.attachPhoto(
+              pick(routes),
+              Uint8Array.from({ length: 64 }, () => Math.floor(random() * 256)),
+            )
+          }
+        }
+        await d.engine.syncNow().catch(() => undefined)
+        await d.uploader.flushPending().catch(() => undefined)
+        await probe.restarting
+      }
+    }
+
+    for (const c of chaos) c.state.enabled = false
+    for (let pass = 0; pass < 2; pass++) for (const d of devices) await d.syncUntilQuiet()
+
+    // Both devices hold the same rows, and the service holds exactly those.
+    const [phone, tablet] = await Promise.all(devices.map((d) => d.snapshot()))
+    expect(tablet).toEqual(phone)
+    for (const d of devices) expect(d.engine.status).toBe(SyncStatus.synced)
+    const before = readServer(service)
+    const live = (rows: unknown[]) =>
+      (rows as { id: string; title: string; deleted: number; version: number }[])
+        .filter((r) => !r.deleted)
+        .map((r) => [r.id, r.title, r.version])
+    expect(live(before.routes)).toEqual(phone.routes.map((r) => [r.id, r.title, r.serverVersion]))
+    expect(live(before.checkpoints)).toEqual(phone.checkpoints.map((c) => [c.id, c.title, c.serverVersion]))
+    // Every point recorded on either device is on the service once, and on both devices.
+    const recorded = devices.flatMap((d) => d.recordedPointIds).sort()
+    expect((before.points as { id: string }[]).map((p) => p.id)).toEqual(recorded)
+    expect(phone.trackPoints.map((p) => p.id)).toEqual(recorded)
+    expect(phone.trackPoints.every((p) => p.synced)).toBe(true)
+    // A record's version counts the writes applied to it: none was applied twice, none lost. (A
+    // delete of a row already deleted, by the other device, is "applied" and writes nothing.)
+    const applied = appliedMutations(service)
+    const writes = new Map<string, { changes: number; deleted: boolean }>()
+    for (const m of applied) {
+      const op = (probe.received.get(m.mutation_id) as { op: string }).op
+      const w = writes.get(m.entity_id) ?? { changes: 0, deleted: false }
+      if (op === 'delete') w.deleted = true
+      else w.changes += 1
+      writes.set(m.entity_id, w)
+    }
+    for (const r of [...before.routes, ...before.checkpoints, ...before.media] as {
+      id: string
+      version: number
+    }[]) {
+      const w = writes.get(r.id)
+      expect([r.id, r.version]).toEqual([r.id, (w?.changes ?? 0) + (w?.deleted ? 1 : 0)])
+    }
+
+    // Replaying every mutation the service took, in the order it first saw them, changes nothing.
+    const taken = new Set([...applied.map((m) => m.mutation_id), ...probe.settled])
+    const replay = [...probe.received.entries()].filter(([id]) => taken.has(id)).map(([, m]) => m)
+    for (let i = 0; i < replay.length; i += 50) {
+      const answer = await callApi(service, 'POST', '/v1/sync/push', {
+        token: alice.access_token,
+        body: { device_id: 'replay', mutations: replay.slice(i, i + 50) },
+      })
+      expect(answer.status).toBe(200)
+    }
+    expect(readServer(service)).toEqual(before)
+    return { faults, mutations: replay.length, points: recorded.length }
+  } finally {
+    await probe.restarting
+    await Promise.all(devices.map((d) => d.close()))
+    await service.close()
+  }
+}
+
+describe('sync under a faulty network and a crashing service', () => {
+  it.each(SEEDS)(
+    'converges and stays idempotent with seed %i',
+    async (seed) => {
+      console.log(`sync chaos seed: ${seed}`)
+      const { faults, mutations, points } = await runChaos(seed)
+      console.log(
+        `sync chaos seed ${seed}: ${mutations} mutations, ${points} points, faults ${JSON.stringify(Object.fromEntries(faults))}`,
+      )
+      expect([...faults.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(0)
+    },
+    120_000,
+  )
+})

@@ -50,6 +50,7 @@ describe('Outbox', () => {
     }
     await add('media', 'm1')
     await add('unknown_kind', 'x1')
+    await add('constructor', 'x2')
     await add('checkpoints', 'c1')
     clock.advance(5_000)
     await add('routes', 'r2')
@@ -70,6 +71,7 @@ describe('Outbox', () => {
       'share_links:s1:update',
       'share_links:s1:delete',
       'unknown_kind:x1:create',
+      'constructor:x2:create',
     ])
   })
 

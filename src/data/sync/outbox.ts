@@ -6,15 +6,20 @@ import type { AppDatabase, OutboxData, StoreSession } from '../local'
 import { OutboxPatch, queryBuilder } from '../local'
 import { encodePayload, type SyncPayload } from './sync_payload'
 
-/** Push order of the entities; any other name comes last. */
-export const ENTITY_PUSH_RANK: Readonly<Record<string, number>> = Object.freeze({
-  routes: 0,
-  track_point_batches: 1,
-  track_points: 1,
-  checkpoints: 2,
-  media: 3,
-  share_links: 4,
-})
+/**
+ * Push order of the entities; any other name comes last. The table has no prototype, so a name
+ * such as "constructor" finds no rank of its own.
+ */
+export const ENTITY_PUSH_RANK: Readonly<Record<string, number>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, number>, {
+    routes: 0,
+    track_point_batches: 1,
+    track_points: 1,
+    checkpoints: 2,
+    media: 3,
+    share_links: 4,
+  }),
+)
 const UNKNOWN_ENTITY_RANK = 100
 
 /** One push carries at most this many mutations. */

@@ -87,6 +87,36 @@ describe('AppDatabase opening', () => {
     raw.close()
   })
 
+  const added = {
+    listed:
+      'ALTER TABLE "routes" ADD COLUMN "listed_in_catalog" INTEGER NOT NULL DEFAULT 0 CHECK ("listed_in_catalog" IN (0, 1));',
+    published: 'ALTER TABLE "routes" ADD COLUMN "catalog_published_at" INTEGER NULL;',
+    geofence:
+      'ALTER TABLE "checkpoints" ADD COLUMN "geofence_enabled" INTEGER NOT NULL DEFAULT 0 CHECK ("geofence_enabled" IN (0, 1));',
+    radius: 'ALTER TABLE "checkpoints" ADD COLUMN "radius_m" REAL NOT NULL DEFAULT 50.0;',
+    routeType: 'ALTER TABLE "routes" ADD COLUMN "route_type" TEXT NULL;',
+    district: 'ALTER TABLE "routes" ADD COLUMN "district" TEXT NULL;',
+  }
+  const v7 = [added.routeType, added.district]
+  const v6 = [added.geofence, added.radius, 'offline_map_regions', ...v7]
+  const v5 = [added.listed, added.published, ...v6]
+
+  it.each([
+    [1, ['checkpoints', 'media', 'share_links', added.listed, added.published, 'offline_map_regions', ...v7]],
+    [2, ['media', 'share_links', ...v5]],
+    [3, ['share_links', ...v5]],
+    [4, v5],
+    [5, v6],
+    [6, v7],
+  ])('upgrades a file of version %i with exactly its steps, in order', async (version, steps) => {
+    const path = newFile()
+    writeHistoricalFile(path, version)
+    const statements = await openAndTrace(path)
+    const db = openTestDatabase(newFile())
+    const byTable = new Map(db.allSchemaEntities.map((t) => [t.entityName as string, t.createStatement]))
+    expect(statements.filter(isSchemaStatement)).toEqual(steps.map((s) => byTable.get(s) ?? s))
+  })
+
   it('reads an upgraded file by column name', async () => {
     const path = newFile()
     writeHistoricalFile(path, 4)

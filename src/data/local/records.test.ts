@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { InvalidDataError } from './invalid_data_error'
 import { OutboxPatch, Route, RoutesPatch, RoutesTable, SyncStatePatch, SyncStateTable } from './records'
 import { addColumnStatement, createTableStatement } from './table_declaration'
-import { checkpointsDeclaration, routesDeclaration } from './tables'
+import {
+  checkpointsDeclaration,
+  mediaItemsDeclaration,
+  offlineMapRegionsDeclaration,
+  outboxDeclaration,
+  routesDeclaration,
+  shareLinksDeclaration,
+  syncStateDeclaration,
+  trackPointsDeclaration,
+} from './tables'
 
 const database = {}
 const routes = new RoutesTable(database)
@@ -48,6 +57,72 @@ describe('table definitions', () => {
         '"is_archived" INTEGER NOT NULL DEFAULT 0 CHECK ("is_archived" IN (0, 1)), ' +
         '"created_at" INTEGER NULL, PRIMARY KEY ("id"));',
     )
+  })
+
+  it.each([
+    [
+      trackPointsDeclaration,
+      'CREATE TABLE IF NOT EXISTS "track_points" ("id" TEXT NOT NULL, "updated_at" INTEGER NULL, ' +
+        '"deleted_at" INTEGER NULL, "server_version" INTEGER NULL, "server_seq" INTEGER NULL, ' +
+        '"route_id" TEXT NOT NULL, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, ' +
+        '"accuracy_m" REAL NULL, "altitude_m" REAL NULL, "speed_mps" REAL NULL, "bearing_deg" REAL NULL, ' +
+        '"recorded_at" INTEGER NOT NULL, "source" TEXT NULL, "battery_level" INTEGER NULL, ' +
+        '"segment_index" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NULL, PRIMARY KEY ("id"));',
+    ],
+    [
+      checkpointsDeclaration,
+      'CREATE TABLE IF NOT EXISTS "checkpoints" ("id" TEXT NOT NULL, "updated_at" INTEGER NULL, ' +
+        '"deleted_at" INTEGER NULL, "server_version" INTEGER NULL, "server_seq" INTEGER NULL, ' +
+        '"route_id" TEXT NULL, "owner_id" TEXT NOT NULL, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, ' +
+        `"title" TEXT NOT NULL, "description" TEXT NULL, "status" TEXT NOT NULL DEFAULT 'visited', ` +
+        `"visibility" TEXT NOT NULL DEFAULT 'private', "accuracy_m" REAL NULL, "visited_at" INTEGER NULL, ` +
+        '"geofence_enabled" INTEGER NOT NULL DEFAULT 0 CHECK ("geofence_enabled" IN (0, 1)), ' +
+        '"radius_m" REAL NOT NULL DEFAULT 50.0, "created_at" INTEGER NULL, PRIMARY KEY ("id"));',
+    ],
+    [
+      mediaItemsDeclaration,
+      'CREATE TABLE IF NOT EXISTS "media" ("id" TEXT NOT NULL, "updated_at" INTEGER NULL, ' +
+        '"deleted_at" INTEGER NULL, "server_version" INTEGER NULL, "server_seq" INTEGER NULL, ' +
+        '"owner_id" TEXT NOT NULL, "route_id" TEXT NULL, "checkpoint_id" TEXT NULL, ' +
+        `"type" TEXT NOT NULL DEFAULT 'photo', "storage_key" TEXT NOT NULL, "thumbnail_key" TEXT NULL, ` +
+        '"mime_type" TEXT NOT NULL, "size_bytes" INTEGER NOT NULL, "width" INTEGER NULL, "height" INTEGER NULL, ' +
+        `"caption" TEXT NULL, "local_path" TEXT NULL, "upload_status" TEXT NOT NULL DEFAULT 'pending', ` +
+        '"latitude" REAL NULL, "longitude" REAL NULL, ' +
+        '"exif_stripped" INTEGER NOT NULL DEFAULT 0 CHECK ("exif_stripped" IN (0, 1)), ' +
+        '"created_at" INTEGER NULL, PRIMARY KEY ("id"));',
+    ],
+    [
+      shareLinksDeclaration,
+      'CREATE TABLE IF NOT EXISTS "share_links" ("id" TEXT NOT NULL, "updated_at" INTEGER NULL, ' +
+        '"deleted_at" INTEGER NULL, "server_version" INTEGER NULL, "server_seq" INTEGER NULL, ' +
+        '"entity_type" TEXT NOT NULL, "entity_id" TEXT NOT NULL, "token" TEXT NOT NULL, "created_by" TEXT NOT NULL, ' +
+        '"allow_export" INTEGER NOT NULL DEFAULT 0 CHECK ("allow_export" IN (0, 1)), ' +
+        '"allow_media_view" INTEGER NOT NULL DEFAULT 1 CHECK ("allow_media_view" IN (0, 1)), ' +
+        '"expires_at" INTEGER NULL, "revoked_at" INTEGER NULL, "created_at" INTEGER NULL, PRIMARY KEY ("id"));',
+    ],
+    [
+      outboxDeclaration,
+      'CREATE TABLE IF NOT EXISTS "outbox" ("id" TEXT NOT NULL, "entity" TEXT NOT NULL, "op" TEXT NOT NULL, ' +
+        '"entity_id" TEXT NOT NULL, "base_version" INTEGER NULL, "payload" TEXT NOT NULL, ' +
+        `"client_updated_at" INTEGER NOT NULL, "status" TEXT NOT NULL DEFAULT 'pending', ` +
+        '"attempts" INTEGER NOT NULL DEFAULT 0, "last_error" TEXT NULL, "created_at" INTEGER NOT NULL, ' +
+        'PRIMARY KEY ("id"));',
+    ],
+    [
+      syncStateDeclaration,
+      'CREATE TABLE IF NOT EXISTS "sync_state" ("key" TEXT NOT NULL, "cursor" INTEGER NOT NULL DEFAULT 0, ' +
+        '"last_synced_at" INTEGER NULL, PRIMARY KEY ("key"));',
+    ],
+    [
+      offlineMapRegionsDeclaration,
+      'CREATE TABLE IF NOT EXISTS "offline_map_regions" ("id" TEXT NOT NULL, "route_id" TEXT NOT NULL, ' +
+        '"style_url" TEXT NOT NULL, "min_lat" REAL NOT NULL, "max_lat" REAL NOT NULL, "min_lon" REAL NOT NULL, ' +
+        '"max_lon" REAL NOT NULL, "min_zoom" INTEGER NOT NULL DEFAULT 10, "max_zoom" INTEGER NOT NULL DEFAULT 15, ' +
+        `"status" TEXT NOT NULL DEFAULT 'pending', "estimated_bytes" INTEGER NULL, "created_at" INTEGER NULL, ` +
+        'PRIMARY KEY ("id"));',
+    ],
+  ])('writes the $tableName table exactly by the column rules', (declaration, statement) => {
+    expect(createTableStatement(declaration)).toBe(statement)
   })
 
   it('adds a column with the same definition', () => {
@@ -163,6 +238,28 @@ describe('partial-update records', () => {
     expect(a.equals(OutboxPatch.insert({ id: 'r1' } as never))).toBe(false)
   })
 
+  it('an insert form takes no member it never writes, even from a whole record', () => {
+    const source = routes.map(routeRow({ cover_media_id: 'm1', is_archived: 1, server_version: 3 }))
+    const patch = RoutesPatch.insert({ id: 'r2', ownerId: 'u1', title: 't' }, source)
+    expect(Object.keys(patch.toColumns())).toEqual([
+      'id',
+      'updated_at',
+      'owner_id',
+      'title',
+      'description',
+      'status',
+      'visibility',
+      'listed_in_catalog',
+      'started_at',
+      'finished_at',
+      'distance_m',
+      'duration_sec',
+      'route_type',
+      'district',
+      'created_at',
+    ])
+  })
+
   it('shows present and absent members and the row id', () => {
     const text = new RoutesPatch({ id: 'r1', description: null }).toString()
     expect(text.startsWith('RoutesPatch(id: present(r1), updatedAt: absent, ')).toBe(true)
@@ -192,5 +289,22 @@ describe('row records', () => {
     expect(cleared.coverMediaId).toBe('m1')
     expect(route.copyWith({}).equals(route)).toBe(true)
     expect(route.copyWith({ distanceM: 12.5 }).district).toBe('Центр')
+  })
+
+  it('copyWith replaces only its eight fields, even when handed a whole record', () => {
+    const stored = routes.map(routeRow({ server_version: 3, status: 'finished' }))
+    const other = routes.map(
+      routeRow({
+        id: 'r2',
+        owner_id: 'u2',
+        server_version: null,
+        status: 'active',
+        title: 'Другой',
+        distance_m: 7,
+      }),
+    )
+    const copy = stored.copyWith(other)
+    expect([copy.id, copy.ownerId, copy.serverVersion, copy.status]).toEqual(['r1', 'u1', 3, 'finished'])
+    expect([copy.title, copy.distanceM]).toEqual(['Другой', 7])
   })
 })

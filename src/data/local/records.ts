@@ -1,7 +1,13 @@
 // Row records, partial-update records and table descriptions of the eight tables, all derived
 // from the declarations in tables.ts.
 import { recordClass } from './row_record'
-import type { InsertOptional, InsertRequired, SqlRowOf } from './table_declaration'
+import type {
+  InsertOptional,
+  InsertRequired,
+  PatchFields,
+  SqlRowOf,
+  TableDeclaration,
+} from './table_declaration'
 import { descriptionClass } from './table_description'
 import { patchClass } from './table_patch'
 import {
@@ -23,7 +29,46 @@ import {
   trackPointsDeclaration,
 } from './tables'
 
-type SyncedNeverInserted = 'deletedAt' | 'serverVersion' | 'serverSeq'
+const SYNCED_NEVER_INSERTED = ['deletedAt', 'serverVersion', 'serverSeq'] as const
+type SyncedNeverInserted = (typeof SYNCED_NEVER_INSERTED)[number]
+const ROUTES_NEVER_INSERTED = [
+  ...SYNCED_NEVER_INSERTED,
+  'catalogPublishedAt',
+  'coverMediaId',
+  'isArchived',
+] as const
+
+/**
+ * The members of an insert form: the columns required on insert from `required`, every other one
+ * from `optional` unless the form never writes it. Picked by column, so an argument that carries
+ * more properties than its type names (a whole record, say) cannot slip other members in.
+ */
+function insertMembers<D extends TableDeclaration>(
+  declaration: D,
+  required: object,
+  optional: object,
+  neverWritten: readonly string[] = [],
+): PatchFields<D> {
+  const members: Record<string, unknown> = {}
+  for (const c of declaration.columns) {
+    if (!c.nullable && !c.hasDefault) members[c.field] = (required as Record<string, unknown>)[c.field]
+    else if (!neverWritten.includes(c.field))
+      members[c.field] = (optional as Record<string, unknown>)[c.field]
+  }
+  return members as PatchFields<D>
+}
+
+/** The fields `Route.copyWith` replaces; no other field of the copy can differ from the original. */
+const COPY_WITH_FIELDS = [
+  'title',
+  'description',
+  'listedInCatalog',
+  'distanceM',
+  'durationSec',
+  'coverMediaId',
+  'routeType',
+  'district',
+] as const satisfies readonly (keyof RouteChanges)[]
 
 /** The fields `Route.copyWith` can replace; for the nullable ones `null` clears and `undefined` keeps. */
 export interface RouteChanges {
@@ -41,8 +86,9 @@ export interface RouteChanges {
 export class Route extends recordClass(routesDeclaration) {
   /** A copy with the given fields replaced and every other field unchanged. */
   copyWith(changes: RouteChanges): Route {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined))
-    return new Route({ ...this.toFields(), ...kept })
+    const fields: Record<string, unknown> = { ...this.toFields() }
+    for (const field of COPY_WITH_FIELDS) if (changes[field] !== undefined) fields[field] = changes[field]
+    return new Route(fields as ReturnType<Route['toFields']>)
   }
 }
 export class TrackPoint extends recordClass(trackPointsDeclaration) {}
@@ -61,7 +107,7 @@ export class RoutesPatch extends patchClass(routesDeclaration) {
       SyncedNeverInserted | 'catalogPublishedAt' | 'coverMediaId' | 'isArchived'
     > = {},
   ): RoutesPatch {
-    return new RoutesPatch({ ...optional, ...required })
+    return new RoutesPatch(insertMembers(routesDeclaration, required, optional, ROUTES_NEVER_INSERTED))
   }
 }
 export class TrackPointsPatch extends patchClass(trackPointsDeclaration) {
@@ -69,7 +115,9 @@ export class TrackPointsPatch extends patchClass(trackPointsDeclaration) {
     required: InsertRequired<TrackPointsDeclaration>,
     optional: InsertOptional<TrackPointsDeclaration, SyncedNeverInserted> = {},
   ): TrackPointsPatch {
-    return new TrackPointsPatch({ ...optional, ...required })
+    return new TrackPointsPatch(
+      insertMembers(trackPointsDeclaration, required, optional, SYNCED_NEVER_INSERTED),
+    )
   }
 }
 export class CheckpointsPatch extends patchClass(checkpointsDeclaration) {
@@ -77,7 +125,9 @@ export class CheckpointsPatch extends patchClass(checkpointsDeclaration) {
     required: InsertRequired<CheckpointsDeclaration>,
     optional: InsertOptional<CheckpointsDeclaration, SyncedNeverInserted> = {},
   ): CheckpointsPatch {
-    return new CheckpointsPatch({ ...optional, ...required })
+    return new CheckpointsPatch(
+      insertMembers(checkpointsDeclaration, required, optional, SYNCED_NEVER_INSERTED),
+    )
   }
 }
 export class MediaItemsPatch extends patchClass(mediaItemsDeclaration) {
@@ -85,7 +135,7 @@ export class MediaItemsPatch extends patchClass(mediaItemsDeclaration) {
     required: InsertRequired<MediaItemsDeclaration>,
     optional: InsertOptional<MediaItemsDeclaration> = {},
   ): MediaItemsPatch {
-    return new MediaItemsPatch({ ...optional, ...required })
+    return new MediaItemsPatch(insertMembers(mediaItemsDeclaration, required, optional))
   }
 }
 export class ShareLinksPatch extends patchClass(shareLinksDeclaration) {
@@ -93,7 +143,7 @@ export class ShareLinksPatch extends patchClass(shareLinksDeclaration) {
     required: InsertRequired<ShareLinksDeclaration>,
     optional: InsertOptional<ShareLinksDeclaration> = {},
   ): ShareLinksPatch {
-    return new ShareLinksPatch({ ...optional, ...required })
+    return new ShareLinksPatch(insertMembers(shareLinksDeclaration, required, optional))
   }
 }
 export class OutboxPatch extends patchClass(outboxDeclaration) {
@@ -101,7 +151,7 @@ export class OutboxPatch extends patchClass(outboxDeclaration) {
     required: InsertRequired<OutboxDeclaration>,
     optional: InsertOptional<OutboxDeclaration> = {},
   ): OutboxPatch {
-    return new OutboxPatch({ ...optional, ...required })
+    return new OutboxPatch(insertMembers(outboxDeclaration, required, optional))
   }
 }
 /** The sync state has no insert form: the app writes it by insert-or-update only. */
@@ -111,7 +161,7 @@ export class OfflineMapRegionsPatch extends patchClass(offlineMapRegionsDeclarat
     required: InsertRequired<OfflineMapRegionsDeclaration>,
     optional: InsertOptional<OfflineMapRegionsDeclaration> = {},
   ): OfflineMapRegionsPatch {
-    return new OfflineMapRegionsPatch({ ...optional, ...required })
+    return new OfflineMapRegionsPatch(insertMembers(offlineMapRegionsDeclaration, required, optional))
   }
 }
 

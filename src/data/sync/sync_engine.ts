@@ -380,7 +380,7 @@ export class SyncEngine {
         steps.push({ kind: 'failed', id: entry.row.id, error: e.message })
       }
     }
-    await this.db.transaction((tx) => this.writer.apply(tx, writes, now))
+    if (writes.length > 0) await this.db.transaction((tx) => this.writer.apply(tx, writes, now))
 
     let complete = true
     for (const step of steps) {

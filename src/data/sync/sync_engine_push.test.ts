@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { FixedPackageInfo } from '../../platform/package_info'
-import { MemorySyncAccountStore } from './sync_account_store'
+import { MemoryPreferences } from '../../platform/preferences'
+import {
+  LAST_SYNCED_USER_KEY,
+  MemorySyncAccountStore,
+  PreferencesSyncAccountStore,
+} from './sync_account_store'
 import { MISSING_PUSH_RESULT } from './sync_engine'
 import { OTHER, SyncStatus, serverRoute, setUpSync, USER } from './sync_harness'
 import { SyncRejection } from './sync_rejection'
@@ -388,7 +393,8 @@ describe('SyncEngine accounts', () => {
   })
 
   it('starts the pull over for another user, also after a restart, and never for the same one', async () => {
-    const accounts = new MemorySyncAccountStore(null)
+    const preferences = new MemoryPreferences()
+    const accounts = new PreferencesSyncAccountStore(preferences)
     const t = setUpSync({ accounts })
     t.answerPull((req) => ({
       status: 200,
@@ -411,7 +417,7 @@ describe('SyncEngine accounts', () => {
     await restarted.engine.hydrateSession(OTHER)
     await restarted.engine.hydrateSession(USER)
     expect(restarted.pulls().map((r) => r.query?.since)).toEqual([10, 0])
-    expect(await accounts.lastUserId()).toBe(USER)
+    expect(preferences.getString(LAST_SYNCED_USER_KEY)).toBe(USER)
   })
 
   it('pushes for the user of the last session after a start without one', async () => {

@@ -11,6 +11,7 @@ import { ApiClient } from '../api'
 import { FakeApiAdapter, type FakeReply, type SeenRequest } from '../api/testing'
 import { type AppDatabase, CheckpointsPatch, MediaItemsPatch, RoutesPatch, TrackPointsPatch } from '../local'
 import { openTestDatabase } from '../local/testing'
+import type { SessionSyncEngine } from '../services'
 import { Outbox } from './outbox'
 import { MemorySyncAccountStore, type SyncAccountStore } from './sync_account_store'
 import { SyncEngine } from './sync_engine'
@@ -76,6 +77,8 @@ export function setUpSync(options: SyncHarnessOptions = {}) {
     deviceInfo: new FixedDeviceInfo('Android 14'),
     onUncaughtError: (e) => uncaught.push(e),
   })
+  // The session service drives the engine through this narrow interface.
+  engine satisfies SessionSyncEngine
   const statuses: SyncStatus[] = []
   const rejections: SyncRejection[] = []
   const subscriptions = [

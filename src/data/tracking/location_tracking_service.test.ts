@@ -80,8 +80,17 @@ describe('LocationTrackingService recording', () => {
 
   it('queues no batch for 49 accepted points, one at the 50th, and the rest on pause', async () => {
     const t = setUpTracking()
-    await t.service.start(USER)
+    const id = await t.service.start(USER)
     const fixes = straightTrack(53, '2026-06-01T10:00:10Z')
+    // A circle around the 50th fix only (its neighbours are 20 m away).
+    await t.checkpoints.createPlannedGeofence({
+      ownerId: USER,
+      routeId: id,
+      title: 'Родник',
+      latitude: fixes[49].latitude,
+      longitude: fixes[49].longitude,
+      radiusM: 10,
+    })
     for (const f of fixes.slice(0, 49)) expect(await t.push(f.latitude, f.longitude, f.at)).toBe(true)
     expect(await t.batchedIds()).toEqual([])
     expect(t.service.pendingCount).toBe(49)
@@ -89,6 +98,12 @@ describe('LocationTrackingService recording', () => {
     await t.push(fixes[49].latitude, fixes[49].longitude, fixes[49].at)
     expect((await t.batchedIds()).map((b) => b.length)).toEqual([50])
     expect(t.service.pendingCount).toBe(0)
+    // The 50th point is flushed before its geofence test marks the checkpoint.
+    expect((await t.outboxRows()).map((e) => [e.entity, JSON.parse(e.payload).status])).toEqual([
+      ['routes', 'active'],
+      ['track_point_batches', undefined],
+      ['checkpoints', 'visited'],
+    ])
 
     // Rejected fixes change nothing: too soon, too close, poor accuracy.
     expect(await t.push(fixes[49].latitude, fixes[49].longitude, '2026-06-01T10:04:16Z')).toBe(false)

@@ -15,6 +15,11 @@ import { type LocalWrite, upsertTarget } from './local_write'
 
 /** Ids per statement of an acknowledgement or tombstone update (well below SQLite's variable limit). */
 export const IDS_PER_UPDATE = 500
+/**
+ * Points per upsert statement: 17 values each stays below the 32 766 variables both SQLite builds
+ * allow, while a batch of the app's own (200 points) is one statement. The service accepts larger ones.
+ */
+export const POINTS_PER_UPSERT = 1000
 
 /**
  * Writes decoded server records into the local tables on the session it is handed, which is a
@@ -96,7 +101,7 @@ export class LocalRecordWriter {
     }
   }
 
-  /** All points of one batch record in one statement: one round trip to the worker, not one per point. */
+  /** The points of one batch record in one statement (per 1000): one round trip to the worker, not one per point. */
   private async upsertPoints(tx: StoreSession, points: readonly TrackPointsPatch[]): Promise<void> {
     const table = this.db.trackPoints
     const columns = table.$columns
@@ -108,11 +113,13 @@ export class LocalRecordWriter {
     const updates = Object.fromEntries(
       columns.filter((c) => c.name !== 'id').map((c) => [c.name, sql.ref(`excluded.${c.name}`)]),
     )
-    const query = queryBuilder
-      .insertInto('track_points')
-      .values(rows as never)
-      .onConflict((oc) => oc.column('id').doUpdateSet(updates as never))
-    await tx.execute(query.compile())
+    for (const part of chunks(rows, POINTS_PER_UPSERT)) {
+      const query = queryBuilder
+        .insertInto('track_points')
+        .values(part as never)
+        .onConflict((oc) => oc.column('id').doUpdateSet(updates as never))
+      await tx.execute(query.compile())
+    }
   }
 
   private async waitingDeletes(tx: StoreSession): Promise<Set<string>> {

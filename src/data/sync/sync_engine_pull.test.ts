@@ -389,4 +389,18 @@ describe('SyncEngine pull', () => {
     expect(statements.filter((s) => /^insert into "track_points"/i.test(s))).toHaveLength(1)
     expect(statements.filter((s) => /^update "track_points"/i.test(s))).toHaveLength(1)
   })
+
+  it('writes a batch larger than one statement can bind, as the service accepts one', async () => {
+    const t = setUpSync()
+    const points = Array.from({ length: 2500 }, (_, i) => ({
+      id: `p${i}`,
+      latitude: 55,
+      longitude: 37,
+      recorded_at: '2026-05-01T09:00:00Z',
+    }))
+    t.answerPull(page([upsertChange('track_point_batches', { id: 'b1', route_id: 'r1', points }, 3)], 3))
+    await t.engine.syncNow()
+    expect(t.engine.status).toBe(SyncStatus.synced)
+    expect(await t.db.select(t.db.trackPoints)).toHaveLength(2500)
+  })
 })

@@ -5,7 +5,16 @@ import { describe, expect, it } from 'vitest'
 import { SCHEMA_VERSION } from './app_database'
 import { describeFile, writeHistoricalFile } from './fixtures/schema_history'
 import { InvalidDataError } from './invalid_data_error'
-import { RoutesPatch, SyncStatePatch } from './records'
+import {
+  CheckpointsPatch,
+  MediaItemsPatch,
+  OfflineMapRegionsPatch,
+  OutboxPatch,
+  RoutesPatch,
+  ShareLinksPatch,
+  SyncStatePatch,
+  TrackPointsPatch,
+} from './records'
 import { CONNECTION_PRAGMAS, SqliteError } from './sqlite'
 import { openTestDatabase, temporaryDirectory } from './testing'
 
@@ -197,6 +206,182 @@ describe('AppDatabase access layer', () => {
       created_at: null,
     })
   })
+
+  const t0 = new Date('2026-01-01T12:00:00Z')
+  const synced = { updatedAt: null, deletedAt: null, serverVersion: null, serverSeq: null }
+  // Per table: the values required on insert, and every field of the record read back after
+  // inserting only those.
+  const requiredOnly = [
+    {
+      table: 'trackPoints',
+      required: { id: 'p1', routeId: 'nowhere', latitude: 55.5, longitude: 37.5, recordedAt: t0 },
+      patch: TrackPointsPatch,
+      read: {
+        id: 'p1',
+        ...synced,
+        routeId: 'nowhere',
+        latitude: 55.5,
+        longitude: 37.5,
+        accuracyM: null,
+        altitudeM: null,
+        speedMps: null,
+        bearingDeg: null,
+        recordedAt: t0,
+        source: null,
+        batteryLevel: null,
+        segmentIndex: 0,
+        createdAt: null,
+      },
+    },
+    {
+      table: 'checkpoints',
+      required: { id: 'c1', ownerId: 'u1', latitude: 1.5, longitude: 2.5, title: 'Точка' },
+      patch: CheckpointsPatch,
+      read: {
+        id: 'c1',
+        ...synced,
+        routeId: null,
+        ownerId: 'u1',
+        latitude: 1.5,
+        longitude: 2.5,
+        title: 'Точка',
+        description: null,
+        status: 'visited',
+        visibility: 'private',
+        accuracyM: null,
+        visitedAt: null,
+        geofenceEnabled: false,
+        radiusM: 50,
+        createdAt: null,
+      },
+    },
+    {
+      table: 'mediaItems',
+      required: {
+        id: 'm1',
+        ownerId: 'u1',
+        storageKey: 'u1/m1/original.jpg',
+        mimeType: 'image/jpeg',
+        sizeBytes: 9,
+      },
+      patch: MediaItemsPatch,
+      read: {
+        id: 'm1',
+        ...synced,
+        ownerId: 'u1',
+        routeId: null,
+        checkpointId: null,
+        type: 'photo',
+        storageKey: 'u1/m1/original.jpg',
+        thumbnailKey: null,
+        mimeType: 'image/jpeg',
+        sizeBytes: 9,
+        width: null,
+        height: null,
+        caption: null,
+        localPath: null,
+        uploadStatus: 'pending',
+        latitude: null,
+        longitude: null,
+        exifStripped: false,
+        createdAt: null,
+      },
+    },
+    {
+      table: 'shareLinks',
+      required: { id: 's1', entityType: 'route', entityId: 'r1', token: 'ab', createdBy: 'u1' },
+      patch: ShareLinksPatch,
+      read: {
+        id: 's1',
+        ...synced,
+        entityType: 'route',
+        entityId: 'r1',
+        token: 'ab',
+        createdBy: 'u1',
+        allowExport: false,
+        allowMediaView: true,
+        expiresAt: null,
+        revokedAt: null,
+        createdAt: null,
+      },
+    },
+    {
+      table: 'outbox',
+      required: {
+        id: 'o1',
+        entity: 'routes',
+        op: 'update',
+        entityId: 'r1',
+        payload: '{}',
+        clientUpdatedAt: at('2026-01-01T12:00:00.900Z'),
+        createdAt: at('2026-01-01T12:00:00.900Z'),
+      },
+      patch: OutboxPatch,
+      read: {
+        id: 'o1',
+        entity: 'routes',
+        op: 'update',
+        entityId: 'r1',
+        baseVersion: null,
+        payload: '{}',
+        clientUpdatedAt: t0,
+        status: 'pending',
+        attempts: 0,
+        lastError: null,
+        createdAt: t0,
+      },
+    },
+    {
+      table: 'syncState',
+      required: { key: 'default' },
+      patch: SyncStatePatch,
+      read: { key: 'default', cursor: 0, lastSyncedAt: null },
+    },
+    {
+      table: 'offlineMapRegions',
+      required: {
+        id: 'g1',
+        routeId: 'r1',
+        styleUrl: 'https://maps.example/s',
+        minLat: 1,
+        maxLat: 2,
+        minLon: 3,
+        maxLon: 4,
+      },
+      patch: OfflineMapRegionsPatch,
+      read: {
+        id: 'g1',
+        routeId: 'r1',
+        styleUrl: 'https://maps.example/s',
+        minLat: 1,
+        maxLat: 2,
+        minLon: 3,
+        maxLon: 4,
+        minZoom: 10,
+        maxZoom: 15,
+        status: 'pending',
+        estimatedBytes: null,
+        createdAt: null,
+      },
+    },
+  ] as const
+
+  it.each(requiredOnly)(
+    '$table: an insert of only the required values reads back the defaults',
+    async (c) => {
+      const db = openTestDatabase()
+      const table = db[c.table]
+      const Patch = c.patch as unknown as new (v: object) => never
+      await db.insert(table, new Patch(c.required))
+      const [record] = await db.select(table)
+      expect(record.toFields()).toEqual(c.read)
+      // Each required value left out is named in the refusal, and nothing is written.
+      const refusal = await db.insert(table, new Patch({})).catch((e: Error) => e.message)
+      const named = [...String(refusal).matchAll(/^• (\w+): A value is required/gm)].map((m) => m[1])
+      expect(named).toEqual(Object.keys(c.required))
+      expect(await db.select(table)).toHaveLength(1)
+    },
+  )
 
   it('refuses an insert without a required column before any SQL runs', async () => {
     const db = openTestDatabase()

@@ -9,6 +9,7 @@ import { appPath } from '../../platform/files'
 import { NodeAppFiles } from '../../platform/files/testing'
 import { FixedPackageInfo } from '../../platform/package_info'
 import { SeededRandom } from '../../platform/random'
+import { ManualScheduler } from '../../platform/scheduler'
 import { CryptoUuidGenerator } from '../../platform/uuid'
 import { ApiClient } from '../api'
 import { AppDatabase, RoutesPatch, TrackPointsPatch } from '../local'
@@ -71,6 +72,9 @@ export class TestDevice {
     this.flusher = new TrackPointBatchFlusher(this.db, this.outbox, this.uuid)
     this.engine = new SyncEngine(this.api, this.db, this.outbox, {
       connectivity: new FakeConnectivity(true),
+      // Cycles run only when the test or the benchmark asks: a debounced or periodic one running
+      // behind its back would race the snapshots it takes.
+      scheduler: new ManualScheduler(),
       accounts: new MemorySyncAccountStore(),
       packageInfo: () => new FixedPackageInfo('1.0.0', '1'),
       deviceInfo: new FixedDeviceInfo('TestOS 1'),

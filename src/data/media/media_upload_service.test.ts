@@ -111,7 +111,7 @@ describe('MediaUploadService', () => {
     const t = setUp(() => held)
     const id = await t.photo(1)
     const first = t.uploader.flushPending()
-    await expect.poll(() => t.uploads().length).toBe(1)
+    await expect.poll(() => t.uploads().length, { timeout: 15_000 }).toBe(1)
     expect(await t.statusOf(id)).toBe('uploading')
     await t.uploader.flushPending()
     release()

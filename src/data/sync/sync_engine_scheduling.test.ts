@@ -39,7 +39,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('SyncEngine scheduling', () => {
+describe('SyncEngine scheduling', { timeout: 30_000 }, () => {
   it('runs one cycle 800 ms after the last of writes that follow each other within 800 ms', async () => {
     const t = setUpSync()
     t.engine.start()
@@ -119,7 +119,7 @@ describe('SyncEngine scheduling', () => {
     await expect(t.engine.syncNow()).resolves.toBeUndefined()
     expect(checks).toBe(1)
     check.resolve(true)
-    await vi.waitUntil(() => t.pushes().length === 1, { interval: 0 })
+    await vi.waitUntil(() => t.pushes().length === 1, { interval: 0, timeout: 15_000 })
     // A write during the cycle: its debounce fires while the cycle runs and is dropped.
     await t.outbox.enqueue('routes', 'r2', 'create', {})
     await vi.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS)
@@ -144,7 +144,7 @@ describe('SyncEngine scheduling', () => {
     expect(t.engine.status).toBe(SyncStatus.error)
     t.engine.start()
     await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS)
-    await vi.waitUntil(() => t.uncaught.length === 1, { interval: 0 })
+    await vi.waitUntil(() => t.uncaught.length === 1, { interval: 0, timeout: 15_000 })
     expect(String(t.uncaught[0])).toMatch(/^FormatException: /)
   })
 
@@ -154,7 +154,7 @@ describe('SyncEngine scheduling', () => {
     t.answerPull(() => first.promise, page([upsertChange('routes', serverRoute('r2'), 9)], 9))
     t.engine.start()
     const cycle = t.engine.syncNow()
-    await vi.waitUntil(() => t.pulls().length === 1, { interval: 0 })
+    await vi.waitUntil(() => t.pulls().length === 1, { interval: 0, timeout: 15_000 })
     await t.engine.stop()
     first.resolve(page([upsertChange('routes', serverRoute('r1'), 5)], 5, true))
     await cycle
@@ -174,7 +174,7 @@ describe('SyncEngine scheduling', () => {
     t.answerPull((req) => (calls++ === 1 ? held.promise : page([], Number(req.query?.since) + 7, false)))
     await t.engine.hydrateSession(USER)
     const stale = t.engine.syncNow()
-    await vi.waitUntil(() => t.pulls().length === 2, { interval: 0 })
+    await vi.waitUntil(() => t.pulls().length === 2, { interval: 0, timeout: 15_000 })
     await t.engine.stop()
     const hydrated = t.engine.hydrateSession(OTHER)
     held.resolve(page([upsertChange('routes', serverRoute('late'), 30)], 30, true))

@@ -12,6 +12,9 @@ import { temporaryDirectory } from '../local/testing'
 import { TestDevice } from './sync_device'
 import { SyncStatus } from './sync_status'
 
+// A real service and several database workers: slower than a unit test, above all under a full run.
+const SERVICE_TEST_MS = 60_000
+
 let service: TestService
 beforeAll(async () => {
   service = await startTestService()
@@ -25,122 +28,134 @@ function device(): TestDevice {
 }
 
 describe('SyncEngine against the local service', () => {
-  it('brings two devices of one user to the same rows; another user receives none of them', async () => {
-    const alice = await registerTestUser(service)
-    const bob = await registerTestUser(service)
-    const phone = device()
-    const tablet = device()
-    const other = device()
-    try {
-      await phone.signIn(alice)
-      const routeId = await phone.recordRoute('Утро у реки', 450)
-      await phone.checkpoints.createVisited({
-        latitude: 55.751,
-        longitude: 37.618,
-        ownerId: alice.user.id,
-        routeId,
-        title: 'Мост',
-      })
-      const photo = Uint8Array.from({ length: 4096 }, (_, i) => (i * 31) & 0xff)
-      const mediaId = await phone.attachPhoto(routeId, photo)
-      // 1 route + 3 point batches + 1 checkpoint + 1 photo record, then the file.
-      await phone.syncUntilQuiet()
-      expect((await phone.db.selectOne(phone.db.mediaItems))?.uploadStatus).toBe('uploaded')
-      expect(new Uint8Array(readFileSync(uploadedFilePath(service, alice.user.id, mediaId)))).toEqual(photo)
+  it(
+    'brings two devices of one user to the same rows; another user receives none of them',
+    async () => {
+      const alice = await registerTestUser(service)
+      const bob = await registerTestUser(service)
+      const phone = device()
+      const tablet = device()
+      const other = device()
+      try {
+        await phone.signIn(alice)
+        const routeId = await phone.recordRoute('Утро у реки', 450)
+        await phone.checkpoints.createVisited({
+          latitude: 55.751,
+          longitude: 37.618,
+          ownerId: alice.user.id,
+          routeId,
+          title: 'Мост',
+        })
+        const photo = Uint8Array.from({ length: 4096 }, (_, i) => (i * 31) & 0xff)
+        const mediaId = await phone.attachPhoto(routeId, photo)
+        // 1 route + 3 point batches + 1 checkpoint + 1 photo record, then the file.
+        await phone.syncUntilQuiet()
+        expect((await phone.db.selectOne(phone.db.mediaItems))?.uploadStatus).toBe('uploaded')
+        expect(new Uint8Array(readFileSync(uploadedFilePath(service, alice.user.id, mediaId)))).toEqual(photo)
 
-      await tablet.signIn(alice)
-      await tablet.syncUntilQuiet()
-      const pulled = await tablet.snapshot()
-      expect(pulled.trackPoints).toHaveLength(450)
-      expect(pulled.routes.map((r) => r.title)).toEqual(['Утро у реки'])
-      // A photo from another device arrives without a local copy and is never uploaded from here.
-      expect(await tablet.db.selectOne(tablet.db.mediaItems)).toMatchObject({
-        localPath: null,
-        uploadStatus: 'pending',
-      })
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+        const pulled = await tablet.snapshot()
+        expect(pulled.trackPoints).toHaveLength(450)
+        expect(pulled.routes.map((r) => r.title)).toEqual(['Утро у реки'])
+        // A photo from another device arrives without a local copy and is never uploaded from here.
+        expect(await tablet.db.selectOne(tablet.db.mediaItems)).toMatchObject({
+          localPath: null,
+          uploadStatus: 'pending',
+        })
 
-      // Both edit the title on the same version: the tablet's edit reaches the server first, the
-      // phone's goes out on a stale base version, meets a conflict, and takes the server's record.
-      await tablet.routes.updateMeta(routeId, alice.user.id, 'Вечер у реки', null, 'hike', null)
-      await phone.routes.updateMeta(routeId, alice.user.id, 'Правка телефона', null, null, null)
-      await tablet.syncUntilQuiet()
-      await phone.syncUntilQuiet()
-      await phone.addPoints(routeId, 30)
-      await phone.syncUntilQuiet()
-      await tablet.syncUntilQuiet()
+        // Both edit the title on the same version: the tablet's edit reaches the server first, the
+        // phone's goes out on a stale base version, meets a conflict, and takes the server's record.
+        await tablet.routes.updateMeta(routeId, alice.user.id, 'Вечер у реки', null, 'hike', null)
+        await phone.routes.updateMeta(routeId, alice.user.id, 'Правка телефона', null, null, null)
+        await tablet.syncUntilQuiet()
+        await phone.syncUntilQuiet()
+        await phone.addPoints(routeId, 30)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
 
-      const [a, b] = [await phone.snapshot(), await tablet.snapshot()]
-      expect(a).toEqual(b)
-      expect(a.routes.map((r) => [r.title, r.serverVersion])).toEqual([['Вечер у реки', 2]])
-      expect(a.trackPoints).toHaveLength(480)
-      expect(a.trackPoints.every((p) => p.synced)).toBe(true)
-      expect(a.checkpoints.map((c) => c.title)).toEqual(['Мост'])
-      expect(phone.engine.status).toBe(SyncStatus.synced)
+        const [a, b] = [await phone.snapshot(), await tablet.snapshot()]
+        expect(a).toEqual(b)
+        expect(a.routes.map((r) => [r.title, r.serverVersion])).toEqual([['Вечер у реки', 2]])
+        expect(a.trackPoints).toHaveLength(480)
+        expect(a.trackPoints.every((p) => p.synced)).toBe(true)
+        expect(a.checkpoints.map((c) => c.title)).toEqual(['Мост'])
+        expect(phone.engine.status).toBe(SyncStatus.synced)
 
-      await other.signIn(bob)
-      await other.recordRoute('Чужой маршрут', 10)
-      await other.syncUntilQuiet()
-      await phone.syncUntilQuiet()
-      const seen = await other.snapshot()
-      expect(seen.routes.map((r) => r.ownerId)).toEqual([bob.user.id])
-      expect(seen.trackPoints.every((p) => p.routeId === seen.routes[0].id)).toBe(true)
-      expect([...seen.checkpoints, ...seen.media]).toEqual([])
-      expect((await phone.snapshot()).routes.map((r) => r.ownerId)).toEqual([alice.user.id])
-    } finally {
-      await Promise.all([phone.close(), tablet.close(), other.close()])
-    }
-  })
+        await other.signIn(bob)
+        await other.recordRoute('Чужой маршрут', 10)
+        await other.syncUntilQuiet()
+        await phone.syncUntilQuiet()
+        const seen = await other.snapshot()
+        expect(seen.routes.map((r) => r.ownerId)).toEqual([bob.user.id])
+        expect(seen.trackPoints.every((p) => p.routeId === seen.routes[0].id)).toBe(true)
+        expect([...seen.checkpoints, ...seen.media]).toEqual([])
+        expect((await phone.snapshot()).routes.map((r) => r.ownerId)).toEqual([alice.user.id])
+      } finally {
+        await Promise.all([phone.close(), tablet.close(), other.close()])
+      }
+    },
+    SERVICE_TEST_MS,
+  )
 
-  it('keeps both of two edits made offline on a route the server knows', async () => {
-    const alice = await registerTestUser(service)
-    const phone = device()
-    try {
-      await phone.signIn(alice)
-      const routeId = await phone.recordRoute('Маршрут', 2)
-      await phone.syncUntilQuiet()
-      await phone.routes.updateMeta(routeId, alice.user.id, 'Новое название', null, null, null)
-      await phone.routes.updateMeta(routeId, alice.user.id, 'Новое название', 'И описание', 'bike', null)
-      await phone.syncUntilQuiet()
-      const [route] = (await phone.snapshot()).routes
-      expect(route).toMatchObject({ title: 'Новое название', description: 'И описание', serverVersion: 3 })
-    } finally {
-      await phone.close()
-    }
-  })
+  it(
+    'keeps both of two edits made offline on a route the server knows',
+    async () => {
+      const alice = await registerTestUser(service)
+      const phone = device()
+      try {
+        await phone.signIn(alice)
+        const routeId = await phone.recordRoute('Маршрут', 2)
+        await phone.syncUntilQuiet()
+        await phone.routes.updateMeta(routeId, alice.user.id, 'Новое название', null, null, null)
+        await phone.routes.updateMeta(routeId, alice.user.id, 'Новое название', 'И описание', 'bike', null)
+        await phone.syncUntilQuiet()
+        const [route] = (await phone.snapshot()).routes
+        expect(route).toMatchObject({ title: 'Новое название', description: 'И описание', serverVersion: 3 })
+      } finally {
+        await phone.close()
+      }
+    },
+    SERVICE_TEST_MS,
+  )
 
-  it('signing in as another user on the same device pulls that user from the start and sends each their own', async () => {
-    const alice = await registerTestUser(service)
-    const bob = await registerTestUser(service)
-    const bobsPhone = device()
-    const shared = device()
-    try {
-      await bobsPhone.signIn(bob)
-      await bobsPhone.recordRoute('Маршрут Боба', 5)
-      await bobsPhone.syncUntilQuiet()
+  it(
+    'signing in as another user on the same device pulls that user from the start and sends each their own',
+    async () => {
+      const alice = await registerTestUser(service)
+      const bob = await registerTestUser(service)
+      const bobsPhone = device()
+      const shared = device()
+      try {
+        await bobsPhone.signIn(bob)
+        await bobsPhone.recordRoute('Маршрут Боба', 5)
+        await bobsPhone.syncUntilQuiet()
 
-      await shared.signIn(alice)
-      await shared.recordRoute('Маршрут Алисы', 5)
-      await shared.syncUntilQuiet()
-      // Alice records offline-ish work, signs out before it is sent; Bob signs in on the same device.
-      const pending = await shared.recordRoute('Не отправлено', 3)
-      await shared.signOut()
-      await shared.signIn(bob)
-      await shared.engine.syncNow()
-      const asBob = await shared.snapshot()
-      expect(asBob.routes.filter((r) => r.ownerId === bob.user.id).map((r) => r.title)).toEqual([
-        'Маршрут Боба',
-      ])
-      // Alice's mutations wait for her, unsent.
-      expect(asBob.routes.find((r) => r.id === pending)?.serverVersion).toBeNull()
+        await shared.signIn(alice)
+        await shared.recordRoute('Маршрут Алисы', 5)
+        await shared.syncUntilQuiet()
+        // Alice records offline-ish work, signs out before it is sent; Bob signs in on the same device.
+        const pending = await shared.recordRoute('Не отправлено', 3)
+        await shared.signOut()
+        await shared.signIn(bob)
+        await shared.engine.syncNow()
+        const asBob = await shared.snapshot()
+        expect(asBob.routes.filter((r) => r.ownerId === bob.user.id).map((r) => r.title)).toEqual([
+          'Маршрут Боба',
+        ])
+        // Alice's mutations wait for her, unsent.
+        expect(asBob.routes.find((r) => r.id === pending)?.serverVersion).toBeNull()
 
-      await shared.signOut()
-      await shared.signIn(alice)
-      await shared.syncUntilQuiet()
-      expect((await shared.snapshot()).routes.find((r) => r.id === pending)?.serverVersion).toBe(1)
-      await bobsPhone.syncUntilQuiet()
-      expect((await bobsPhone.snapshot()).routes.map((r) => r.title)).toEqual(['Маршрут Боба'])
-    } finally {
-      await Promise.all([bobsPhone.close(), shared.close()])
-    }
-  })
+        await shared.signOut()
+        await shared.signIn(alice)
+        await shared.syncUntilQuiet()
+        expect((await shared.snapshot()).routes.find((r) => r.id === pending)?.serverVersion).toBe(1)
+        await bobsPhone.syncUntilQuiet()
+        expect((await bobsPhone.snapshot()).routes.map((r) => r.title)).toEqual(['Маршрут Боба'])
+      } finally {
+        await Promise.all([bobsPhone.close(), shared.close()])
+      }
+    },
+    SERVICE_TEST_MS,
+  )
 })

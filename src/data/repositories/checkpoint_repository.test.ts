@@ -36,9 +36,9 @@ describe('CheckpointRepository creates', () => {
     expect(t.events()).toBe(1)
   })
 
-  it('sends the visit time in UTC, now when none is given', async () => {
+  it('sends the visit time in UTC, now when none is given, and a null route when none is given', async () => {
     const t = setUpRepositories()
-    await t.checkpoints.createVisited({ latitude: 1, longitude: 2, ownerId: USER, routeId: null, title: 'A' })
+    await t.checkpoints.createVisited({ latitude: 1, longitude: 2, ownerId: USER, title: 'A' })
     await t.checkpoints.createVisited({
       latitude: 1,
       longitude: 2,

@@ -43,7 +43,7 @@ export class CheckpointRepository {
       readonly latitude: number
       readonly longitude: number
       readonly ownerId: string
-      readonly routeId: string | null
+      readonly routeId?: string | null
       readonly title: string
       readonly accuracyM?: number | null
       readonly description?: string | null
@@ -58,6 +58,7 @@ export class CheckpointRepository {
       const id = this.uuid.v4()
       const now = this.clock.now()
       const visitedAt = args.visitedAt ?? now
+      const routeId = args.routeId ?? null
       const accuracyM = args.accuracyM ?? null
       const description = args.description ?? null
       await tx.insert(
@@ -71,7 +72,7 @@ export class CheckpointRepository {
             title: args.title,
           },
           {
-            routeId: args.routeId,
+            routeId,
             description,
             status: 'visited',
             visibility: 'private',
@@ -87,7 +88,7 @@ export class CheckpointRepository {
         id,
         'create',
         {
-          route_id: args.routeId,
+          route_id: routeId,
           latitude: args.latitude,
           longitude: args.longitude,
           title: args.title,

@@ -36,7 +36,7 @@ export function extensionForMimeType(mimeType: string): string {
 export interface LocalPhoto {
   readonly mimeType: string
   readonly ownerId: string
-  readonly routeId: string | null
+  readonly routeId?: string | null
   /** App path of the picked or taken file. */
   readonly sourcePath: string
   readonly caption?: string | null

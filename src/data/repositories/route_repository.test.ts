@@ -33,6 +33,20 @@ describe('RouteRepository.updateMeta', () => {
     expect(await t.queued()).toEqual(entries)
   })
 
+  it('keeps the row and its queued create when the collapsed create cannot be written', async () => {
+    const t = setUpRepositories()
+    await t.addRoute('r1')
+    await t.outbox.enqueue('routes', 'r1', 'create', { title: 'Маршрут' })
+    const before = await t.queued()
+    await t.failNext('outbox', 'INSERT')
+    await expect(t.routes.updateMeta('r1', USER, 'Озеро', null, null, null)).rejects.toThrow(
+      'injected failure',
+    )
+    expect((await t.db.selectOne(t.db.routes))?.title).toBe('Маршрут')
+    expect(await t.queued()).toEqual(before)
+    expect(t.events()).toBe(1)
+  })
+
   it('cuts a district without splitting a surrogate pair', async () => {
     const t = setUpRepositories()
     await t.addRoute('r1', { serverVersion: 3 })

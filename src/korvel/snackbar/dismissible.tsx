@@ -99,7 +99,9 @@ export function Dismissible({ confirmDismiss, onDismissed, movementDurationMs, c
     const vy = dt > 0 ? (b.y - a.y) / dt : 0
     if (!cancelled && shouldDismissDown(extent, size.current, vx, vy) && confirmDismiss()) {
       dismissed.current = true
-      void controller.animateTo(1)
+      // Dragged all the way off already: no move is left whose completion would tell of the dismissal.
+      if (controller.value === 1) dismissedHandler.current()
+      else void controller.animateTo(1)
     } else {
       void controller.animateBack(0)
     }

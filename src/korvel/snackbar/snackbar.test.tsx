@@ -90,6 +90,18 @@ describe('snack bars', () => {
     expect(b.isRemoved).toBe(true)
   })
 
+  it("a swipe dragged past the bar's whole height dismisses it too", async () => {
+    await mountApp()
+    const a = bar('A', 'a')
+    await advance(1000)
+    const host = screen.getByRole('status').querySelector<HTMLElement>('[data-key="dismissible"]')!
+    host.getBoundingClientRect = () => ({ height: 80 }) as DOMRect
+    swipeDown(120)
+    await advance(200)
+    expect(a.isRemoved).toBe(true)
+    expect(a.status).toBe(SnackbarStatus.closed)
+  })
+
   it('close slides the bar out and resolves when removed; close after removal resolves at once', async () => {
     await mountApp()
     const a = bar('A', 'a')

@@ -6,6 +6,7 @@ import type { PlatformHistory } from '../navigation/route_information_history'
 import type { KvRouteInformationProvider } from '../navigation/route_information_provider'
 import { type NavigatorObserver, Routing } from '../navigation/route_observer'
 import { SnackBarQueue } from '../snackbar/snack_bar_queue'
+import { hashOf } from '../utils/equality'
 import type { Locale } from './locale'
 
 export type ThemeMode = 'light' | 'dark' | 'system'
@@ -103,6 +104,25 @@ export class ConfigData {
       this.navigatorObservers.length === other.navigatorObservers.length &&
       this.navigatorObservers.every((o, i) => o === other.navigatorObservers[i])
     )
+  }
+
+  /** Combines the hash codes of the fields `equals` compares, so equal records hash alike. */
+  hashCode(): number {
+    let hash = hashOf(this.initialRoute) ^ hashOf(this.title) ^ hashOf(this.themeMode)
+    for (const page of this.getPages) hash = (Math.imul(hash, 31) + page.hashCode()) | 0
+    for (const value of [
+      this.theme,
+      this.locale,
+      this.fallbackLocale,
+      this.routerDelegate,
+      this.routeInformationParser,
+      this.routeInformationProvider,
+      this.routing,
+      ...this.navigatorObservers,
+    ]) {
+      hash ^= hashOf(value)
+    }
+    return hash
   }
 
   private fields(): ConfigDataFields {

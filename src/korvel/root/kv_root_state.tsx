@@ -63,11 +63,11 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
     // The root must be reachable before anything below it renders, so it starts here, not after mounting.
     KvRootState.mounted = this
     this.detachHolder = KvRootHolder.attach(this)
-    this.state = { config: KvRootState.start(props.config), given: props.config }
+    this.state = { config: KvRootState.onInit(props.config), given: props.config }
   }
 
   /** Fills in what the app's settings leave to the root (delegate, parser, provider), then the locale. */
-  private static start(given: ConfigData): ConfigData {
+  private static onInit(given: ConfigData): ConfigData {
     let config = given
     if (!config.routerDelegate) {
       const routerDelegate = KvDelegate.createDelegate({
@@ -131,6 +131,11 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
   }
 
   override componentWillUnmount(): void {
+    this.onClose()
+  }
+
+  /** Clears the translations and the snack bars, then empties the container; the root is gone afterwards. */
+  private onClose(): void {
     const config = this.state.config
     LocalesIntl.clearTranslations()
     config?.snackBarQueue.disposeControllers()

@@ -1,3 +1,5 @@
+import { hashOf } from '../utils/equality'
+
 /** A language with an optional country, as "ru" + "RU". */
 export class Locale {
   constructor(
@@ -16,6 +18,10 @@ export class Locale {
       other.languageCode === this.languageCode &&
       other.countryCode === this.countryCode
     )
+  }
+
+  hashCode(): number {
+    return hashOf(this.languageCode) ^ hashOf(this.countryCode)
   }
 
   toString(): string {

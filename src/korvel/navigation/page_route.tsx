@@ -191,7 +191,7 @@ export class KvPageRoute extends KvRoute {
           limitToEdge
           minEdgeWidth={BACK_SWIPE_MIN_EDGE_WIDTH}
           mirrored={false}
-          canStart={() => this.isPopGestureEnabled()}
+          canStart={() => this.isPopGestureEnabled(secondaryAnimation)}
           startGesture={() => this.startPopGesture()}
           navigator={{
             get userGestureInProgress() {

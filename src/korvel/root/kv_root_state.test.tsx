@@ -6,6 +6,8 @@ import { KvRootHolder } from '../core/kv_root_holder'
 import { InstanceNotFoundException } from '../instance/instance_not_found_exception'
 import { KvService } from '../instance/lifecycle'
 import { KvPage } from '../navigation/kv_page'
+import { showDialog } from '../navigation/overlay_routes'
+import { KvPageRoute } from '../navigation/page_route'
 import { KvRootState } from './kv_root_state'
 import { renderKvApp } from './kv_test_app'
 import { Locale, textDirectionOf } from './locale'
@@ -37,6 +39,18 @@ describe('without a root', () => {
     ['arguments', () => Kv.arguments],
     ['defaultTransitionDurationMs', () => Kv.defaultTransitionDurationMs],
     ['toNamed', () => Kv.toNamed('/home')],
+    ['a dialog', () => showDialog(() => null)],
+    [
+      "a page route's transitions",
+      () =>
+        new KvPageRoute({
+          settings: new KvPage('/home', () => null),
+          page: () => null,
+          bindings: [],
+          middlewares: [],
+          routeName: '/home',
+        }).render(undefined),
+    ],
   ])('%s fails with "KvRoot is not part of the tree"', (_name, use) => {
     expect(use).toThrowError(expect.objectContaining({ message: 'KvRoot is not part of the tree' }))
     try {

@@ -113,6 +113,37 @@ describe('KvNavigator', () => {
     expect(bindingRuns).toBe(1)
   })
 
+  it.each<[string, Array<() => unknown>, string]>([
+    // the first call leaves the card alone, with its route; the second makes a fresh route for it
+    [
+      'offAllNamed of the only page',
+      [() => Kv.offAllNamed('/card'), () => Kv.offAllNamed('/card')],
+      'Карточка undefined',
+    ],
+    [
+      'the page opened again while it still slides out',
+      [() => Kv.back(), () => Kv.toNamed('/card', { arguments: 'route-8' })],
+      'Карточка route-8',
+    ],
+  ])(
+    '[regression] %s keeps a controller of its own after the old copy is gone',
+    async (_name, steps, title) => {
+      const app = await start()
+      await app.run(() => Kv.toNamed('/card', { arguments: 'route-7' }))
+      await app.advance(300)
+      const old = Kv.find(CardController)
+      for (const step of steps) {
+        await app.run(step)
+        await app.advance(100)
+      }
+      await app.advance(300)
+      expect(shownPage()).toEqual([title])
+      expect(old.closed).toBe(true)
+      expect(Kv.isRegistered(CardController)).toBe(true)
+      expect(Kv.find(CardController).closed).toBe(false)
+    },
+  )
+
   it('dialogs and sheets resolve with their result, or nothing when dismissed; back closes them first', async () => {
     const app = await start()
     let result: unknown = 'pending'

@@ -37,7 +37,7 @@ class Record implements RouteTransitionRecord {
 
   constructor(
     readonly entry: RouteEntry,
-    private readonly entering: boolean,
+    readonly entering: boolean,
     readonly leaving: boolean,
   ) {}
 
@@ -211,9 +211,8 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
       }
       const route = new KvPageRoute(page.createRoute(this.delegate))
       this.adopt(route)
-      const entry: RouteEntry = { route, page, phase: 'entering' }
-      this.build(entry)
-      return new Record(entry, true, false)
+      // Built once the decisions are taken: the routes leaving at once must be gone first (see `apply`).
+      return new Record({ route, page, phase: 'entering' }, true, false)
     })
 
     const recordOf = new Map<RouteEntry, Record>(newRecords.map((r) => [r.entry, r]))
@@ -284,6 +283,7 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
 
     const added: Array<() => void> = []
     const removed: Array<() => void> = []
+    const completed: KvRoute[] = []
     const decided = [...ordered, ...[...pagelessOf.values()].flat()]
     for (const record of decided) {
       const { entry } = record
@@ -311,7 +311,7 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
           const previous = this.presentBelow(entry)
           this.history = this.history.filter((e) => e !== entry)
           route.complete()
-          this.disposals.push(route)
+          completed.push(route)
           removed.push(() => {
             for (const o of this.observers) o.didRemove?.(route, previous)
           })
@@ -321,10 +321,33 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
           break
       }
     }
+    this.buildEntering(
+      ordered.filter((r) => r.entering).map((r) => r.entry),
+      completed,
+    )
     // As the platform does: additions first, bottom up, then removals, top down.
     for (const notify of added) notify()
     for (const notify of removed.reverse()) notify()
     this.changed()
+  }
+
+  /**
+   * Builds the pages that come in. A page's key scope collects only keys that are new, so a controller class
+   * that a page leaving at once (or an earlier copy of the same page, still leaving) registered would stay
+   * that page's, and its disposal would delete it under the new page. Those leave for good first: they are
+   * disposed now, before the new bindings run, instead of after the commit that removes their views.
+   */
+  private buildEntering(entering: readonly RouteEntry[], completed: readonly KvRoute[]): void {
+    if (entering.length === 0) {
+      this.disposals.push(...completed)
+      return
+    }
+    const replaced = this.history.filter(
+      (e) => e.phase === 'exiting' && e.page && entering.some((n) => keysEqual(n.page!.key, e.page!.key)),
+    )
+    this.history = this.history.filter((e) => !replaced.includes(e))
+    for (const route of [...completed, ...replaced.map((e) => e.route)]) route.dispose()
+    for (const entry of entering) this.build(entry)
   }
 
   private notifyPush(entry: RouteEntry): void {

@@ -3,8 +3,8 @@ import { Kv } from '../core/kv'
 
 /**
  * A page's content with the container keys its bindings registered. Its route disposes it once the page is
- * gone for good (after the exit animation), which deletes those keys in the order they were collected;
- * a React re-mount never does.
+ * gone for good (after the exit animation), which deletes those keys in the order they were collected,
+ * except the ones another live page's scope shares; a React re-mount never does.
  */
 export class KvDependencyScope {
   private disposed = false
@@ -17,6 +17,6 @@ export class KvDependencyScope {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    for (const key of this.keys) Kv.delete(undefined, { key })
+    Kv.disposeScope(this.keys)
   }
 }

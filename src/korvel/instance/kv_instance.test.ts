@@ -40,6 +40,14 @@ class RouteRepository extends Repository {
 }
 class AB {}
 class A {}
+class MapController extends TrackController {}
+
+/** A page scope: the keys that `dependencies` registers, deleted when it is disposed. */
+function bind(dependencies: () => void): KvDependencyScope {
+  const keys = new Set<string>()
+  Kv.runWithScope(keys, dependencies)
+  return new KvDependencyScope('page', keys)
+}
 
 let frames: ManualScheduler
 let restoreScheduler: () => void
@@ -229,6 +237,62 @@ describe('key scopes', () => {
     expect(Kv.isRegistered(HomeController)).toBe(false)
     expect(Kv.find(TrackController)).toBe(shared)
     expect(shared.closed).toBe(false)
+  })
+
+  // Three pages on one controller class: the lower one's binding inserts it, the other two find it (the
+  // middle one with put). Each binding also finds a root registration made outside any scope and a permanent
+  // one. `registered` is whether the controller is still there after each disposal, in `order`.
+  it.each([
+    ['the upper page leaves first', ['upper', 'lower', 'middle'], [true, true, false]],
+    ['the page that inserted it leaves first', ['lower', 'upper', 'middle'], [true, true, false]],
+    [
+      'a scope disposed twice gives up its share once',
+      ['lower', 'lower', 'middle', 'upper'],
+      [true, true, true, false],
+    ],
+  ] as const)(
+    '[regression] pages share a controller until the last one goes: %s',
+    (_name, order, registered) => {
+      Kv.lazyPut(MapController, () => new MapController())
+      Kv.put(TokenStore, new TokenStore(), { permanent: true })
+      const root = Kv.find(MapController)
+      const scopes = {
+        lower: bind(() => {
+          Kv.lazyPut(TrackController, () => new TrackController('lower'))
+          Kv.lazyPut(MapController, () => new MapController())
+        }),
+        middle: bind(() => {
+          Kv.put(TrackController, new TrackController('middle'))
+          Kv.put(TokenStore, new TokenStore())
+        }),
+        upper: bind(() => {
+          Kv.lazyPut(TrackController, () => new TrackController('upper'))
+          Kv.lazyPut(MapController, () => new MapController())
+        }),
+      }
+      const shared = Kv.find(TrackController)
+      expect(shared.label).toBe('lower')
+      const seen = order.map((page) => {
+        scopes[page].dispose()
+        return Kv.isRegistered(TrackController)
+      })
+      expect(seen).toEqual(registered)
+      expect(shared.closed).toBe(true)
+      expect(events.filter((e) => e.startsWith('close'))).toEqual(['close lower'])
+      expect(Kv.find(MapController)).toBe(root)
+      expect(root.closed).toBe(false)
+      expect(Kv.isRegistered(TokenStore)).toBe(true)
+      expect(errors).toEqual([])
+    },
+  )
+
+  it("[regression] a key deleted by hand and registered again outside any scope is no longer the page's", () => {
+    const page = bind(() => Kv.lazyPut(TrackController, () => new TrackController('page')))
+    Kv.delete(TrackController)
+    const again = Kv.put(TrackController, new TrackController('again'))
+    page.dispose()
+    expect(Kv.find(TrackController)).toBe(again)
+    expect(again.closed).toBe(false)
   })
 
   it('[regression] a page with a fenix controller closes the controller of each visit, the second one too', () => {

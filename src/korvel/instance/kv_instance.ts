@@ -50,8 +50,10 @@ export interface DeleteOptions {
  */
 export class KvInstanceExt {
   private readonly singletons = new Map<string, InstanceEntry>()
+  /** For each key that a scope's registration inserted: the live scopes that share it. */
+  private readonly owners = new Map<string, Set<ReadonlySet<string>>>()
 
-  /** While set (inside `runWithScope`), collects the key of every new registration. */
+  /** While set (inside `runWithScope`), collects the keys that its registrations own. */
   activeScope: Set<string> | undefined
 
   /** Registers `object` and looks it up; an already registered key keeps its entry and returns its instance. */
@@ -117,16 +119,35 @@ export class KvInstanceExt {
       return true
     }
     this.singletons.delete(k)
+    this.owners.delete(k)
     return true
   }
 
   /** Removes every entry at once, closing nothing. */
   resetInstance(): boolean {
     this.singletons.clear()
+    this.owners.clear()
     return true
   }
 
-  /** Runs `body` while every new registration's key is also added to `keys`; the previous scope comes back after. */
+  /**
+   * Ends a scope that `runWithScope` filled: it gives up its share of each key, in the order the keys were
+   * collected, and a key is deleted once its last owner has gone. A scope that ended before owns nothing.
+   */
+  disposeScope(keys: ReadonlySet<string>): void {
+    for (const key of keys) {
+      const owners = this.owners.get(key)
+      if (!owners?.delete(keys)) continue
+      if (owners.size > 0) continue
+      this.owners.delete(key)
+      this.delete(undefined, { key })
+    }
+  }
+
+  /**
+   * Runs `body` while the keys its registrations own are also added to `keys` (see `insert`); the previous
+   * scope comes back after.
+   */
   runWithScope(keys: Set<string>, body: () => void): void {
     const previous = this.activeScope
     this.activeScope = keys
@@ -143,16 +164,25 @@ export class KvInstanceExt {
     options: { tag: string | undefined; permanent: boolean; fenix: boolean },
   ): void {
     const key = keyOf(type, options.tag)
+    const scope = this.activeScope
     const existing = this.singletons.get(key)
-    // An existing entry stays as it is, and it is not the scope's: a page collects only what its bindings
-    // add, so leaving it never deletes a controller that a page below registered. A reset `fenix` entry that
-    // nobody has started again is the exception: this page starts it, so this page must close it again.
-    if (existing) {
-      if (existing.fenix && !existing.started) this.activeScope?.add(key)
+    if (!existing) {
+      this.singletons.set(key, { builder, dependency: undefined, built: false, started: false, ...options })
+      if (scope) {
+        this.owners.set(key, new Set([scope]))
+        scope.add(key)
+      }
       return
     }
-    this.activeScope?.add(key)
-    this.singletons.set(key, { builder, dependency: undefined, built: false, started: false, ...options })
+    // The existing entry stays as it is. A key that live scopes own is shared with this one too, so the page
+    // that goes first leaves it to the others (two pages on one controller class, one of them sliding out). A
+    // key nobody owns (a permanent service, a registration outside any scope) is never this scope's, except
+    // a reset `fenix` entry that nobody has started again: this page starts it, so this page must close it.
+    const owners = this.owners.get(key)
+    if (!scope || (!owners && !(existing.fenix && !existing.started))) return
+    if (owners) owners.add(scope)
+    else this.owners.set(key, new Set([scope]))
+    scope.add(key)
   }
 
   private build(entry: InstanceEntry): void {

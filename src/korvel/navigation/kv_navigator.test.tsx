@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
+import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Kv } from '../core/kv'
 import { KvController } from '../instance/lifecycle'
@@ -19,8 +20,25 @@ function CardPage() {
   return <h1>Карточка {String(c.routeId)}</h1>
 }
 
+/** Another page on the card's controller class; it looks the controller up again at every render. */
+function RoutePage() {
+  const [renders, setRenders] = useState(1)
+  const c = Kv.find(CardController)
+  return (
+    <>
+      <h1>Маршрут {String(c.routeId)}</h1>
+      <button type="button" onClick={() => setRenders(renders + 1)}>
+        Обновить {renders}
+      </button>
+    </>
+  )
+}
+
 const pages = () => [
   new KvPage('/home', () => <h1>Главная</h1>),
+  new KvPage('/route', () => <RoutePage />, {
+    bindings: [{ dependencies: () => Kv.lazyPut(CardController, () => new CardController()) }],
+  }),
   new KvPage('/card', () => <CardPage />, {
     bindings: [
       {
@@ -141,6 +159,34 @@ describe('KvNavigator', () => {
       expect(old.closed).toBe(true)
       expect(Kv.isRegistered(CardController)).toBe(true)
       expect(Kv.find(CardController).closed).toBe(false)
+    },
+  )
+
+  it.each<[string, () => unknown]>([
+    ['toNamed', () => Kv.toNamed('/route')],
+    ['offNamed', () => Kv.offNamed('/route')],
+  ])(
+    "[regression] %s of another page while the card slides out: that page shares the card's controller until it goes",
+    async (_name, open) => {
+      const app = await start()
+      await app.run(() => Kv.toNamed('/card', { arguments: 'route-7' }))
+      await app.advance(300)
+      const card = Kv.find(CardController)
+      await app.run(() => Kv.back())
+      await app.run(open)
+      await app.advance(100)
+      expect(shownPage()).toContain('Карточка route-7') // still sliding out
+      await app.advance(300)
+      expect(shownPage()).toEqual(['Маршрут route-7'])
+      fireEvent.click(screen.getByRole('button', { name: 'Обновить 1' }))
+      expect(screen.getByRole('button', { name: 'Обновить 2' })).toBeDefined()
+      expect(Kv.find(CardController)).toBe(card)
+      expect(card.closed).toBe(false)
+      await app.run(() => Kv.offAllNamed('/home'))
+      await app.advance(300)
+      expect(shownPage()).toEqual(['Главная'])
+      expect(Kv.isRegistered(CardController)).toBe(false)
+      expect(card.closed).toBe(true)
     },
   )
 

@@ -332,10 +332,11 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
   }
 
   /**
-   * Builds the pages that come in. A page's key scope collects only keys that are new, so a controller class
-   * that a page leaving at once (or an earlier copy of the same page, still leaving) registered would stay
-   * that page's, and its disposal would delete it under the new page. Those leave for good first: they are
-   * disposed now, before the new bindings run, instead of after the commit that removes their views.
+   * Builds the pages that come in. The pages leaving at once, and an earlier copy of a coming page still
+   * sliding out, leave for good first: they are disposed now, before the new bindings run, instead of after
+   * the commit that removes their views, so the new page starts controllers of its own instead of sharing
+   * theirs (a page opened again reads its new arguments). Other pages still sliding out share their keys
+   * with the new page's scope until they go.
    */
   private buildEntering(entering: readonly RouteEntry[], completed: readonly KvRoute[]): void {
     if (entering.length === 0) {

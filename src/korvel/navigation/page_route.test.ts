@@ -83,6 +83,26 @@ describe('KvPageRoute', () => {
     expect([attempts, [...route.scopeKeys]]).toEqual([2, ['TrackController']])
   })
 
+  it('[regression] a failed build gives up what its bindings registered: the page built again owns it', () => {
+    let attempts = 0
+    const { route } = routeOf([
+      lazy(TrackController),
+      {
+        dependencies: () => {
+          attempts++
+          if (attempts === 1) throw new Error('offline')
+        },
+      },
+    ])
+    expect(() => route.getChild()).toThrow('offline')
+    expect(Kv.isRegistered(TrackController)).toBe(false)
+    route.getChild()
+    const track = Kv.find(TrackController)
+    route.dispose()
+    expect(Kv.isRegistered(TrackController)).toBe(false)
+    expect(track.closed).toBe(true)
+  })
+
   it('plays its outgoing transition only under another page route', () => {
     const { route } = routeOf([])
     expect(route.canTransitionTo(routeOf([], '/b').route)).toBe(true)

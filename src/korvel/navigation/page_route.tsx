@@ -150,12 +150,20 @@ export class KvPageRoute extends KvRoute {
     const bindings = runner.runOnBindingsStart(this.bindings)
     const builder = runner.runOnPageCalled(this.page)
     const keys = new Set<string>()
-    if (bindings.length > 0) {
-      Kv.runWithScope(keys, () => {
-        for (const binding of bindings) binding.dependencies()
-      })
+    let view: ReactNode
+    try {
+      if (bindings.length > 0) {
+        Kv.runWithScope(keys, () => {
+          for (const binding of bindings) binding.dependencies()
+        })
+      }
+      view = runner.runOnPageCalled(builder())
+    } catch (error) {
+      // The failed build's scope ends here: kept, it would own what the bindings registered for ever, and
+      // the next build's scope would only share it.
+      Kv.disposeScope(keys)
+      throw error
     }
-    const view = runner.runOnPageCalled(builder())
     if (keys.size > 0) this.scope = new KvDependencyScope(view, keys)
     this.child = view
     this.built = true

@@ -2,7 +2,7 @@
 // exchanges (before or after the service applied them), delivers some twice, answers 5xx, and
 // crashes the service in the middle of a push. At the end the service holds every change once, both
 // devices hold what it holds, and a replay of every mutation it took changes nothing.
-// The seed is printed; set SYNC_CHAOS_SEED to run one again.
+// The seeds are fixed, so a run fails the same way every time; set SYNC_CHAOS_SEED to try one more.
 import { join } from 'node:path'
 import axios, {
   type AxiosAdapter,
@@ -21,8 +21,12 @@ import { SyncStatus } from './sync_status'
 
 const FAULT_RATE = 0.3
 const ROUNDS = 10
-/** Seeds that once failed, kept as cases; the last one is new on every run. */
-const SEEDS = [20_261_226, Number(process.env.SYNC_CHAOS_SEED ?? Date.now() % 2_147_483_647)]
+/** Fixed seeds (the first once failed); a changing one would make a landing pass or fail by chance. */
+const SEEDS = [
+  20_261_226,
+  7_919,
+  ...(process.env.SYNC_CHAOS_SEED === undefined ? [] : [Number(process.env.SYNC_CHAOS_SEED)]),
+]
 
 /** Uniform numbers in [0, 1) from the seeded bytes. */
 function uniform(seed: number): () => number {

@@ -6,7 +6,6 @@ import {
   MemorySyncAccountStore,
   PreferencesSyncAccountStore,
 } from './sync_account_store'
-import { MISSING_PUSH_RESULT } from './sync_engine'
 import { OTHER, SyncStatus, serverRoute, setUpSync, USER } from './sync_harness'
 import { SyncRejection } from './sync_rejection'
 
@@ -204,8 +203,8 @@ describe('SyncEngine push', () => {
       t.answerPush(() => ({ status: 200, data }))
       await t.engine.syncNow()
       expect((await t.outboxRows()).map((r) => [r.status, r.attempts, r.lastError])).toEqual([
-        ['pending', 1, MISSING_PUSH_RESULT],
-        ['pending', 1, MISSING_PUSH_RESULT],
+        ['pending', 1, 'missing push result'],
+        ['pending', 1, 'missing push result'],
       ])
       expect(t.pulls()).toHaveLength(1)
       expect(t.engine.status).toBe(SyncStatus.error)

@@ -27,8 +27,10 @@ export class BrowserDeviceInfo implements DeviceInfo {
   async osVersion(): Promise<string> {
     const hints = this.nav.userAgentData
     if (hints?.getHighEntropyValues) {
-      const { platform, platformVersion } = await hints.getHighEntropyValues(['platform', 'platformVersion'])
-      if (platform) return platformVersion ? `${platform} ${platformVersion}` : platform
+      // A browser may refuse the high-entropy hints; the user-agent text still names the system.
+      const values = await hints.getHighEntropyValues(['platform', 'platformVersion']).catch(() => undefined)
+      if (values?.platform)
+        return values.platformVersion ? `${values.platform} ${values.platformVersion}` : values.platform
     }
     const agent = this.nav.userAgent
     for (const [pattern, name] of SYSTEMS) {

@@ -12,6 +12,17 @@ describe('BrowserDeviceInfo', () => {
     expect(await info.osVersion()).toBe('Android 14.0.0')
   })
 
+  it('falls back to the user-agent text when the browser refuses the client hints', async () => {
+    const info = new BrowserDeviceInfo({
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7)',
+      userAgentData: {
+        platform: 'Android',
+        getHighEntropyValues: () => Promise.reject(new DOMException('refused', 'NotAllowedError')),
+      },
+    })
+    expect(await info.osVersion()).toBe('Android 13')
+  })
+
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'Android 13'],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 'iOS 17.4'],

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   tokenSecret?: string
   /** The Android release manifest served at /downloads/android-latest.json. */
   releaseManifestPath: string
+  /** Time source of token lifetimes in epoch milliseconds; `Date.now` unless a test moves it. */
+  clockMs?: () => number
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { ServiceConfig } from './config'
 import { RELEASE_MANIFEST_FILE } from './config'
+import { loggerOptions } from './core'
 
 export interface TestServiceOptions {
   /** Access-token lifetime; default 900 s. Use 1 to make tokens expire within a test. */
@@ -19,6 +20,8 @@ export interface TestServiceOptions {
   configure?: (app: FastifyInstance) => void | Promise<void>
   /** Log to stdout at this level; default: silent. */
   logLevel?: string
+  /** Time source of token lifetimes (epoch ms): move it to expire tokens without waiting. */
+  clockMs?: () => number
 }
 
 export interface TestService {
@@ -46,10 +49,11 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     refreshTokenTtlSec: opts.refreshTokenTtlSec ?? 3600,
     tokenSecret: undefined,
     releaseManifestPath: join(dataDir, RELEASE_MANIFEST_FILE),
+    clockMs: opts.clockMs,
   }
 
   const start = async (port: number) => {
-    const app = await buildApp(config, { logger: opts.logLevel ? { level: opts.logLevel } : false })
+    const app = await buildApp(config, { logger: opts.logLevel ? loggerOptions(opts.logLevel) : false })
     await opts.configure?.(app)
     await app.listen({ host: config.host, port })
     const address = app.server.address()

@@ -21,9 +21,11 @@ export const servicesPlugin = sharedPlugin<{ config: ServiceConfig }>(async (app
   const users = new UserRepository(app.db)
   const sync = new SyncRepository(app.db)
   const uploads = new UploadStore(join(config.dataDir, UPLOADS_DIR_NAME))
+  const clockMs = config.clockMs ?? Date.now
   const tokens = new TokenService(
     loadTokenSecret(config.dataDir, config.tokenSecret),
     config.accessTokenTtlSec,
+    clockMs,
   )
   const accounts = new AccountService(
     users,
@@ -36,6 +38,7 @@ export const servicesPlugin = sharedPlugin<{ config: ServiceConfig }>(async (app
         .removeOwner(userId)
         .catch((err) => app.log.error({ err }, 'removing uploads of a deleted account failed'))
     },
+    clockMs,
   )
   app.decorate('ctx', {
     config,

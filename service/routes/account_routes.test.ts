@@ -124,32 +124,43 @@ describe('account', () => {
     expect(res.body.error.message).toMatch(/[а-я]/i)
   })
 
-  it('answers 401 once the access token has expired; refresh gives a working one; sign-out still revokes', async () => {
-    const shortLived = await startTestService({ accessTokenTtlSec: 2 })
+  it('answers 401 once a token has expired; refresh gives a working one; sign-out still revokes', async () => {
+    // The service's clock is moved instead of waited for, so a loaded machine cannot race the lifetimes.
+    let offsetMs = 0
+    const shortLived = await startTestService({
+      accessTokenTtlSec: 60,
+      refreshTokenTtlSec: 600,
+      clockMs: () => Date.now() + offsetMs,
+    })
+    const me = (token: string) => callApi(shortLived, 'GET', '/v1/me', { token })
+    const refresh = (refresh_token: string) =>
+      callApi(shortLived, 'POST', '/v1/auth/refresh', { body: { refresh_token } })
     try {
       const session = await registerTestUser(shortLived)
-      await new Promise((r) => setTimeout(r, 3100))
-      expect((await callApi(shortLived, 'GET', '/v1/me', { token: session.access_token })).status).toBe(401)
-      const body = { refresh_token: session.refresh_token }
-      const refreshed = await callApi(shortLived, 'POST', '/v1/auth/refresh', { body })
-      const next = refreshed.body.data
-      expect((await callApi(shortLived, 'GET', '/v1/me', { token: next.access_token })).status).toBe(200)
+      expect((await me(session.access_token)).status).toBe(200)
+      offsetMs += 61_000
+      expect((await me(session.access_token)).status).toBe(401)
+      const next = (await refresh(session.refresh_token)).body.data
+      expect((await me(next.access_token)).status).toBe(200)
 
       // [regression] signing out after the access token expired still ends the session on the server.
-      await new Promise((r) => setTimeout(r, 3100))
+      offsetMs += 61_000
       const out = await callApi(shortLived, 'POST', '/v1/auth/logout', {
         token: next.access_token,
         body: { refresh_token: next.refresh_token },
       })
       expect(out.status).toBe(204)
-      const again = await callApi(shortLived, 'POST', '/v1/auth/refresh', {
-        body: { refresh_token: next.refresh_token },
-      })
-      expect(again.status).toBe(401)
+      expect((await refresh(next.refresh_token)).status).toBe(401)
+
+      const idle = await registerTestUser(shortLived)
+      offsetMs += 601_000
+      const late = await refresh(idle.refresh_token)
+      expect(late.status).toBe(401)
+      expect(late.body.error.message).toMatch(/[а-я]/i)
     } finally {
       await shortLived.close()
     }
-  }, 15_000)
+  })
 
   it('deletes the account: its tokens stop working and the e-mail is free again', async () => {
     const session = await registerTestUser(service)

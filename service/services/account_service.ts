@@ -25,6 +25,7 @@ export class AccountService {
     private readonly tokens: TokenService,
     private readonly refreshTokenTtlSec: number,
     private readonly onAccountDeleted: (userId: string) => void,
+    private readonly clockMs: () => number = Date.now,
   ) {}
 
   async register(email: string, password: string, displayName: string): Promise<SessionPayload> {
@@ -69,7 +70,7 @@ export class AccountService {
   /** Rotation: the presented token is revoked and a new pair is issued. */
   async refresh(refreshToken: string): Promise<SessionPayload> {
     const hash = hashRefreshToken(refreshToken)
-    const nowMs = Date.now()
+    const nowMs = this.clockMs()
     const row = this.refreshTokens.find(hash)
     if (!row || row.revoked_at_ms !== null || row.expires_at_ms <= nowMs)
       throw new ServiceError(401, 'invalid_refresh_token', SESSION_ENDED)
@@ -79,7 +80,7 @@ export class AccountService {
   }
 
   logout(refreshToken: string | undefined): void {
-    if (refreshToken) this.refreshTokens.revoke(hashRefreshToken(refreshToken), Date.now())
+    if (refreshToken) this.refreshTokens.revoke(hashRefreshToken(refreshToken), this.clockMs())
   }
 
   profile(userId: string): Profile {
@@ -107,7 +108,7 @@ export class AccountService {
 
   private async openSession(userId: string): Promise<SessionPayload> {
     const refresh = this.tokens.newRefreshToken()
-    const nowMs = Date.now()
+    const nowMs = this.clockMs()
     this.refreshTokens.purgeExpired(nowMs)
     this.refreshTokens.insert({
       token_hash: hashRefreshToken(refresh),

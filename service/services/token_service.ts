@@ -34,10 +34,11 @@ export class TokenService {
   constructor(
     private readonly secret: Uint8Array,
     private readonly accessTokenTtlSec: number,
+    private readonly clockMs: () => number = Date.now,
   ) {}
 
   async issueAccessToken(userId: string): Promise<string> {
-    const nowMs = Date.now()
+    const nowMs = this.clockMs()
     // Expiry is in whole seconds: round it up so a token lives at least its full lifetime,
     // not up to a second less when issued late in a second.
     return new SignJWT({ typ: 'access' })
@@ -51,7 +52,10 @@ export class TokenService {
   /** The user id of a valid access token, or undefined for an expired, forged or malformed one. */
   async verifyAccessToken(token: string): Promise<string | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] })
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.clockMs()),
+      })
       return payload.typ === 'access' && typeof payload.sub === 'string' ? payload.sub : undefined
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined

@@ -75,21 +75,23 @@ interface RouteQuery {
   max_lon?: number
 }
 
+/** A longitude brought into [-180, 180). */
+function wrapLongitude(lon: number): number {
+  return ((((lon + 180) % 360) + 360) % 360) - 180
+}
+
 function bboxOf(q: RouteQuery): RouteFilter['bbox'] {
   const edges = [q.min_lat, q.min_lon, q.max_lat, q.max_lon]
   const given = edges.filter((e) => e !== undefined).length
   if (given === 0) return undefined
   if (given < 4) throw ServiceError.badRequest('Укажите все четыре границы области', 'invalid_bbox')
   const [minLat, minLon, maxLat, maxLon] = edges as number[]
-  if (
-    minLat! > maxLat! ||
-    minLat! < -90 ||
-    maxLat! > 90 ||
-    Math.abs(minLon!) > 180 ||
-    Math.abs(maxLon!) > 180
-  )
-    throw ServiceError.badRequest('Некорректные границы области', 'invalid_bbox')
-  return { minLat: minLat!, minLon: minLon!, maxLat: maxLat!, maxLon: maxLon! }
+  if (minLat! > maxLat!) throw ServiceError.badRequest('Некорректные границы области', 'invalid_bbox')
+  const lat = { minLat: Math.max(-90, minLat!), maxLat: Math.min(90, maxLat!) }
+  // A zoomed-out map shows copies of the world, so its edges may lie past ±180°: they are the same
+  // meridians, and a view 360° wide or more holds every longitude.
+  if (maxLon! - minLon! >= 360) return { ...lat, minLon: -180, maxLon: 180 }
+  return { ...lat, minLon: wrapLongitude(minLon!), maxLon: wrapLongitude(maxLon!) }
 }
 
 /** The public catalog, without authentication. */

@@ -118,6 +118,13 @@ describe('public catalog', () => {
     ['district substring', `district=${encodeURIComponent('сокол')}`, ['forest']],
     ['a box that meets the track', 'min_lat=55.8&min_lon=37.6&max_lat=56&max_lon=38', ['forest']],
     ['a box beside every track', 'min_lat=10&min_lon=10&max_lat=11&max_lon=11', []],
+    ['a box on the next copy of the world', 'min_lat=55.8&min_lon=397.6&max_lat=56&max_lon=398', ['forest']],
+    [
+      'a box over the world copies',
+      'min_lat=-85&min_lon=-200&max_lat=85&max_lon=200',
+      ['forest', 'mountain'],
+    ],
+    ['a box across the antimeridian', 'min_lat=-85&min_lon=40&max_lat=85&max_lon=-170', ['mountain']],
   ])('finds listed, finished, live routes by %s', async (_name, query, expected) => {
     const page = await searchRoutes(query)
     expect(page.items.map((r) => r.id).sort()).toEqual(expected.map((k) => ids[k]).sort())

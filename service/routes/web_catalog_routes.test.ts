@@ -249,6 +249,27 @@ describe('web pages', () => {
     return { id, token }
   }
 
+  /** A photo of the forest route, pushed and its file uploaded. */
+  async function sharedPhoto(bytes: string, mimeType: string) {
+    const media = randomUUID()
+    await push(alice, 'media', 'create', media, {
+      route_id: ids.forest,
+      storage_key: 'k',
+      mime_type: mimeType,
+      size_bytes: bytes.length,
+    })
+    const form = new FormData()
+    form.append('id', media)
+    form.append('file', new Blob([bytes], { type: mimeType }), media)
+    const up = await fetch(`${service.baseUrl}/v1/media/upload/file`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.access_token}` },
+      body: form,
+    })
+    expect(up.status).toBe(200)
+    return media
+  }
+
   async function page(path: string) {
     const res = await fetch(`${service.baseUrl}${path}`)
     return { status: res.status, text: await res.text(), type: res.headers.get('content-type') }
@@ -274,22 +295,7 @@ describe('web pages', () => {
   })
 
   it('offers no GPX without the export permission and shows photos only with the media permission', async () => {
-    const media = randomUUID()
-    await push(alice, 'media', 'create', media, {
-      route_id: ids.forest,
-      storage_key: 'k',
-      mime_type: 'image/png',
-      size_bytes: 3,
-    })
-    const form = new FormData()
-    form.append('id', media)
-    form.append('file', new Blob(['PNG'], { type: 'image/png' }), `${media}.png`)
-    const up = await fetch(`${service.baseUrl}/v1/media/upload/file`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${alice.access_token}` },
-      body: form,
-    })
-    expect(up.status).toBe(200)
+    const media = await sharedPhoto('PNG', 'image/png')
 
     const closed = await share('route', ids.forest!, { allow_export: false, allow_media_view: false })
     const closedPage = await page(`/s/${closed.token}`)
@@ -302,6 +308,18 @@ describe('web pages', () => {
     expect((await page(`/s/${open.token}`)).text).toContain(`src="/s/${open.token}/media/${media}"`)
     const photo = await page(`/s/${open.token}/media/${media}`)
     expect(photo).toMatchObject({ status: 200, text: 'PNG', type: 'image/png' })
+  })
+
+  it('serves a shared SVG photo so that its scripts cannot run on this origin', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>'
+    const media = await sharedPhoto(svg, 'image/svg+xml')
+    const link = await share('route', ids.forest!, { allow_export: false, allow_media_view: true })
+    const res = await fetch(`${service.baseUrl}/s/${link.token}/media/${media}`)
+    expect(res.status).toBe(200)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy.split(';').map((d) => d.trim())).toEqual(
+      expect.arrayContaining(["default-src 'none'", 'sandbox']),
+    )
   })
 
   it('escapes every value it shows', async () => {

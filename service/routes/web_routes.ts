@@ -25,6 +25,8 @@ const tokenParams = {
   required: ['token'],
 } as const
 
+const MEDIA_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
 const htmlResponses = { 200: { type: 'string' }, 404: { type: 'string' }, 410: { type: 'string' } } as const
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml): FastifyReply {
@@ -165,10 +167,15 @@ ${photos(link, entity)}`,
         return notFound()
       if (!media.file_uploaded_at || !uploads.has(owner, String(media.id))) return notFound()
       const mime = String(media.file_mime_type ?? '')
-      return reply
-        .header('Content-Type', /^image\/[a-z0-9.+-]+$/i.test(mime) ? mime : 'application/octet-stream')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(uploads.pathFor(owner, String(media.id))))
+      return (
+        reply
+          .header('Content-Type', /^image\/[a-z0-9.+-]+$/i.test(mime) ? mime : 'application/octet-stream')
+          .header('X-Content-Type-Options', 'nosniff')
+          // The file is the uploader's: an SVG opened on its own would run its scripts on this
+          // origin, the app's. A sandbox keeps it a picture; inside an <img> nothing changes.
+          .header('Content-Security-Policy', MEDIA_CSP)
+          .send(createReadStream(uploads.pathFor(owner, String(media.id))))
+      )
     },
   )
 

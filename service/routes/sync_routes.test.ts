@@ -218,6 +218,20 @@ describe('push', () => {
     expect(results[2].mutation_id).toBe(good.mutation_id)
   })
 
+  it('applies the mutations whatever device keys come with them', async () => {
+    for (const device of [
+      { device_id: 'd'.repeat(300), app_version: `1.0.0+${'9'.repeat(300)}`, os_version: 'x'.repeat(300) },
+      { device_id: { name: 'phone' }, os_version: null },
+    ]) {
+      const res = await callApi(service, 'POST', '/v1/sync/push', {
+        token: alice.access_token,
+        body: { ...device, mutations: [mutation('routes', 'create', randomUUID(), routePayload())] },
+      })
+      expect(res.status).toBe(200)
+      expect(res.body.results[0].status).toBe('applied')
+    }
+  })
+
   it('rejects ids and references owned by another user, and never hands out their record', async () => {
     const route = await newRoute(alice, 'Чужой')
     const checkpoint = randomUUID()

@@ -37,18 +37,17 @@ const changeSchema = {
 export const syncRoutes: FastifyPluginAsync = async (app) => {
   const { push, pull } = app.ctx
 
-  app.post<{ Body: { device_id?: string; mutations: unknown[] } }>(
+  app.post<{ Body: { mutations: unknown[] } }>(
     '/sync/push',
     {
       onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
+          // The device keys are not stored: a value the schema would refuse must not fail every
+          // mutation of the batch, and fail it again on each retry.
           properties: {
-            device_id: { type: 'string', maxLength: 200 },
             mutations: { type: 'array', items: {}, maxItems: MAX_MUTATIONS_PER_PUSH },
-            app_version: { type: 'string', maxLength: 200 },
-            os_version: { type: 'string', maxLength: 200 },
           },
           required: ['mutations'],
         },

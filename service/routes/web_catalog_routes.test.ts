@@ -236,6 +236,7 @@ describe('web pages', () => {
     entityType: string,
     entityId: string,
     flags: { allow_export: boolean; allow_media_view: boolean },
+    expiresAt: string | null = null,
   ) {
     const token = randomBytes(24).toString('hex')
     const id = randomUUID()
@@ -244,7 +245,7 @@ describe('web pages', () => {
       entity_id: entityId,
       token,
       ...flags,
-      expires_at: null,
+      expires_at: expiresAt,
     })
     return { id, token }
   }
@@ -275,7 +276,7 @@ describe('web pages', () => {
     return { status: res.status, text: await res.text(), type: res.headers.get('content-type') }
   }
 
-  it('shows a shared route with a GPX link when export is allowed, and honours revocation', async () => {
+  it('shows a shared route with a GPX link when export is allowed, and honours revocation and expiry', async () => {
     const link = await share('route', ids.forest!, { allow_export: true, allow_media_view: true })
     const shown = await page(`/s/${link.token}`)
     expect(shown.status).toBe(200)
@@ -292,6 +293,14 @@ describe('web pages', () => {
     expect(revoked.text).toContain('Ссылка отозвана')
     expect(revoked.text).not.toContain('Лесная тропа')
     expect((await page(`/s/${link.token}/export.gpx`)).status).toBe(404)
+
+    const open = { allow_export: true, allow_media_view: true }
+    const expired = await share('route', ids.forest!, open, '2020-01-01T00:00:00.000Z')
+    const late = await page(`/s/${expired.token}`)
+    expect(late.status).toBe(410)
+    expect(late.text).toContain('Срок действия ссылки истёк')
+    expect(late.text).not.toContain('Лесная тропа')
+    expect((await page(`/s/${expired.token}/export.gpx`)).status).toBe(404)
   })
 
   it('offers no GPX without the export permission and shows photos only with the media permission', async () => {

@@ -159,3 +159,50 @@ test('a recorded route with a passed checkpoint reaches the service, and the ses
   expect(await call(page, 'outbox')).toEqual([])
   expect(await call(page, 'photo', photoId)).toMatchObject({ uploadStatus: 'uploaded' })
 })
+
+test('a route recorded offline goes out when the network returns, through a refresh of the expired token', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ ...START, accuracy: 5 })
+  await open(page)
+  const userId = await call(page, 'register', 'Путник', `stack-${randomUUID()}@example.test`, 'секрет-12345')
+  await expect.poll(() => call(page, 'syncStatus')).toBe('SyncStatus.synced')
+  const before = await call(page, 'session')
+
+  await context.setOffline(true)
+  const routeId = await call(page, 'start')
+  await walk(page, 1)
+  await expect.poll(async () => (await call(page, 'points', routeId)).length).toBe(2)
+  await call(page, 'stop')
+  await expect.poll(() => call(page, 'syncStatus')).toBe('SyncStatus.offline')
+  expect((await call(page, 'outbox')).map((e) => e.entity).sort()).toEqual(['routes', 'track_point_batches'])
+
+  await call(page, 'spoilAccessToken')
+  await context.setOffline(false)
+  await expect
+    .poll(
+      async () => ({ queued: (await call(page, 'outbox')).length, status: await call(page, 'syncStatus') }),
+      { timeout: 20_000 },
+    )
+    .toEqual({ queued: 0, status: 'SyncStatus.synced' })
+  expect(await call(page, 'statuses')).not.toContain('SyncStatus.error')
+
+  // The refresh replaced both tokens, in memory and in the encrypted storage; the session stayed.
+  const after = await call(page, 'session')
+  expect(after).toMatchObject({ signedIn: true, userId, storedUserId: userId })
+  expect(after.accessToken).not.toBe(before.accessToken)
+  expect(after.storedAccessToken).toBe(after.accessToken)
+  expect(after.storedRefreshToken).not.toBe(before.storedRefreshToken)
+
+  const changes = await pullAll(request, after.accessToken!)
+  expect(changes.find((c) => c.entity === 'routes' && c.id === routeId)?.data).toMatchObject({
+    status: 'finished',
+  })
+  const serverPoints = changes
+    .filter((c) => c.entity === 'track_point_batches' && c.data.route_id === routeId)
+    .flatMap((c) => (c.data.points as { id: string }[]).map((p) => p.id))
+  expect(serverPoints.sort()).toEqual((await call(page, 'points', routeId)).map((p) => p.id).sort())
+})

@@ -85,6 +85,10 @@ const harness = {
       storedUserId: await secureStorage.read(USER_ID_KEY),
     }
   },
+  /** Stands in for an access token that expired: the next request meets a 401 and must refresh. */
+  spoilAccessToken: () => {
+    session.accessToken = `${session.accessToken}x`
+  },
   access: async () => String(await tracking.resolveLocationAccess({ requestIfDenied: true })),
   start: () => tracking.start(userId()),
   planCheckpoint: (routeId: string, title: string, latitude: number, longitude: number, radiusM: number) =>

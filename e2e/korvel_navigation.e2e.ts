@@ -12,6 +12,14 @@ async function expectPage(page: Page, title: string) {
 const historyLength = (page: Page) => page.evaluate(() => history.length)
 const path = (page: Page) => page.evaluate(() => location.pathname)
 
+/**
+ * Stops the page's clock (installed before it opened, so its loading ran as usual); from here its
+ * timers, frames and time move only by `page.clock.runFor`, however slow the machine is.
+ */
+async function pauseClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000)
+}
+
 /** Opens the demo; answers the browser history's length then (a new tab has one entry before it). */
 async function open(page: Page): Promise<number> {
   await page.goto(BASE)
@@ -97,40 +105,37 @@ test('a dialog and a bottom sheet resolve with what they were closed with', asyn
 test("a page's controllers are deleted after its exit transition; the bundle keeps their class name", async ({
   page,
 }) => {
+  await page.clock.install()
   await open(page)
   await page.getByRole('button', { name: 'Открыть карточку' }).click()
   await expectPage(page, 'Карточка route-7')
   expect(await page.evaluate(() => window.korvelDemo.isRegistered('CardController'))).toBe(true)
   expect(await page.evaluate(() => window.korvelDemo.controllerName())).toBe('CardController')
-  const stillThere = await page.evaluate(async () => {
-    history.back()
-    await new Promise((r) => setTimeout(r, 100))
-    return window.korvelDemo.isRegistered('CardController')
-  })
-  expect(stillThere).toBe(true) // mid-transition the page and its controller stay
+  await pauseClock(page)
+  await page.evaluate(() => history.back())
+  const leaving = page.locator('[data-key="kv_route"]').nth(1)
+  await expect(leaving).toHaveAttribute('data-status', 'reverse')
+  await page.clock.runFor(100)
+  await expect(leaving).toHaveAttribute('data-status', 'reverse')
+  // mid-transition the page and its controller stay
+  expect(await page.evaluate(() => window.korvelDemo.isRegistered('CardController'))).toBe(true)
+  await page.clock.resume()
   await expect.poll(() => page.evaluate(() => window.korvelDemo.isRegistered('CardController'))).toBe(false)
   await expect(page.getByText('Карточка route-7')).toHaveCount(0)
 })
 
 test('a page transition runs for 300 ms', async ({ page }) => {
+  await page.clock.install()
   await open(page)
-  const elapsed = await page.evaluate(async () => {
-    const start = performance.now()
-    const done = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const routes = document.querySelectorAll('[data-key="kv_route"]')
-        if (routes.length === 2 && routes[1].getAttribute('data-status') === 'completed') {
-          observer.disconnect()
-          resolve(performance.now() - start)
-        }
-      })
-      observer.observe(document.body, { subtree: true, attributes: true, childList: true })
-    })
-    ;(document.querySelector('button') as HTMLButtonElement).click()
-    return done
-  })
-  expect(elapsed).toBeGreaterThanOrEqual(300)
-  expect(elapsed).toBeLessThan(700)
+  await pauseClock(page)
+  await page.evaluate(() => (document.querySelector('button') as HTMLButtonElement).click())
+  const routes = page.locator('[data-key="kv_route"]')
+  await expect(routes).toHaveCount(2)
+  await expect(routes.nth(1)).toHaveAttribute('data-status', 'forward')
+  await page.clock.runFor(299)
+  await expect(routes.nth(1)).toHaveAttribute('data-status', 'forward')
+  await page.clock.runFor(400)
+  await expect(routes.nth(1)).toHaveAttribute('data-status', 'completed')
 })
 
 test('a deep link opens its page through its guards', async ({ page }) => {

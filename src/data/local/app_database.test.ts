@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { firstValueFrom, skip, take, toArray } from 'rxjs'
-import { describe, expect, it } from 'vitest'
+import { firstValueFrom, skip, take, tap, toArray } from 'rxjs'
+import { describe, expect, it, vi } from 'vitest'
 import { SCHEMA_VERSION } from './app_database'
 import { describeFile, writeHistoricalFile } from './fixtures/schema_history'
 import { InvalidDataError } from './invalid_data_error'
@@ -453,16 +453,27 @@ describe('AppDatabase access layer', () => {
 
   it('watched selects emit now and after each committed write, not after a rolled-back one', async () => {
     const db = openTestDatabase()
-    const seen = firstValueFrom(db.watch(db.routes, (q) => q.orderBy('id')).pipe(take(3), toArray()))
-    await new Promise((r) => setTimeout(r, 50))
+    const emitted: unknown[] = []
+    const seen = firstValueFrom(
+      db
+        .watch(db.routes, (q) => q.orderBy('id'))
+        .pipe(
+          tap((rows) => emitted.push(rows)),
+          take(3),
+          toArray(),
+        ),
+    )
+    // Each write waits for the read before it, so no two of them fold into one re-run.
+    await vi.waitFor(() => expect(emitted).toHaveLength(1))
     await db.insert(db.routes, RoutesPatch.insert({ id: 'r1', ownerId: 'u1', title: 'a' }))
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.waitFor(() => expect(emitted).toHaveLength(2))
     await db
       .transaction(async (tx) => {
         await tx.insert(db.routes, RoutesPatch.insert({ id: 'r2', ownerId: 'u1', title: 'b' }))
         throw new Error('undo')
       })
       .catch(() => undefined)
+    // Room for a re-run the rollback must not cause (it would show as a second ['r1']).
     await new Promise((r) => setTimeout(r, 50))
     await db.transaction(async (tx) => {
       await tx.insert(db.routes, RoutesPatch.insert({ id: 'r3', ownerId: 'u1', title: 'c' }))

@@ -1,5 +1,5 @@
-import { firstValueFrom, take, toArray } from 'rxjs'
-import { describe, expect, it } from 'vitest'
+import { firstValueFrom, take, tap, toArray } from 'rxjs'
+import { describe, expect, it, vi } from 'vitest'
 import { appPath } from '../../platform/files'
 import { extensionForMimeType, MAX_PHOTO_BYTES } from './media_repository'
 import { OTHER, setUpRepositories, USER } from './repositories_harness'
@@ -173,8 +173,16 @@ describe('MediaRepository delete and lists', () => {
     const t = setUpRepositories()
     expect(await firstValueFrom(t.media.watchById('').pipe(toArray()))).toEqual([null])
     await t.addMedia('m1')
-    const seen = firstValueFrom(t.media.watchById('m1').pipe(take(2), toArray()))
-    await new Promise((r) => setTimeout(r, 60))
+    const emitted: unknown[] = []
+    const seen = firstValueFrom(
+      t.media.watchById('m1').pipe(
+        tap((m) => emitted.push(m)),
+        take(2),
+        toArray(),
+      ),
+    )
+    // The delete must come after the first read, or that read already finds nothing.
+    await vi.waitFor(() => expect(emitted).toHaveLength(1))
     await t.media.delete('m1', USER)
     expect((await seen).map((m) => m?.id ?? null)).toEqual(['m1', null])
   })

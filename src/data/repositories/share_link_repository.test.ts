@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { FixedRandom, OTHER, setUpRepositories, USER } from './repositories_harness'
 import { ShareLinkRepository } from './share_link_repository'
@@ -131,9 +131,8 @@ describe('ShareLinkRepository.revoke and watchActive', () => {
     const b = await t.shareLinks.create(link('route', 'r1'))
     await t.shareLinks.revoke(a.id, USER)
     await t.shareLinks.revoke(a.id, USER)
-    await new Promise((r) => setTimeout(r, 60))
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual([b.id]))
     sub.unsubscribe()
-    expect(lists.at(-1)).toEqual([b.id])
     const revoked = await t.db.selectOne(t.db.shareLinks, (q) => q.where('id', '=', a.id))
     expect(revoked?.revokedAt).toEqual(revoked?.deletedAt)
     expect(revoked?.revokedAt).not.toBeNull()

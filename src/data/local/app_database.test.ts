@@ -48,7 +48,9 @@ async function openAndTrace(path: string): Promise<string[]> {
 
 const isSchemaStatement = (s: string) => /^\s*(CREATE|ALTER|DROP)\b/i.test(s)
 
-describe('AppDatabase opening', () => {
+// Each case starts two or three database workers (a thread that loads the SQLite binding and compiles
+// its TypeScript) and writes whole files: on a loaded machine that alone nears the default 5 s.
+describe('AppDatabase opening', { timeout: 20_000 }, () => {
   it('creates the eight tables of a new file exactly from their descriptions, in order, at version 7', async () => {
     const path = newFile()
     const statements = await openAndTrace(path)

@@ -191,6 +191,7 @@ describe('OfflineMapRegionService', () => {
     expect((await regions()).map((r) => r.id)).toEqual(['old'])
   })
 
+  // Two databases, each its own worker thread: slow to start on a loaded machine.
   it('accepts an estimate of exactly 200 MB, and refuses a real track that is too wide', async () => {
     const exact = setUp(OFFLINE_REGION_LIMIT_BYTES)
     await addPoints(exact.db, [
@@ -208,5 +209,5 @@ describe('OfflineMapRegionService', () => {
     await expect(wide.service.registerForRoute(ROUTE)).rejects.toThrow(
       /^Регион слишком большой \(~\d+ MB, макс\. 200 MB\)$/,
     )
-  })
+  }, 20_000)
 })

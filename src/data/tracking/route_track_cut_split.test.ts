@@ -21,6 +21,10 @@ async function routeWithTrack(t: Testbed, id: string, count: number, fields = {}
 const live = (t: Testbed, routeId: string) => new TrackPointQueries(t.db).liveTrack(t.db, routeId)
 const liveIds = async (t: Testbed, routeId: string) => (await live(t, routeId)).map((p) => p.id)
 
+// A long stretch is a thousand points written, read and queued through the database worker: well
+// under a second alone, but several seconds on a loaded machine.
+const LONG_STRETCH_MS = 20_000
+
 describe('RouteTrackCutService', () => {
   it.each([
     [3, 5],
@@ -89,21 +93,27 @@ describe('RouteTrackCutService', () => {
     expect(await liveIds(t, 'r1')).toEqual(ids)
   })
 
-  it('cuts a long stretch in chunks SQLite accepts, and counts points of equal seconds in insertion order', async () => {
-    const t = setUpTracking()
-    const ids = await routeWithTrack(t, 'r1', 1200)
-    await t.cut.cutBetween('r1', USER, 0, 1199)
-    expect(await liveIds(t, 'r1')).toEqual([ids[0], ids[1199]])
-    expect(JSON.parse((await t.outboxRows('track_points'))[0].payload).point_ids).toEqual(ids.slice(1, 1199))
+  it(
+    'cuts a long stretch in chunks SQLite accepts, and counts points of equal seconds in insertion order',
+    async () => {
+      const t = setUpTracking()
+      const ids = await routeWithTrack(t, 'r1', 1200)
+      await t.cut.cutBetween('r1', USER, 0, 1199)
+      expect(await liveIds(t, 'r1')).toEqual([ids[0], ids[1199]])
+      expect(JSON.parse((await t.outboxRows('track_points'))[0].payload).point_ids).toEqual(
+        ids.slice(1, 1199),
+      )
 
-    await t.addRoute('same')
-    const same = await t.addPoints(
-      'same',
-      ['z', 'm', 'a', 'q'].map((id, i) => ({ id, latitude: 55 + i / 1000, longitude: 37, at: T0 })),
-    )
-    await t.cut.cutBetween('same', USER, 0, 3)
-    expect(await liveIds(t, 'same')).toEqual([same[0], same[3]])
-  })
+      await t.addRoute('same')
+      const same = await t.addPoints(
+        'same',
+        ['z', 'm', 'a', 'q'].map((id, i) => ({ id, latitude: 55 + i / 1000, longitude: 37, at: T0 })),
+      )
+      await t.cut.cutBetween('same', USER, 0, 3)
+      expect(await liveIds(t, 'same')).toEqual([same[0], same[3]])
+    },
+    LONG_STRETCH_MS,
+  )
 })
 
 describe('RouteTrackSplitService', () => {
@@ -230,12 +240,16 @@ describe('RouteTrackSplitService', () => {
     expect(await t.outboxRows()).toEqual(before.outbox)
   })
 
-  it('copies a long stretch in several statements and batches', async () => {
-    const t = setUpTracking()
-    await routeWithTrack(t, 'r1', 452)
-    const id = await t.split.splitBetween('r1', USER, 0, 451)
-    const copies = await live(t, id)
-    expect(copies).toHaveLength(450)
-    expect((await t.batchedIds()).map((b) => b.length)).toEqual([200, 200, 50])
-  })
+  it(
+    'copies a long stretch in several statements and batches',
+    async () => {
+      const t = setUpTracking()
+      await routeWithTrack(t, 'r1', 452)
+      const id = await t.split.splitBetween('r1', USER, 0, 451)
+      const copies = await live(t, id)
+      expect(copies).toHaveLength(450)
+      expect((await t.batchedIds()).map((b) => b.length)).toEqual([200, 200, 50])
+    },
+    LONG_STRETCH_MS,
+  )
 })

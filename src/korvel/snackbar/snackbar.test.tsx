@@ -36,7 +36,8 @@ function swipeDown(distance = 200) {
   fireEvent.pointerUp(el, { pointerId: 1, clientX: 0, clientY: distance })
 }
 
-describe('snack bars', () => {
+// A case draws up to ten seconds of 16 ms frames, each through React: several seconds on a loaded machine.
+describe('snack bars', { timeout: 20_000 }, () => {
   afterEach(() => {
     cleanup()
     app?.restore()

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { firstValueFrom, skip, take, tap, toArray } from 'rxjs'
-import { describe, expect, it, vi } from 'vitest'
+import { firstValueFrom, shareReplay, skip, take, toArray } from 'rxjs'
+import { describe, expect, it } from 'vitest'
 import { SCHEMA_VERSION } from './app_database'
 import { describeFile, writeHistoricalFile } from './fixtures/schema_history'
 import { InvalidDataError } from './invalid_data_error'
@@ -455,20 +455,12 @@ describe('AppDatabase access layer', () => {
 
   it('watched selects emit now and after each committed write, not after a rolled-back one', async () => {
     const db = openTestDatabase()
-    const emitted: unknown[] = []
-    const seen = firstValueFrom(
-      db
-        .watch(db.routes, (q) => q.orderBy('id'))
-        .pipe(
-          tap((rows) => emitted.push(rows)),
-          take(3),
-          toArray(),
-        ),
-    )
+    const watched = db.watch(db.routes, (q) => q.orderBy('id')).pipe(shareReplay({ refCount: true }))
+    const seen = firstValueFrom(watched.pipe(take(3), toArray()))
     // Each write waits for the read before it, so no two of them fold into one re-run.
-    await vi.waitFor(() => expect(emitted).toHaveLength(1))
+    await firstValueFrom(watched)
     await db.insert(db.routes, RoutesPatch.insert({ id: 'r1', ownerId: 'u1', title: 'a' }))
-    await vi.waitFor(() => expect(emitted).toHaveLength(2))
+    await firstValueFrom(watched.pipe(skip(1)))
     await db
       .transaction(async (tx) => {
         await tx.insert(db.routes, RoutesPatch.insert({ id: 'r2', ownerId: 'u1', title: 'b' }))

@@ -1,5 +1,5 @@
-import { firstValueFrom, take, tap, toArray } from 'rxjs'
-import { describe, expect, it, vi } from 'vitest'
+import { firstValueFrom, shareReplay, take, toArray } from 'rxjs'
+import { describe, expect, it } from 'vitest'
 import { appPath } from '../../platform/files'
 import { extensionForMimeType, MAX_PHOTO_BYTES } from './media_repository'
 import { OTHER, setUpRepositories, USER } from './repositories_harness'
@@ -173,16 +173,10 @@ describe('MediaRepository delete and lists', () => {
     const t = setUpRepositories()
     expect(await firstValueFrom(t.media.watchById('').pipe(toArray()))).toEqual([null])
     await t.addMedia('m1')
-    const emitted: unknown[] = []
-    const seen = firstValueFrom(
-      t.media.watchById('m1').pipe(
-        tap((m) => emitted.push(m)),
-        take(2),
-        toArray(),
-      ),
-    )
+    const watched = t.media.watchById('m1').pipe(shareReplay({ refCount: true }))
+    const seen = firstValueFrom(watched.pipe(take(2), toArray()))
     // The delete must come after the first read, or that read already finds nothing.
-    await vi.waitFor(() => expect(emitted).toHaveLength(1))
+    await firstValueFrom(watched)
     await t.media.delete('m1', USER)
     expect((await seen).map((m) => m?.id ?? null)).toEqual(['m1', null])
   })

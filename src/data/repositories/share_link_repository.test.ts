@@ -1,5 +1,5 @@
-import { firstValueFrom } from 'rxjs'
-import { describe, expect, it, vi } from 'vitest'
+import { filter, firstValueFrom, map, shareReplay } from 'rxjs'
+import { describe, expect, it } from 'vitest'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { FixedRandom, OTHER, setUpRepositories, USER } from './repositories_harness'
 import { ShareLinkRepository } from './share_link_repository'
@@ -125,14 +125,20 @@ describe('ShareLinkRepository.revoke and watchActive', () => {
     const t = setUpRepositories()
     await t.addRoute('r1', { serverVersion: 1 })
     const lists: string[][] = []
-    const sub = t.shareLinks.watchActive(USER).subscribe((rows) => lists.push(rows.map((r) => r.id)))
+    const active = t.shareLinks.watchActive(USER).pipe(
+      map((rows) => rows.map((r) => r.id)),
+      shareReplay({ refCount: true }),
+    )
+    const sub = active.subscribe((ids) => lists.push(ids))
     const a = await t.shareLinks.create(link('route', 'r1'))
     t.clock.advance(1000)
     const b = await t.shareLinks.create(link('route', 'r1'))
     await t.shareLinks.revoke(a.id, USER)
     await t.shareLinks.revoke(a.id, USER)
-    await vi.waitFor(() => expect(lists.at(-1)).toEqual([b.id]))
+    // The re-run after the revoke comes later: wait for the first list without the revoked link.
+    await firstValueFrom(active.pipe(filter((ids) => ids.length > 0 && !ids.includes(a.id))))
     sub.unsubscribe()
+    expect(lists.at(-1)).toEqual([b.id])
     const revoked = await t.db.selectOne(t.db.shareLinks, (q) => q.where('id', '=', a.id))
     expect(revoked?.revokedAt).toEqual(revoked?.deletedAt)
     expect(revoked?.revokedAt).not.toBeNull()

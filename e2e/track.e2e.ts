@@ -20,11 +20,20 @@ async function open(page: Page) {
   await expect(page.locator('#root')).toHaveText('ready')
 }
 
-/** Moves the emulated position ~33 m north per step, a little over the 2 s the filters ask for. */
-async function walk(page: Page, from: number, steps: number) {
+const storedCount = async (page: Page, routeId: string) =>
+  (await page.evaluate((id) => harness.points(id), routeId)).length
+
+/**
+ * Moves the emulated position ~33 m north per step. A step starts once the point of the one before
+ * is stored, and waits a little over the 2 s the filters ask for (real time: the fixes carry the
+ * browser's own timestamps), so every step is one accepted fix however late the browser sees it.
+ */
+async function walk(page: Page, routeId: string, from: number, steps: number) {
   for (let i = from; i < from + steps; i++) {
+    const before = await storedCount(page, routeId)
     await page.waitForTimeout(2_200)
     await page.context().setGeolocation({ ...START, latitude: START.latitude + i * 0.0003, accuracy: 5 })
+    await expect.poll(() => storedCount(page, routeId), { timeout: 10_000 }).toBeGreaterThan(before)
   }
 }
 
@@ -38,10 +47,10 @@ test('a recording stores its points in OPFS and the unfinished route is restored
   expect(await page.evaluate(() => harness.access())).toBe('LocationAccess.ok')
 
   const routeId = await page.evaluate((owner) => harness.start(owner), OWNER)
-  await walk(page, 1, 3)
-  await expect
-    .poll(async () => (await page.evaluate((id) => harness.points(id), routeId)).length, { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(3)
+  // The position at the start is the first point; the walk counts from it.
+  await expect.poll(() => storedCount(page, routeId)).toBe(1)
+  await walk(page, routeId, 1, 3)
+  expect(await storedCount(page, routeId)).toBeGreaterThanOrEqual(3)
   const recorded = await page.evaluate((id) => harness.points(id), routeId)
   for (let i = 1; i < recorded.length; i++)
     expect(recorded[i].at - recorded[i - 1].at).toBeGreaterThanOrEqual(2)
@@ -55,10 +64,8 @@ test('a recording stores its points in OPFS and the unfinished route is restored
 
   expect(await page.evaluate((id) => harness.restore(id, true), routeId)).toBe('Маршрут')
   expect(await page.evaluate(() => harness.state())).toBe('TrackingSessionState.recording')
-  await walk(page, 4, 1)
-  await expect
-    .poll(async () => (await page.evaluate((id) => harness.points(id), routeId)).length, { timeout: 10_000 })
-    .toBeGreaterThan(recorded.length)
+  await walk(page, routeId, 4, 1)
+  expect(await storedCount(page, routeId)).toBeGreaterThan(recorded.length)
   const after = await page.evaluate((id) => harness.points(id), routeId)
   expect(after.at(-1)?.segment).toBe((recorded.at(-1)?.segment ?? 0) + 1)
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
 import { e2ePort } from './harness/env'
+import { walkNorth } from './harness/walk'
 import type { StackHarness as Stack } from './pages/stack_harness'
 
 const call = <K extends keyof Stack>(page: Page, name: K, ...args: Parameters<Stack[K]>) =>
@@ -25,13 +26,10 @@ async function open(page: Page) {
   await expect(page.locator('#root')).toHaveText('ready', { timeout: 20_000 })
 }
 
-/** Moves the emulated position north one step at a time, a little over the 2 s the filters ask for. */
-async function walk(page: Page, steps: number) {
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(2_200)
-    await page.context().setGeolocation({ ...START, latitude: START.latitude + i * STEP, accuracy: 5 })
-  }
-}
+const storedCount = async (page: Page, routeId: string) => (await call(page, 'points', routeId)).length
+
+const walk = (page: Page, routeId: string, steps: number) =>
+  walkNorth(page, { start: START, step: STEP, from: 1, steps, stored: () => storedCount(page, routeId) })
 
 type Change = { entity: string; op: string; id: string; data: Record<string, unknown>; version: number }
 
@@ -83,10 +81,10 @@ test('a recorded route with a passed checkpoint reaches the service, and the ses
     20,
   )
   const photoId = await call(page, 'attachPhoto', routeId, PHOTO)
-  await walk(page, 3)
-  await expect
-    .poll(async () => (await call(page, 'points', routeId)).length, { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(3)
+  // The position at the start is the first point; the walk counts from it.
+  await expect.poll(() => storedCount(page, routeId)).toBe(1)
+  await walk(page, routeId, 3)
+  expect(await storedCount(page, routeId)).toBeGreaterThanOrEqual(3)
   await expect
     .poll(async () => (await call(page, 'checkpoint', checkpointId))?.status, { timeout: 10_000 })
     .toBe('visited')
@@ -174,8 +172,9 @@ test('a route recorded offline goes out when the network returns, through a refr
 
   await context.setOffline(true)
   const routeId = await call(page, 'start')
-  await walk(page, 1)
-  await expect.poll(async () => (await call(page, 'points', routeId)).length).toBe(2)
+  await expect.poll(() => storedCount(page, routeId)).toBe(1)
+  await walk(page, routeId, 1)
+  expect(await storedCount(page, routeId)).toBe(2)
   await call(page, 'stop')
   await expect.poll(() => call(page, 'syncStatus')).toBe('SyncStatus.offline')
   expect((await call(page, 'outbox')).map((e) => e.entity).sort()).toEqual(['routes', 'track_point_batches'])

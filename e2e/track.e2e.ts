@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { walkNorth } from './harness/walk'
 
 type Harness = {
   access(): Promise<string>
@@ -23,19 +24,9 @@ async function open(page: Page) {
 const storedCount = async (page: Page, routeId: string) =>
   (await page.evaluate((id) => harness.points(id), routeId)).length
 
-/**
- * Moves the emulated position ~33 m north per step. A step starts once the point of the one before
- * is stored, and waits a little over the 2 s the filters ask for (real time: the fixes carry the
- * browser's own timestamps), so every step is one accepted fix however late the browser sees it.
- */
-async function walk(page: Page, routeId: string, from: number, steps: number) {
-  for (let i = from; i < from + steps; i++) {
-    const before = await storedCount(page, routeId)
-    await page.waitForTimeout(2_200)
-    await page.context().setGeolocation({ ...START, latitude: START.latitude + i * 0.0003, accuracy: 5 })
-    await expect.poll(() => storedCount(page, routeId), { timeout: 10_000 }).toBeGreaterThan(before)
-  }
-}
+/** ~33 m north per step. */
+const walk = (page: Page, routeId: string, from: number, steps: number) =>
+  walkNorth(page, { start: START, step: 0.0003, from, steps, stored: () => storedCount(page, routeId) })
 
 test('a recording stores its points in OPFS and the unfinished route is restored after a reload', async ({
   page,

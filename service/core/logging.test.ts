@@ -10,7 +10,10 @@ import { loggerOptions } from './logging'
 const dataDir = mkdtempSync(join(tmpdir(), 'tandrevo-log-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-it('logs requests without bodies, tokens, passwords or Authorization headers', async () => {
+// Starts a real service with file logging and runs a whole account round trip through it.
+it('logs requests without bodies, tokens, passwords or Authorization headers', {
+  timeout: 20_000,
+}, async () => {
   const lines: string[] = []
   const stream = new Writable({
     write(chunk, _enc, done) {

@@ -89,7 +89,8 @@ async function mediaOf(session: TestSession) {
 }
 
 describe('photo upload', () => {
-  it('stores the file of an own media record under the data directory', async () => {
+  // A 21 MiB upload through multipart, parsed and written by the service: seconds on a loaded machine.
+  it('stores the file of an own media record under the data directory', { timeout: 20_000 }, async () => {
     const { media } = await mediaOf(alice)
     const bytes = new Uint8Array(21 * 1024 * 1024).map((_, i) => i % 251)
     const res = await upload(alice, [

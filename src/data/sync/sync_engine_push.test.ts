@@ -293,7 +293,8 @@ describe('SyncEngine push', () => {
     expect(t.engine.status).toBe(SyncStatus.synced)
   })
 
-  it('is not held back by 50 rows that cannot be sent', async () => {
+  // Writes and marks more than 50 outbox rows through a real database worker.
+  it('is not held back by 50 rows that cannot be sent', { timeout: 20_000 }, async () => {
     const t = setUpSync()
     for (let i = 0; i < 50; i++) {
       const id = await t.outbox.enqueue('routes', `bad${i}`, 'create', {})

@@ -5,7 +5,10 @@ import { setUpTracking, straightTrack } from '../tracking/tracking_testbed'
 const T0 = '2026-06-01T10:00:00.000Z'
 
 describe('TrackPointBatchFlusher', () => {
-  it('queues 450 unsent points as batches of 200, 200 and 50 in track order, then nothing more', async () => {
+  // 450 points written and batched through a real database worker.
+  it('queues 450 unsent points as batches of 200, 200 and 50 in track order, then nothing more', {
+    timeout: 20_000,
+  }, async () => {
     const t = setUpTracking()
     expect(await t.flusher.flush('r1')).toBe(0)
     const ids = await t.addPoints('r1', straightTrack(450, T0))

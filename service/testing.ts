@@ -147,3 +147,30 @@ export async function callApi(
   }
   return { status: res.status, headers: res.headers, body, text }
 }
+
+/** Pushes one mutation as a device would and gives its result. */
+export async function pushMutation(
+  service: Pick<TestService, 'baseUrl'>,
+  session: Pick<TestSession, 'access_token'>,
+  mutation: { entity: string; op: string; id: string; payload: object; base?: number | null },
+  // biome-ignore lint/suspicious/noExplicitAny: test code reads answers of every shape
+): Promise<any> {
+  const res = await callApi(service, 'POST', '/v1/sync/push', {
+    token: session.access_token,
+    body: {
+      device_id: 'd',
+      mutations: [
+        {
+          mutation_id: randomUUID(),
+          entity: mutation.entity,
+          op: mutation.op,
+          id: mutation.id,
+          base_version: mutation.base ?? null,
+          payload: mutation.payload,
+          client_updated_at: '2026-12-01T10:00:00.000Z',
+        },
+      ],
+    },
+  })
+  return res.body.results[0]
+}

@@ -4,6 +4,7 @@ import { XMLParser } from 'fast-xml-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   callApi,
+  pushMutation,
   registerTestUser,
   startTestService,
   type TestService,
@@ -32,24 +33,7 @@ async function push(
   payload: object,
   base: number | null = null,
 ) {
-  const res = await callApi(service, 'POST', '/v1/sync/push', {
-    token: session.access_token,
-    body: {
-      device_id: 'd',
-      mutations: [
-        {
-          mutation_id: randomUUID(),
-          entity,
-          op,
-          id,
-          base_version: base,
-          payload,
-          client_updated_at: '2026-12-01T10:00:00.000Z',
-        },
-      ],
-    },
-  })
-  const [result] = res.body.results
+  const result = await pushMutation(service, session, { entity, op, id, payload, base })
   expect(result.status, JSON.stringify(result)).toBe('applied')
   return result
 }

@@ -2,7 +2,14 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, registerTestUser, startTestService, type TestService, type TestSession } from '../testing'
+import {
+  callApi,
+  pushMutation,
+  registerTestUser,
+  startTestService,
+  type TestService,
+  type TestSession,
+} from '../testing'
 
 let service: TestService
 let alice: TestSession
@@ -16,25 +23,9 @@ async function push(
   payload: object,
   base: number | null = null,
 ) {
-  const res = await callApi(service, 'POST', '/v1/sync/push', {
-    token: session.access_token,
-    body: {
-      device_id: 'd',
-      mutations: [
-        {
-          mutation_id: randomUUID(),
-          entity,
-          op,
-          id,
-          base_version: base,
-          payload,
-          client_updated_at: '2026-12-01T10:00:00.000Z',
-        },
-      ],
-    },
-  })
-  expect(res.body.results[0].status, JSON.stringify(res.body.results[0])).toBe('applied')
-  return res.body.results[0]
+  const result = await pushMutation(service, session, { entity, op, id, payload, base })
+  expect(result.status, JSON.stringify(result)).toBe('applied')
+  return result
 }
 
 /** A route with a short track around (lat, lon) and one checkpoint. */

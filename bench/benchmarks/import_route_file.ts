@@ -126,7 +126,8 @@ type Rows = Record<(typeof TABLES)[number], Record<string, unknown>[]>
 
 async function rowsOf(db: AppDatabase): Promise<Rows> {
   const out = {} as Rows
-  for (const table of TABLES) out[table] = await db.execute({ sql: `SELECT * FROM "${table}" ORDER BY rowid` })
+  for (const table of TABLES)
+    out[table] = await db.execute({ sql: `SELECT * FROM "${table}" ORDER BY rowid` })
   return out
 }
 

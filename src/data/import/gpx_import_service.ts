@@ -132,18 +132,20 @@ export class GpxImportService {
       duration_sec: durationSec,
     })
 
-    const points = result.trackPoints.map((p): PointRow => [
-      this.uuid.v4(),
-      now,
-      routeId,
-      p.lat,
-      p.lon,
-      p.elevationM ?? null,
-      p.recordedAt ?? start,
-      'import',
-      0,
-      now,
-    ])
+    const points = result.trackPoints.map(
+      (p): PointRow => [
+        this.uuid.v4(),
+        now,
+        routeId,
+        p.lat,
+        p.lon,
+        p.elevationM ?? null,
+        p.recordedAt ?? start,
+        'import',
+        0,
+        now,
+      ],
+    )
     await insertColumns(tx, this.db.trackPoints, POINT_FIELDS, points)
 
     const checkpoints = result.waypoints.map((w): CheckpointRow => {
@@ -161,7 +163,20 @@ export class GpxImportService {
         accuracy_m: null,
         visited_at: payloadTime(visitedAt),
       })
-      return [id, now, routeId, ownerId, w.lat, w.lon, w.title, checkpointDescription, 'visited', 'private', visitedAt, now]
+      return [
+        id,
+        now,
+        routeId,
+        ownerId,
+        w.lat,
+        w.lon,
+        w.title,
+        checkpointDescription,
+        'visited',
+        'private',
+        visitedAt,
+        now,
+      ]
     })
     await insertColumns(tx, this.db.checkpoints, CHECKPOINT_FIELDS, checkpoints)
 
@@ -234,5 +249,7 @@ function timeSpan(points: readonly GpxTrackPoint[], now: Date): { start: Date; f
     if (t < min) min = t
     if (t > max) max = t
   }
-  return min === Number.POSITIVE_INFINITY ? { start: now, finish: now } : { start: new Date(min), finish: new Date(max) }
+  return min === Number.POSITIVE_INFINITY
+    ? { start: now, finish: now }
+    : { start: new Date(min), finish: new Date(max) }
 }

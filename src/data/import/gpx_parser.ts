@@ -1,7 +1,7 @@
 import { FormatException } from '../../core/errors'
 import type { GpxParseResult } from './gpx_parse_result'
 import { decodeRouteFile, presentText, RouteFileCollector, readDecimal, readTime } from './route_file_rules'
-import { type XmlElement, XmlDocumentReader } from './xml_document'
+import { XmlDocumentReader, type XmlElement } from './xml_document'
 
 export const GPX_EMPTY = 'Пустой GPX'
 export const GPX_ROOT_EXPECTED = 'Ожидался корень gpx'

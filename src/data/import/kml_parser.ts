@@ -2,7 +2,7 @@ import { FormatException } from '../../core/errors'
 import { trimText } from '../repositories/text_rules'
 import type { GpxParseResult } from './gpx_parse_result'
 import { decodeRouteFile, presentText, RouteFileCollector, readDecimal } from './route_file_rules'
-import { type XmlElement, XmlDocumentReader } from './xml_document'
+import { XmlDocumentReader, type XmlElement } from './xml_document'
 
 export const KML_EMPTY = 'Пустой KML'
 export const KML_NO_LINE = 'В KML нет LineString с точками'

@@ -38,7 +38,9 @@ export async function insertColumns(
     for (let r = start; r < end; r++) {
       const row = rows[r]
       if (row.length !== columns.length)
-        throw new ArgumentError(`A row of ${table.entityName} gives ${row.length} values for ${columns.length} fields`)
+        throw new ArgumentError(
+          `A row of ${table.entityName} gives ${row.length} values for ${columns.length} fields`,
+        )
       for (let i = 0; i < columns.length; i++) {
         const value = toSql(columns[i].kind, row[i])
         if (value === null && !columns[i].nullable)

@@ -1,0 +1,19 @@
+import { StateError } from '../../core/errors'
+import { Clipboard } from './clipboard'
+
+export const CLIPBOARD_UNAVAILABLE = 'Буфер обмена недоступен'
+
+/** The browser's asynchronous clipboard (present in secure contexts, localhost included). */
+export class BrowserClipboard extends Clipboard {
+  constructor(
+    private readonly clipboard: Pick<globalThis.Clipboard, 'writeText'> | undefined = globalThis.navigator
+      ?.clipboard,
+  ) {
+    super()
+  }
+
+  async writeText(text: string): Promise<void> {
+    if (!this.clipboard) throw new StateError(CLIPBOARD_UNAVAILABLE)
+    await this.clipboard.writeText(text)
+  }
+}

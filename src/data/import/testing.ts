@@ -1,4 +1,16 @@
-// Generated route files for tests and benchmarks; never imported by the app.
+// Generated route files and helpers for tests and benchmarks; never imported by the app.
+import { FormatException } from '../../core/errors'
+
+/** The format error a read fails with; anything else (or no failure) is thrown on. */
+export function failureOf(read: () => unknown): FormatException {
+  try {
+    read()
+  } catch (e) {
+    if (e instanceof FormatException) return e
+    throw e
+  }
+  throw new Error('the read did not fail')
+}
 
 export interface GeneratedGpxOptions {
   readonly points: number

@@ -6,8 +6,9 @@ export const CLIPBOARD_UNAVAILABLE = 'Буфер обмена недоступе
 /** The browser's asynchronous clipboard (present in secure contexts, localhost included). */
 export class BrowserClipboard extends Clipboard {
   constructor(
-    private readonly clipboard: Pick<globalThis.Clipboard, 'writeText'> | undefined = globalThis.navigator
-      ?.clipboard,
+    /** Null where the page has none (an insecure origin). */
+    private readonly clipboard: Pick<globalThis.Clipboard, 'writeText'> | null = globalThis.navigator
+      ?.clipboard ?? null,
   ) {
     super()
   }

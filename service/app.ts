@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServiceConfig } from './config'
 import { installErrorHandling, installJsonBodyParser } from './core'
 import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
-import { apiRoutes, webRoutes } from './routes'
+import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
 
 /** Page paths of the app; a deep link to any of them is answered with the app itself. */
 export const APP_PAGE_PATHS = [
@@ -54,6 +54,7 @@ export async function buildApp(
   )
   await app.register(apiRoutes, { prefix: '/v1' })
   await app.register(webRoutes)
+  await app.register(mapStyleRoutes)
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false })

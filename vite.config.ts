@@ -25,6 +25,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    __TEST_HOOKS__: JSON.stringify(withE2ePages),
   },
   build: {
     target: 'es2022',

@@ -11,6 +11,11 @@ afterAll(async () => {
   await service.close()
 })
 
+interface Polygon {
+  type: 'Polygon'
+  coordinates: number[][][]
+}
+
 interface StyleDocument {
   version: number
   glyphs?: string
@@ -20,7 +25,7 @@ interface StyleDocument {
 }
 
 describe('GET /styles/liberty', () => {
-  it('answers a style of our own: the sea, land, coastline and borders, every URL on the asking origin', async () => {
+  it('answers a style of our own: the sea, the land and the borders, every URL on the asking origin', async () => {
     const res = await fetch(`${service.baseUrl}/styles/liberty`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
@@ -31,7 +36,6 @@ describe('GET /styles/liberty', () => {
     expect(style.layers.map((l) => [l.id, l.type])).toEqual([
       ['water', 'background'],
       ['land', 'fill'],
-      ['coastline', 'line'],
       ['borders', 'line'],
     ])
     const urls = Object.values(style.sources).map((s) => s.data)
@@ -51,17 +55,33 @@ describe('GET /styles/liberty', () => {
     const land = await service.app.inject({ url: '/styles/liberty/land.geojson' })
     expect(land.statusCode).toBe(200)
     expect(land.headers['content-type']).toMatch(/^application\/geo\+json/)
-    const shapes = JSON.parse(land.body)
+    const shapes = JSON.parse(land.body) as { type: string; features: { geometry: Polygon }[] }
     expect(shapes.type).toBe('FeatureCollection')
-    const polygons = shapes.features.flatMap(
-      (f: { geometry: { coordinates: unknown[] } }) => f.geometry.coordinates,
-    )
+    const polygons = shapes.features.map((f) => f.geometry.coordinates)
     expect(polygons.length).toBeGreaterThan(1000) // every continent and island at 1:50m
-    // Moscow lies inside the land; the middle of the Atlantic does not.
-    const contains = (lon: number, lat: number) =>
-      polygons.some((rings: number[][][]) => insideRing(rings[0], lon, lat))
-    expect(contains(37.6173, 55.7558)).toBe(true)
-    expect(contains(-30, 30)).toBe(false)
+    // Flat-map shapes: within ±180°, and no edge across the world but along a pole.
+    for (const ring of polygons.flat()) {
+      for (let i = 1; i < ring.length; i++) {
+        expect(Math.abs(ring[i][0])).toBeLessThanOrEqual(180)
+        if (Math.abs(ring[i][1]) < 90) expect(Math.abs(ring[i][0] - ring[i - 1][0])).toBeLessThan(180)
+      }
+    }
+    const isLand = (lat: number, lon: number) =>
+      polygons.some(
+        (rings) => insideRing(rings[0], lon, lat) && !rings.slice(1).some((h) => insideRing(h, lon, lat)),
+      )
+    const places: [string, number, number, boolean][] = [
+      ['Moscow', 55.7558, 37.6173, true],
+      ['Chukotka west of 180°', 66.5, 175, true],
+      ['Chukotka east of 180°', 66, -175, true],
+      ['Antarctica', -80, 0, true],
+      ['mid-Atlantic', 30, -30, false],
+      ['Norwegian Sea', 70, 0, false],
+      ['Black Sea', 43, 34, false],
+    ]
+    expect(places.map(([name, lat, lon]) => [name, isLand(lat, lon)])).toEqual(
+      places.map(([name, , , land]) => [name, land]),
+    )
 
     const zipped = await service.app.inject({
       url: '/styles/liberty/borders.geojson',

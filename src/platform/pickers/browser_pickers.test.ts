@@ -24,21 +24,24 @@ describe('browser pickers', () => {
   it.each([
     ['gallery', null],
     ['camera', 'environment'],
-  ] as const)('an image from the %s: a hidden image input, capture %j, the chosen file', async (source, capture) => {
-    const inputs = clickedInputs()
-    const picked = new BrowserImagePicker().pickImage(source)
-    const [input] = inputs
-    expect([input.type, input.accept, input.getAttribute('capture'), input.hidden]).toEqual([
-      'file',
-      'image/*',
-      capture,
-      true,
-    ])
-    const photo = new File(['jpeg'], 'IMG_1.jpg', { type: 'image/jpeg' })
-    choose(input, photo)
-    await expect(picked).resolves.toBe(photo)
-    expect(input.isConnected).toBe(false)
-  })
+  ] as const)(
+    'an image from the %s: a hidden image input, capture %j, the chosen file',
+    async (source, capture) => {
+      const inputs = clickedInputs()
+      const picked = new BrowserImagePicker().pickImage(source)
+      const [input] = inputs
+      expect([input.type, input.accept, input.getAttribute('capture'), input.hidden]).toEqual([
+        'file',
+        'image/*',
+        capture,
+        true,
+      ])
+      const photo = new File(['jpeg'], 'IMG_1.jpg', { type: 'image/jpeg' })
+      choose(input, photo)
+      await expect(picked).resolves.toBe(photo)
+      expect(input.isConnected).toBe(false)
+    },
+  )
 
   it('a cancelled chooser picks nothing, and the next pick opens a new one', async () => {
     const inputs = clickedInputs()

@@ -87,7 +87,11 @@ describe('MapViewHandle', () => {
     const { map, surface } = loadedMap()
     const line = map.addLine({ points: [P(1, 1), P(2, 2)], color: '#1B6B4A', width: 4, opacity: 0.95 })
     map.updateLine(line, { points: [P(1, 1), P(2, 2), P(3, 190)], color: '#1B6B4A', width: 6, opacity: 0.95 })
-    expect(surface.calls).toEqual([`addSource ${line.id}`, `setData ${line.id}`, `paint ${line.id} line-width`])
+    expect(surface.calls).toEqual([
+      `addSource ${line.id}`,
+      `setData ${line.id}`,
+      `paint ${line.id} line-width`,
+    ])
     const data = surface.sources.get(line.id) as GeoJSON.Feature<GeoJSON.LineString>
     expect(data.geometry.coordinates).toEqual([
       [1, 1],

@@ -9,6 +9,10 @@ const EUROPE = { minLat: 30, minLon: -15, maxLat: 62, maxLon: 45 }
 
 interface Harness {
   map: MapViewHandle
+  created: number
+  loadedAtCreation: boolean[]
+  styleLoads: number
+  setStyle: (url: string) => void
   idles: number
   clicks: { lat: number; lon: number }[]
   errors: string[]
@@ -91,6 +95,48 @@ test('the map view draws its overlays over the default style and reports a tap a
   expect(await page.evaluate(() => window.harness.errors)).toEqual([])
 })
 
+test('another style makes a new map with a fresh handle; the old handle no longer draws', async ({
+  page,
+}) => {
+  await page.goto('/e2e/pages/map.html')
+  await expectStyleLoaded(page)
+  const container = page.locator(MAP)
+  await page.evaluate(() => {
+    const { map } = window.harness
+    ;(window as unknown as { old: MapViewHandle }).old = map
+    map.addLine({
+      points: [
+        { lat: 1, lon: 1 },
+        { lat: 2, lon: 2 },
+      ],
+      color: '#7BC4A0',
+      width: 4,
+    })
+    window.harness.setStyle(`${location.origin}/styles/liberty?copy=2`)
+  })
+  await expect.poll(() => page.evaluate(() => window.harness.created)).toBe(2)
+  const fresh = await page.evaluate(() => {
+    const old = (window as unknown as { old: MapViewHandle }).old
+    old.addLine({
+      points: [
+        { lat: 1, lon: 1 },
+        { lat: 2, lon: 2 },
+      ],
+      color: '#7BC4A0',
+      width: 4,
+    })
+    return {
+      same: old === window.harness.map,
+      oldGone: old.disposed,
+      loaded: window.harness.loadedAtCreation,
+    }
+  })
+  expect(fresh).toEqual({ same: false, oldGone: true, loaded: [false, false] })
+  await expectStyleLoaded(page)
+  await expect(container).toHaveAttribute('data-line-points', '')
+  expect(await page.evaluate(() => [window.harness.styleLoads, window.harness.errors])).toEqual([2, []])
+})
+
 test('after one online visit the map opens offline from the service worker with its style loaded', async ({
   page,
   context,
@@ -130,4 +176,10 @@ test('after one online visit the map opens offline from the service worker with 
   })
   expect(cachedApi.all).toBeGreaterThan(10)
   expect(cachedApi.api).toEqual([])
+
+  // A page path of the app opens from the cached app; the service's own pages are not the app's.
+  const home = await page.goto('/home')
+  expect(home?.ok()).toBe(true)
+  await expect(page).toHaveTitle('Tandrevo')
+  await expect(page.goto('/catalog')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
 })

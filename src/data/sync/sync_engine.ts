@@ -98,13 +98,6 @@ interface ResultPlan {
   readonly produced?: number
 }
 
-/** An entry of the queue as the answer finds it. */
-interface QueuedChange {
-  readonly id: string
-  readonly op: string
-  readonly baseVersion: number | null
-}
-
 /** Entities whose rows the device edits and deletes (a point batch is only ever created). */
 const RECORD_ENTITIES = new Set(['routes', 'checkpoints', 'media', 'share_links'])
 
@@ -468,30 +461,21 @@ export class SyncEngine {
     return produced === null ? { entry, step, server } : { entry, step, server, produced }
   }
 
-  /** The queued entries of every row the plans answer for, by entity and id. */
+  /** The ids of the queued entries of every row the plans answer for, by entity and id. */
   private async queuedChanges(
     tx: StoreSession,
     plans: readonly ResultPlan[],
-  ): Promise<Map<string, QueuedChange[]>> {
-    const out = new Map<string, QueuedChange[]>()
+  ): Promise<Map<string, string[]>> {
+    const out = new Map<string, string[]>()
     const ids = [...new Set(plans.filter((p) => p.produced !== undefined).map((p) => p.entry.row.entityId))]
     if (ids.length === 0) return out
     const query = queryBuilder
       .selectFrom('outbox')
-      .select(['id', 'entity', 'entity_id', 'op', 'base_version'])
+      .select(['id', 'entity', 'entity_id'])
       .where('entity_id', 'in', ids)
-    const rows = await tx.execute<{
-      id: string
-      entity: string
-      entity_id: string
-      op: string
-      base_version: number | null
-    }>(query.compile())
-    for (const r of rows) {
+    for (const r of await tx.execute<{ id: string; entity: string; entity_id: string }>(query.compile())) {
       const key = rowKey(r.entity, r.entity_id)
-      const list = out.get(key) ?? []
-      list.push({ id: r.id, op: r.op, baseVersion: r.base_version })
-      out.set(key, list)
+      out.set(key, [...(out.get(key) ?? []), r.id])
     }
     return out
   }
@@ -506,7 +490,7 @@ export class SyncEngine {
   private async reconcile(
     tx: StoreSession,
     plan: ResultPlan,
-    queued: ReadonlyMap<string, readonly QueuedChange[]>,
+    queued: ReadonlyMap<string, readonly string[]>,
     answered: ReadonlySet<string>,
     after: ((tx: StoreSession) => Promise<unknown>)[],
   ): Promise<readonly LocalWrite[]> {
@@ -514,9 +498,9 @@ export class SyncEngine {
     if (produced === undefined) return server
     const { row } = entry
     const entries = queued.get(rowKey(row.entity, row.entityId)) ?? []
-    const stillQueued = entries.some((e) => e.id === row.id)
+    const stillQueued = entries.includes(row.id)
     // Changes of this push that have results of their own are settled by those.
-    const later = entries.filter((e) => e.id !== row.id && !answered.has(e.id))
+    const later = entries.filter((id) => id !== row.id && !answered.has(id))
     const version: LocalWrite = {
       kind: 'version',
       entity: row.entity,

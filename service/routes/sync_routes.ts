@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT } from '../services/pull_service'
 import { errorObjectSchema, errorSchema, openObjectSchema } from './schemas'
 
-/** Mutations of one push; the client sends at most 50. */
-export const MAX_MUTATIONS_PER_PUSH = 500
+/** Mutations of one push: the client sends at most 50. */
+export const MAX_MUTATIONS_PER_PUSH = 50
 
 const pushResultSchema = {
   type: 'object',
@@ -14,6 +14,7 @@ const pushResultSchema = {
     id: { type: 'string' },
     server: openObjectSchema,
     seq: { type: 'integer' },
+    mutation_version: { type: 'integer' },
     error: errorObjectSchema,
   },
   required: ['mutation_id', 'status'],

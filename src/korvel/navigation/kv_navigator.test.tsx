@@ -162,6 +162,35 @@ describe('KvNavigator', () => {
     },
   )
 
+  it.each<[string, string[]]>([
+    ['over it', []],
+    ['over another page above it', ['/profile']],
+  ])(
+    '[regression] the card of another route opened %s replaces the first card: one entry, its own controller',
+    async (_name, between) => {
+      const app = await start()
+      await app.run(() => Kv.toNamed('/card', { arguments: 'route-7' }))
+      await app.advance(300)
+      const first = Kv.find(CardController)
+      for (const page of between) {
+        await app.run(() => Kv.toNamed(page))
+        await app.advance(300)
+      }
+      await app.run(() => Kv.toNamed('/card', { arguments: 'route-8' }))
+      await app.advance(300)
+      expect(shownPage()).toEqual(['Карточка route-8'])
+      expect(first.closed).toBe(true)
+      expect(Kv.find(CardController).routeId).toBe('route-8')
+      expect(app.delegate.history.map((e) => e.location)).toEqual(['/home', ...between, '/card'])
+      for (let i = 0; i <= between.length; i++) {
+        await app.run(() => Kv.back())
+        await app.advance(300)
+      }
+      expect(shownPage()).toEqual(['Главная'])
+      expect(Kv.isRegistered(CardController)).toBe(false)
+    },
+  )
+
   it.each<[string, () => unknown]>([
     ['toNamed', () => Kv.toNamed('/route')],
     ['offNamed', () => Kv.offNamed('/route')],

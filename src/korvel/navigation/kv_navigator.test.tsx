@@ -103,6 +103,22 @@ describe('KvNavigator', () => {
     expect(Kv.back()).toBe(false)
   })
 
+  it('[regression] moves focus into the page that comes in, named by its heading, and back to where it was', async () => {
+    const app = await start()
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Главная' }))
+    await app.run(() => Kv.toNamed('/route', { arguments: 'r-1' }))
+    await app.advance(300)
+    const button = screen.getByRole('button', { name: 'Обновить 1' })
+    button.focus()
+    await app.run(() => Kv.toNamed('/profile'))
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Профиль' }))
+    await app.advance(300)
+    await app.run(() => Kv.back())
+    expect(document.activeElement).toBe(button)
+    await app.advance(300)
+    expect(document.activeElement).toBe(button)
+  })
+
   it('the page below plays its secondary transition under a page, not under a dialog', async () => {
     const app = await start()
     void act(() => void showDialog(() => <p>Диалог</p>))

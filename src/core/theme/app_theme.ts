@@ -29,7 +29,24 @@ export class AppTheme {
           error: { main: AppColors.error },
           background: { default: AppColors.surface, paper: AppColors.surface },
         },
+        shape: { borderRadius: 4 },
         components: {
+          // Material 3: sentence-case labels on stadium-shaped buttons. The primary green is too dark
+          // to read as text on the dark surface, so text buttons and focused fields take the light green.
+          MuiButton: {
+            styleOverrides: {
+              root: { textTransform: 'none', borderRadius: 20, fontWeight: 500 },
+            },
+            variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: AppColors.secondary } }],
+          },
+          MuiOutlinedInput: {
+            styleOverrides: {
+              root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.secondary } },
+            },
+          },
+          MuiInputLabel: {
+            styleOverrides: { root: { '&.Mui-focused': { color: AppColors.secondary } } },
+          },
           MuiAppBar: {
             defaultProps: { elevation: 0, color: 'inherit' },
             styleOverrides: {

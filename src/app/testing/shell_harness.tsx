@@ -53,7 +53,8 @@ export async function mountShell(options: ShellOptions = {}) {
     storage.values.set(REFRESH_TOKEN_KEY, 'ref-1')
     storage.values.set(USER_ID_KEY, SHELL_USER_ID)
   }
-  if (options.cachedProfile) storage.values.set(USER_PROFILE_KEY, JSON.stringify(profileJson(options.cachedProfile)))
+  if (options.cachedProfile)
+    storage.values.set(USER_PROFILE_KEY, JSON.stringify(profileJson(options.cachedProfile)))
   const hydrated: string[] = []
   const sync: SessionSyncEngine = {
     hydrateSession: async (userId) => {
@@ -68,9 +69,14 @@ export async function mountShell(options: ShellOptions = {}) {
   const location = new FakeLocationService()
   // Only location access is asked of it here; no recording runs.
   const noStore = undefined as unknown as AppDatabase
-  const tracking = new LocationTrackingService(noStore, { evaluate: async () => [] }, undefined as unknown as Outbox, {
-    location,
-  })
+  const tracking = new LocationTrackingService(
+    noStore,
+    { evaluate: async () => [] },
+    undefined as unknown as Outbox,
+    {
+      location,
+    },
+  )
   Kv.put(LocationTrackingService, tracking, { permanent: true })
 
   const app = renderKvApp({

@@ -37,11 +37,15 @@ export class AppTheme {
             styleOverrides: {
               root: { textTransform: 'none', borderRadius: 20, fontWeight: 500 },
             },
-            variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: AppColors.secondary } }],
+            variants: [
+              { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.secondary } },
+            ],
           },
           MuiOutlinedInput: {
             styleOverrides: {
-              root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.secondary } },
+              root: {
+                '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.secondary },
+              },
             },
           },
           MuiInputLabel: {

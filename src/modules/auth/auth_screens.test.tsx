@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeReply, SeenRequest } from '../../data/api/testing'
 import { mountShell, signedInReply } from '../../app/testing/shell_harness'
+import type { FakeReply, SeenRequest } from '../../data/api/testing'
 import { Kv } from '../../korvel'
 import { LoginController } from './login_controller'
 import { RegisterController } from './register_controller'
@@ -95,13 +95,19 @@ describe('sign-in page', { timeout: 20_000 }, () => {
     expect(button('login_submit').querySelector('[role="progressbar"]')).not.toBeNull()
     expect(errorLine()).toBeNull()
 
-    held.release({ status: 401, data: { error: { code: 'invalid_credentials', message: 'Неверный email или пароль' } } })
+    held.release({
+      status: 401,
+      data: { error: { code: 'invalid_credentials', message: 'Неверный email или пароль' } },
+    })
     await s.settle()
     expect(errorLine()).toBe('Неверный email или пароль')
     expect(button('login_submit').disabled).toBe(false)
     // The user stays, with what was typed.
     expect(s.path()).toBe('/login')
-    expect([input('login_email').value, input('login_password').value]).toEqual(['anna@example.ru', 'secret-1'])
+    expect([input('login_email').value, input('login_password').value]).toEqual([
+      'anna@example.ru',
+      'secret-1',
+    ])
     expect(s.server.to('POST', '/auth/login')).toHaveLength(1)
   })
 
@@ -178,7 +184,10 @@ describe('registration page', { timeout: 20_000 }, () => {
     await pressEnter('register_email')
     await click('register_submit')
     expect(s.server.to('POST', '/auth/register')).toHaveLength(1)
-    held.release({ status: 409, data: { error: { code: 'email_taken', message: 'Email уже зарегистрирован' } } })
+    held.release({
+      status: 409,
+      data: { error: { code: 'email_taken', message: 'Email уже зарегистрирован' } },
+    })
     await s.settle()
     expect(errorLine()).toBe('Email уже зарегистрирован')
     expect(Kv.find(RegisterController).busy.value).toBe(false)

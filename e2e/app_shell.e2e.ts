@@ -1,15 +1,13 @@
 import { expect, test } from '@playwright/test'
 
-test('the app loads and shows its name on the dark theme', async ({ page }) => {
+test('the app opens on the dark theme and answers its page paths with itself', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByRole('heading', { name: 'Tandrevo' })).toBeVisible()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible()
   const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
   expect(bg).toBe('rgb(14, 21, 18)')
-})
-
-test('a page path of the app is answered with the app', async ({ page }) => {
-  await page.goto('/home')
-  await expect(page.getByRole('heading', { name: 'Tandrevo' })).toBeVisible()
+  await page.goto('/register')
+  await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible()
 })
 
 test('harness pages are built for the journeys', async ({ page }) => {

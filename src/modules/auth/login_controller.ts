@@ -31,12 +31,12 @@ export class LoginController extends KvController {
     }
     await runSubmit(this, LOGIN_FAILED, async () => {
       await this.session.login(email, password)
-      void Kv.offAllNamed(AppRoutes.home)
+      void Kv.offAllNamed(AppRoutes.home).catch(() => undefined)
     })
   }
 
   goToRegister(): void {
-    void Kv.toNamed(AppRoutes.register)
+    void Kv.toNamed(AppRoutes.register).catch(() => undefined)
   }
 
   override onClose(): void {

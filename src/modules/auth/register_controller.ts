@@ -38,13 +38,13 @@ export class RegisterController extends KvController {
     }
     await runSubmit(this, REGISTER_FAILED, async () => {
       await this.session.register(displayName, email, password)
-      void Kv.offAllNamed(AppRoutes.home)
+      void Kv.offAllNamed(AppRoutes.home).catch(() => undefined)
     })
   }
 
   /** Replaces this page with a new sign-in page, so Back does not return here. */
   goToLogin(): void {
-    void Kv.offNamed(AppRoutes.login)
+    void Kv.offNamed(AppRoutes.login).catch(() => undefined)
   }
 
   override onClose(): void {

@@ -1,14 +1,9 @@
 /** The text of one input field, kept by a controller while its page lives. */
 export class TextFieldController {
   text = ''
-  private disposed = false
 
-  get isDisposed(): boolean {
-    return this.disposed
-  }
-
+  /** Forgets the text; called when the page goes. */
   dispose(): void {
-    this.disposed = true
     this.text = ''
   }
 }

@@ -15,7 +15,9 @@ test('harness pages are built for the journeys', async ({ page }) => {
   await expect(page.locator('#root')).toHaveText('harness ok #0E1512')
 })
 
-test('a second tab of the app says the store is held by the other tab, and offers a reload', async ({ context }) => {
+test('a second tab of the app says the store is held by the other tab, and offers a reload', async ({
+  context,
+}) => {
   const first = await context.newPage()
   await first.goto('/login')
   await expect(first.getByRole('heading', { name: 'Вход' })).toBeVisible()

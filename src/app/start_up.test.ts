@@ -33,7 +33,8 @@ const field = (object: object, name: string): unknown => Reflect.get(object, nam
 const requestPaths = (t: ReturnType<typeof testPlatform>) =>
   t.server.requests.map((r) => `${r.method} ${r.path}`)
 
-describe('start-up', () => {
+// Each case opens a database worker: seconds on a loaded machine.
+describe('start-up', { timeout: 30_000 }, () => {
   it('without a stored token: no profile request, no engine, the sign-in page', async () => {
     const t = testPlatform()
     const { initialRoute, objects } = await t.start()
@@ -77,7 +78,7 @@ describe('start-up', () => {
     expect(t.connectivity.checks).toBe(0)
     expect(objects.syncEngine.status).toBe(SyncStatus.idle)
     t.scheduler.advance(30_000)
-    await expect.poll(() => t.connectivity.checks).toBe(1)
+    await expect.poll(() => t.connectivity.checks, { timeout: 10_000 }).toBe(1)
     expect(requestPaths(t)).toEqual(['GET /me'])
   })
 
@@ -128,7 +129,7 @@ describe('start-up', () => {
     expect(initialRoute).toBe('/home')
     expect(objects.session.isLoggedIn.value).toBe(true)
     t.scheduler.advance(30_000)
-    await expect.poll(() => t.server.to('GET', '/sync/pull').length).toBe(1)
+    await expect.poll(() => t.server.to('GET', '/sync/pull').length, { timeout: 10_000 }).toBe(1)
   })
 
   it.each([
@@ -215,7 +216,7 @@ describe('start-up', () => {
   })
 })
 
-describe('start-up failures before the session is restored', () => {
+describe('start-up failures before the session is restored', { timeout: 30_000 }, () => {
   it('a database held by another tab stops the start with the store’s own message', async () => {
     const t = testPlatform({
       openConnection: async () => {

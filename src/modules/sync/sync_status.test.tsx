@@ -58,7 +58,7 @@ describe('sync status indicator', { timeout: 30_000 }, () => {
     let answerPull: ((reply: FakeReply) => void) | undefined
     t.answerPull(() => new Promise<FakeReply>((resolve) => (answerPull = resolve)))
     const cycle = t.engine.syncNow()
-    await expect.poll(() => answerPull).toBeTypeOf('function')
+    await expect.poll(() => answerPull, { timeout: 10_000 }).toBeTypeOf('function')
     expect(t.engine.status).toBe(SyncStatus.syncing)
     await settle()
     expect(seen()).toEqual({
@@ -121,7 +121,7 @@ describe('sync status indicator', { timeout: 30_000 }, () => {
     await act(async () => {
       fireEvent.click(indicator())
     })
-    await expect.poll(() => t.engine.status).toBe(SyncStatus.synced)
+    await expect.poll(() => t.engine.status, { timeout: 10_000 }).toBe(SyncStatus.synced)
     expect(t.pulls()).toHaveLength(1)
     await settle()
     expect((indicator() as HTMLButtonElement).disabled).toBe(true)

@@ -88,6 +88,19 @@ describe('geo-consent page', { timeout: 20_000 }, () => {
     expect(s.path()).toBe('/track')
   })
 
+  it('an answer that comes after the user went back saves the consent and moves no page', async () => {
+    const s = await openFromTrack()
+    let release!: (reply: FakeReply) => void
+    s.server.on('POST', '/me/geo-consent', () => new Promise<FakeReply>((resolve) => (release = resolve)))
+    await pressAccept()
+    await s.go(() => Kv.back())
+    expect(s.paths()).toEqual(['/home'])
+    release(CONSENTED)
+    await s.settle()
+    expect(s.session.user.value?.hasGeoConsent).toBe(true)
+    expect(s.paths()).toEqual(['/home'])
+  })
+
   it.each([
     [
       'the service’s message',

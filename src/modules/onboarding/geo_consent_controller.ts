@@ -49,6 +49,9 @@ export class GeoConsentController extends KvController {
       // Whatever the answer (a refusal included), the page is left; only a step that fails or
       // never ends keeps it, with its own message: the consent itself is saved by now.
       await this.requestLocationAccess()
+      // The user may have left the page meanwhile: the consent stays saved, but no navigation
+      // replaces the page they went to.
+      if (this.closed || Kv.currentRoute !== AppRoutes.geoConsent) return
       if (Kv.previousRoute === AppRoutes.track || this.requested === AppRoutes.track) {
         void Kv.offNamed(AppRoutes.track).catch(() => undefined)
       } else {

@@ -127,7 +127,11 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     deviceInfo: platform.deviceInfo,
   })
   const mediaRepository = new MediaRepository(database, outbox, uuid, files, clock)
-  const mediaUploadService = new MediaUploadService(mediaRepository, api, files)
+  // The signed-in user is read at each pass, from the session built next.
+  const mediaUploadService = new MediaUploadService(mediaRepository, api, files, {
+    userId: () => session.user.value?.id,
+    clock,
+  })
   syncEngine.onAfterSync = () => mediaUploadService.flushPending()
 
   const session = new AuthSessionService(api, authRepository, tokenStore, syncEngine)

@@ -2,6 +2,8 @@ import type { AxiosAdapter } from 'axios'
 import { Subject } from 'rxjs'
 import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
+import { GpxExportService, RouteGeoExportService } from '../data/export'
+import { GpxImportService } from '../data/import'
 import { AppDatabase, type OpenConnection } from '../data/local'
 import { MediaUploadService } from '../data/media'
 import {
@@ -36,6 +38,7 @@ import type { PreferencesSource } from '../platform/preferences'
 import type { SecureRandom } from '../platform/random'
 import { currentScheduler, type Scheduler } from '../platform/scheduler'
 import type { SecureStorage } from '../platform/secure_storage'
+import type { ShareSheet } from '../platform/share_sheet'
 import type { UrlLauncher } from '../platform/url_launcher'
 import type { UuidGenerator } from '../platform/uuid'
 import { AppRoutes } from './routes/app_routes'
@@ -54,6 +57,7 @@ export interface AppPlatform {
   readonly packageInfo: PackageInfo
   readonly deviceInfo: DeviceInfo
   readonly urlLauncher: UrlLauncher
+  readonly shareSheet: ShareSheet
   readonly random: SecureRandom
   readonly uuid: UuidGenerator
   readonly clock: Clock
@@ -81,6 +85,9 @@ export interface AppObjects {
   readonly geofenceEngine: GeofenceEngine
   readonly offlineMapRegions: OfflineMapRegionService
   readonly routeRepository: RouteRepository
+  readonly gpxExport: GpxExportService
+  readonly routeGeoExport: RouteGeoExportService
+  readonly routeImport: GpxImportService
   readonly locationTracking: LocationTrackingService
   readonly syncStatus: SyncStatusController
   readonly appUpdate: AppUpdateService
@@ -165,9 +172,13 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     permanent,
   )
   Kv.put(MediaUploadService, mediaUploadService, permanent)
-  // Slots 9–11: the GPX export service (over the API client), the KML/GeoJSON export service (over
-  // the database) and the route import service (over the checkpoint repository, the database and the
-  // outbox) are built and registered here once their modules exist.
+  const gpxExport = Kv.put(GpxExportService, new GpxExportService(api, files, platform.shareSheet), permanent)
+  const routeGeoExport = Kv.put(
+    RouteGeoExportService,
+    new RouteGeoExportService(database, files, platform.shareSheet),
+    permanent,
+  )
+  const routeImport = Kv.put(GpxImportService, new GpxImportService(database, outbox, uuid, clock), permanent)
   Kv.put(SyncEngine, syncEngine, permanent)
   const locationTracking = Kv.put(
     LocationTrackingService,
@@ -225,6 +236,9 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
       geofenceEngine,
       offlineMapRegions,
       routeRepository,
+      gpxExport,
+      routeGeoExport,
+      routeImport,
       locationTracking,
       syncStatus,
       appUpdate,

@@ -18,6 +18,7 @@ import { MemoryPreferences, type PreferenceValue } from '../../platform/preferen
 import { SeededRandom } from '../../platform/random'
 import { ManualScheduler } from '../../platform/scheduler'
 import { MemorySecureStorage } from '../../platform/secure_storage'
+import { FakeShareSheet } from '../../platform/share_sheet'
 import { RecordingUrlLauncher } from '../../platform/url_launcher'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { type AppPlatform, type StartedApp, startUp } from '../start_up'
@@ -53,17 +54,19 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const connectivity = new FakeConnectivity(options.online ?? true)
   const scheduler = new ManualScheduler()
   const location = new FakeLocationService()
+  const files = new NodeAppFiles(join(dir, 'files'))
   const platform: AppPlatform = {
     openConnection: options.openConnection ?? openNodeConnection(join(dir, 'tandrevo.sqlite')),
     secureStorage,
     preferences: Promise.resolve(preferences),
     connectivity,
-    files: new NodeAppFiles(join(dir, 'files')),
+    files,
     location,
     wakeLock: new FakeScreenWakeLock(),
     packageInfo: new FixedPackageInfo('1.0.0', '100'),
     deviceInfo: new FixedDeviceInfo('Android 14'),
     urlLauncher: new RecordingUrlLauncher(),
+    shareSheet: new FakeShareSheet(files),
     random: new SeededRandom(7),
     uuid: new SequenceUuidGenerator(),
     clock: new FakeClock('2026-05-01T10:00:00.000Z'),

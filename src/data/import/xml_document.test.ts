@@ -64,7 +64,7 @@ describe('XML documents from users’ files', () => {
 
   it('keeps skipped elements checked but empty', () => {
     const root = reader.read('<gpx><extensions><a>&amp;<![CDATA[ & ]]></a></extensions><b>x</b></gpx>')
-    expect(root.firstChild('extensions')?.nodes).toEqual([])
+    expect(root.firstChild('extensions')?.text()).toBeUndefined()
     expect(root.text()).toBe('x')
     expect(failureOf(() => reader.read('<gpx><extensions><a></extensions></gpx>')).message).toMatch(
       /^Некорректный XML/,

@@ -126,7 +126,8 @@ export class XmlElement {
   private walk(visit: (node: OrderedNode, name: string) => boolean): void {
     const stack: OrderedNode[] = []
     const pushChildren = (nodes: readonly OrderedNode[]) => {
-      for (let i = nodes.length - 1; i >= 0; i--) if (elementName(nodes[i]) !== undefined) stack.push(nodes[i])
+      for (let i = nodes.length - 1; i >= 0; i--)
+        if (elementName(nodes[i]) !== undefined) stack.push(nodes[i])
     }
     pushChildren(this.content)
     while (stack.length > 0) {

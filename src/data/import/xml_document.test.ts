@@ -62,9 +62,9 @@ describe('XML documents from users’ files', () => {
     expect(root.firstChild('n')?.text()).toBe('&lt; 😀')
   })
 
-  it('keeps skipped elements checked but empty', () => {
+  it('leaves skipped elements out once they are checked', () => {
     const root = reader.read('<gpx><extensions><a>&amp;<![CDATA[ & ]]></a></extensions><b>x</b></gpx>')
-    expect(root.firstChild('extensions')?.text()).toBeUndefined()
+    expect(root.firstChild('extensions')).toBeUndefined()
     expect(root.text()).toBe('x')
     expect(failureOf(() => reader.read('<gpx><extensions><a></extensions></gpx>')).message).toMatch(
       /^Некорректный XML/,

@@ -8,7 +8,6 @@ const MALFORMED = 'Некорректный XML'
 const TEXT = '#text'
 const CDATA = '#cdata'
 const ATTRIBUTES = ':@'
-const NO_NODES: readonly OrderedNode[] = Object.freeze([])
 
 /** A node of the parser's ordered output: `{ name: content, ":@": attributes }`, or a text piece. */
 type OrderedNode = Record<string, unknown>
@@ -24,15 +23,14 @@ export class XmlElement {
   private constructor(
     readonly name: string,
     private readonly node: OrderedNode,
-    private readonly skipped: ReadonlySet<string>,
   ) {
-    this.content = skipped.has(name) ? NO_NODES : (node[name] as OrderedNode[])
+    this.content = node[name] as OrderedNode[]
   }
 
   /** The element of an ordered node, or undefined for text and character data. */
-  static of(node: OrderedNode, skipped: ReadonlySet<string>): XmlElement | undefined {
+  static of(node: OrderedNode): XmlElement | undefined {
     const name = elementName(node)
-    return name === undefined ? undefined : new XmlElement(name, node, skipped)
+    return name === undefined ? undefined : new XmlElement(name, node)
   }
 
   /** The name without its namespace prefix. */
@@ -50,16 +48,12 @@ export class XmlElement {
   /** The direct child elements named exactly `name`, in document order. */
   children(name: string): XmlElement[] {
     const out: XmlElement[] = []
-    for (const node of this.content) {
-      if (elementName(node) === name) out.push(new XmlElement(name, node, this.skipped))
-    }
+    for (const node of this.content) if (elementName(node) === name) out.push(new XmlElement(name, node))
     return out
   }
 
   firstChild(name: string): XmlElement | undefined {
-    for (const node of this.content) {
-      if (elementName(node) === name) return new XmlElement(name, node, this.skipped)
-    }
+    for (const node of this.content) if (elementName(node) === name) return new XmlElement(name, node)
     return undefined
   }
 
@@ -67,7 +61,7 @@ export class XmlElement {
   descendants(name: string): XmlElement[] {
     const out: XmlElement[] = []
     this.walk((node, nodeName) => {
-      if (nodeName === name) out.push(new XmlElement(name, node, this.skipped))
+      if (nodeName === name) out.push(new XmlElement(name, node))
       return false
     })
     return out
@@ -77,7 +71,7 @@ export class XmlElement {
     let found: XmlElement | undefined
     this.walk((node, nodeName) => {
       if (nodeName !== name) return false
-      found = new XmlElement(name, node, this.skipped)
+      found = new XmlElement(name, node)
       return true
     })
     return found
@@ -85,6 +79,8 @@ export class XmlElement {
 
   /** The text of the element and all its descendants, trimmed; undefined when nothing is left. */
   text(): string | undefined {
+    const only = this.content.length === 1 ? this.content[0][TEXT] : undefined
+    if (only !== undefined) return presentText(decodeReferences(String(only)))
     let text = ''
     const stack: (readonly OrderedNode[] | number)[] = []
     let nodes = this.content
@@ -101,7 +97,8 @@ export class XmlElement {
           text += cdataText(node[CDATA])
           continue
         }
-        const inner = this.contentOf(node)
+        const name = elementName(node)
+        const inner = name === undefined ? [] : (node[name] as OrderedNode[])
         if (inner.length > 0) {
           stack.push(nodes, i)
           nodes = inner
@@ -116,12 +113,6 @@ export class XmlElement {
     return presentText(text)
   }
 
-  /** The child nodes of an element node (none for skipped elements, text and character data). */
-  private contentOf(node: OrderedNode): readonly OrderedNode[] {
-    const name = elementName(node)
-    return name === undefined || this.skipped.has(name) ? NO_NODES : (node[name] as OrderedNode[])
-  }
-
   /** Pre-order walk of the elements below this one without recursion; stops when `visit` answers true. */
   private walk(visit: (node: OrderedNode, name: string) => boolean): void {
     const stack: OrderedNode[] = []
@@ -132,8 +123,9 @@ export class XmlElement {
     pushChildren(this.content)
     while (stack.length > 0) {
       const node = stack.pop() as OrderedNode
-      if (visit(node, elementName(node) as string)) return
-      pushChildren(this.contentOf(node))
+      const name = elementName(node) as string
+      if (visit(node, name)) return
+      pushChildren(node[name] as OrderedNode[])
     }
   }
 }
@@ -163,12 +155,18 @@ const parserOptions = {
  */
 export class XmlDocumentReader {
   private readonly parser: XMLParser
-  private readonly skipped: ReadonlySet<string>
 
-  /** Elements named in `skipped` are checked but not read: they come back without content. */
+  /**
+   * Elements named in `skipped` are checked for well-formedness and then left out: the parser
+   * passes over their content without building it, and the tree has no trace of them.
+   */
   constructor(skipped: readonly string[] = []) {
-    this.skipped = new Set(skipped)
-    this.parser = new XMLParser({ ...parserOptions, stopNodes: skipped.map((name) => `*.${name}`) })
+    const left = new Set(skipped)
+    this.parser = new XMLParser({
+      ...parserOptions,
+      stopNodes: skipped.map((name) => `*.${name}`),
+      updateTag: (name: string) => !left.has(name),
+    })
   }
 
   /** The document's root element. */
@@ -187,13 +185,13 @@ export class XmlDocumentReader {
     }
     const roots = ordered.filter((n) => elementName(n) !== undefined)
     if (roots.length !== 1) throw new FormatException(`${MALFORMED}: ожидался один корневой элемент`)
-    if (text.includes('&')) checkReferences(roots[0], this.skipped)
-    return XmlElement.of(roots[0], this.skipped) as XmlElement
+    if (text.includes('&')) checkReferences(roots[0])
+    return XmlElement.of(roots[0]) as XmlElement
   }
 }
 
 /** Fails on the first unknown entity or bad character reference in any text or attribute value. */
-function checkReferences(root: OrderedNode, skipped: ReadonlySet<string>): void {
+function checkReferences(root: OrderedNode): void {
   const stack = [root]
   while (stack.length > 0) {
     const node = stack.pop() as OrderedNode
@@ -206,7 +204,7 @@ function checkReferences(root: OrderedNode, skipped: ReadonlySet<string>): void 
     if (name === undefined) continue
     const attributes = node[ATTRIBUTES] as Record<string, unknown> | undefined
     for (const key in attributes) decodeReferences(String(attributes[key]))
-    if (!skipped.has(name)) for (const child of node[name] as OrderedNode[]) stack.push(child)
+    for (const child of node[name] as OrderedNode[]) stack.push(child)
   }
 }
 

@@ -10,7 +10,7 @@ import {
 
 type Feature = Record<string, unknown>
 
-const leg = (coords: number[][], props: Record<string, unknown> = {}): Feature => ({
+const leg = (coords: unknown[], props: Record<string, unknown> = {}): Feature => ({
   type: 'Feature',
   properties: { role: 'segment', ...props },
   geometry: { type: 'LineString', coordinates: coords },

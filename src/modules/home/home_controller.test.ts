@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../core/config'
 import { RoutesPatch } from '../../data/local'
-import { AndroidReleaseInfo } from '../../data/models'
+import { AndroidReleaseInfo, CatalogFavoriteItem, CatalogFavoriteKind } from '../../data/models'
 import { profileJson } from '../../data/repositories/auth_repository_fixtures'
-import { Kv, KvController } from '../../korvel'
-import { type FavoritesRefresher, HomeController, type HomeControllerOptions } from './home_controller'
+import { CatalogFavoritesService } from '../../data/services'
+import { Kv } from '../../korvel'
+import { CatalogFavoritesController } from './catalog_favorites_controller'
+import { HomeController, type HomeControllerOptions } from './home_controller'
 import { HomeMapDemoData } from './home_map_demo_data'
 import {
   HOME_MENU_SECTIONS,
@@ -280,22 +282,6 @@ describe('HomeController last route line', () => {
   })
 })
 
-class FavoritesDouble extends KvController implements FavoritesRefresher {
-  static built = 0
-  refreshes = 0
-  constructor() {
-    super()
-    FavoritesDouble.built += 1
-  }
-  override onInit() {
-    super.onInit()
-    this.refresh()
-  }
-  refresh() {
-    this.refreshes += 1
-  }
-}
-
 describe('HomeController menu', () => {
   it('opens on the list, shows a section, goes back, and closing clears the section', async () => {
     const bed = await homeTestbed()
@@ -316,15 +302,21 @@ describe('HomeController menu', () => {
 
   it('selecting the favourites builds their lazily registered controller and refreshes it once more', async () => {
     const bed = await homeTestbed()
-    const c = start(bed, { favoritesType: FavoritesDouble })
+    const favorites = await CatalogFavoritesService.create(bed.memoryPreferences)
+    const item = (id: string) =>
+      new CatalogFavoriteItem({ id, kind: CatalogFavoriteKind.route, title: id, savedAt: new Date() })
+    const c = start(bed)
+    c.selectMenuSection(HomeMenuSection.favorites) // not registered: nothing to refresh
+    await favorites.toggle(item('a'))
+    Kv.lazyPut(CatalogFavoritesController, () => new CatalogFavoritesController({ favorites }))
     c.selectMenuSection(HomeMenuSection.favorites)
-    expect(FavoritesDouble.built).toBe(0) // not registered: nothing to refresh
-    Kv.lazyPut(FavoritesDouble, () => new FavoritesDouble())
+    const panel = Kv.find(CatalogFavoritesController)
+    expect(panel.items.map((i) => i.id)).toEqual(['a'])
+    // Starred on a catalog page meanwhile: shown when the section is selected again.
+    await favorites.toggle(item('b'))
+    expect(panel.items.length).toBe(1)
     c.selectMenuSection(HomeMenuSection.favorites)
-    const favorites = Kv.find(FavoritesDouble)
-    expect([FavoritesDouble.built, favorites.refreshes]).toEqual([1, 2])
-    c.selectMenuSection(HomeMenuSection.favorites)
-    expect(favorites.refreshes).toBe(3)
+    expect(panel.items.map((i) => i.id).sort()).toEqual(['a', 'b'])
     c.onDelete()
   })
 

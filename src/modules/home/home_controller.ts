@@ -12,16 +12,12 @@ import {
 } from '../../data/services'
 import { ever, Kv, KvController, obs, RxList, RxNullable, type TypeKey, type Worker } from '../../korvel'
 import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
+import { CatalogFavoritesController } from './catalog_favorites_controller'
 import type { LatLon, LatLonBounds } from './geo_points'
 import { HomeMapDemoData, type HomeMapDemoSummary } from './home_map_demo_data'
 import { HomeMenuSection } from './home_menu_section'
 
 const NO_USER = 'Не удалось определить пользователя'
-
-/** What the favourites panel's controller offers the home controller (it is registered by the same binding). */
-export abstract class FavoritesRefresher {
-  abstract refresh(): void
-}
 
 export interface HomeControllerOptions {
   session?: AuthSessionService
@@ -38,10 +34,6 @@ export interface HomeControllerOptions {
   loadDemo?: () => Promise<HomeMapDemoData>
   /** Whether a dialog can be shown now; the root navigator is mounted by default. */
   navigatorMounted?: () => boolean
-  /** The favourites panel's controller type, refreshed when its section is selected. */
-  favoritesType?: abstract new (
-    ...args: never[]
-  ) => FavoritesRefresher
 }
 
 function find<T>(given: T | undefined, type: TypeKey<T>): T {
@@ -79,7 +71,6 @@ export class HomeController extends KvController {
   private readonly urlLauncher: UrlLauncher
   private readonly promptUpdate: HomeControllerOptions['promptUpdate']
   private readonly loadDemo: () => Promise<HomeMapDemoData>
-  private readonly favoritesType: HomeControllerOptions['favoritesType']
   private readonly navigatorMounted: () => boolean
 
   private routesWatch: Subscription | undefined
@@ -103,7 +94,6 @@ export class HomeController extends KvController {
     this.urlLauncher = options.urlLauncher ?? new WindowUrlLauncher()
     this.promptUpdate = options.promptUpdate
     this.loadDemo = options.loadDemo ?? (() => HomeMapDemoData.loadFromAsset())
-    this.favoritesType = options.favoritesType
     this.navigatorMounted = options.navigatorMounted ?? (() => Kv.context !== undefined)
   }
 
@@ -167,9 +157,9 @@ export class HomeController extends KvController {
 
   selectMenuSection(section: HomeMenuSection): void {
     this.activeSection.value = section
-    const favorites = this.favoritesType
-    if (section === HomeMenuSection.favorites && favorites && Kv.isRegistered(favorites as never)) {
-      Kv.find<FavoritesRefresher>(favorites as never).refresh()
+    // Registered lazily by the page's binding: the lookup builds it (it reads the list) if need be.
+    if (section === HomeMenuSection.favorites && Kv.isRegistered(CatalogFavoritesController)) {
+      Kv.find(CatalogFavoritesController).refresh()
     }
   }
 

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest'
+import { ArgumentError, FormatException } from '../../core/errors'
+import {
+  HomeGpxImportSheetState,
+  HomeTrackImportLauncher,
+  type ImportPreview,
+  importCountsLine,
+} from './home_track_import_launcher'
+
+const preview = (title = 'Поход', points = 2, waypoints = 0): ImportPreview => ({
+  title,
+  trackPoints: Array.from({ length: points }, (_, i) => i),
+  waypoints: Array.from({ length: waypoints }, (_, i) => i),
+})
+
+function launcher({
+  file = new File(['<gpx/>'], 'trip.GPX') as File | undefined | Error,
+  parse = (_reader: string): ImportPreview => preview(),
+  sheet = 'stored' as 'stored' | 'closed',
+  mounted = true,
+} = {}) {
+  const used: string[] = []
+  const snacks: string[] = []
+  const sheets: ImportPreview[] = []
+  const reader = (name: string) => ({
+    parseBytes: (bytes: Uint8Array) => {
+      used.push(`${name}:${bytes.length}`)
+      return parse(name)
+    },
+  })
+  const l = new HomeTrackImportLauncher(
+    { gpx: reader('gpx'), geoJson: reader('geojson'), kml: reader('kml') },
+    {
+      pickFile: async () => {
+        if (file instanceof Error) throw file
+        return file
+      },
+      showSheet: async (result) => {
+        sheets.push(result)
+        return sheet === 'stored' ? true : undefined
+      },
+      snack: (text) => snacks.push(text),
+      mounted: () => mounted,
+    },
+  )
+  return { l, used, snacks, sheets }
+}
+
+describe('HomeTrackImportLauncher', () => {
+  it.each([
+    ['trip.GPX', 'gpx'],
+    ['route.kml', 'kml'],
+    ['route.KmL', 'kml'],
+    ['map.geojson', 'geojson'],
+    ['map.json', 'geojson'],
+    ['archive.tar.gpx', 'gpx'],
+  ])('reads %s with the %s reader', async (name, reader) => {
+    const t = launcher({ file: new File(['abc'], name) })
+    await t.l.pickAndImport()
+    expect(t.used).toEqual([`${reader}:3`])
+    expect(t.snacks).toEqual(['Маршрут импортирован'])
+  })
+
+  it.each([['notes.txt'], ['README'], ['trip.gpx.bak']])(
+    'refuses %s with one snack and no sheet',
+    async (name) => {
+      const t = launcher({ file: new File(['abc'], name) })
+      await t.l.pickAndImport()
+      expect([t.used, t.sheets, t.snacks]).toEqual([[], [], ['Поддерживаются GPX, GeoJSON и KML']])
+    },
+  )
+
+  it('shows a reader’s format error alone and any other failure behind "Ошибка импорта: "', async () => {
+    const big = launcher({
+      parse: () => {
+        throw new FormatException('Файл слишком большой (макс. 5 MB)')
+      },
+    })
+    await big.l.pickAndImport()
+    expect(big.snacks).toEqual(['Файл слишком большой (макс. 5 MB)'])
+
+    const broken = launcher({
+      parse: () => {
+        throw new ArgumentError('плохо')
+      },
+    })
+    await broken.l.pickAndImport()
+    expect(broken.snacks).toEqual(['Ошибка импорта: Invalid argument(s): плохо'])
+  })
+
+  it('stays silent for nothing picked, a failed picker, a closed sheet and a page that is gone', async () => {
+    for (const t of [
+      launcher({ file: undefined }),
+      launcher({ file: new Error('no picker') }),
+      launcher({ sheet: 'closed' }),
+      launcher({ mounted: false }),
+      launcher({ mounted: false, file: new File(['x'], 'x.txt') }),
+    ]) {
+      await t.l.pickAndImport()
+      expect(t.snacks).toEqual([])
+    }
+  })
+
+  it('counts the track points, and the waypoints only when there are some', () => {
+    expect(importCountsLine(preview('x', 120, 2))).toBe('Точек трека: 120 · waypoints: 2')
+    expect(importCountsLine(preview('x', 5, 0))).toBe('Точек трека: 5')
+  })
+})
+
+describe('HomeGpxImportSheetState', () => {
+  function sheet({ userId = 'u1' as string | undefined, mounted = true } = {}) {
+    const stored: Array<[string, string]> = []
+    const closed: boolean[] = []
+    let release: () => void = () => undefined
+    const state = new HomeGpxImportSheetState(preview('Из файла'), {
+      userId: () => userId,
+      importRoute: async (owner, _result, title) => {
+        if (title.trim() === '') throw new ArgumentError('Укажите название маршрута')
+        await new Promise<void>((resolve) => {
+          release = resolve
+          setTimeout(resolve, 5)
+        })
+        stored.push([owner, title])
+      },
+      mounted: () => mounted,
+      close: (answer) => closed.push(answer),
+    })
+    return { state, stored, closed, release: () => release() }
+  }
+
+  it('starts with the file’s title and stores once however often it is tapped', async () => {
+    const t = sheet()
+    expect(t.state.title.value).toBe('Из файла')
+    t.state.title.value = 'Мой поход'
+    const first = t.state.confirm()
+    expect(t.state.busy.value).toBe(true)
+    await t.state.confirm()
+    await first
+    expect(t.stored).toEqual([['u1', 'Мой поход']])
+    expect(t.closed).toEqual([true])
+    expect(t.state.busy.value).toBe(true)
+  })
+
+  it('keeps the sheet open with the text form of a refusal, ready for another try', async () => {
+    const t = sheet()
+    t.state.title.value = '   '
+    await t.state.confirm()
+    expect([t.state.error.value, t.state.busy.value, t.closed]).toEqual([
+      'Invalid argument(s): Укажите название маршрута',
+      false,
+      [],
+    ])
+    t.state.title.value = 'Теперь с именем'
+    await t.state.confirm()
+    expect([t.state.error.value, t.closed]).toEqual([undefined, [true]])
+  })
+
+  it('without a profile refuses with the state error and stores nothing', async () => {
+    const t = sheet({ userId: '' })
+    await t.state.confirm()
+    expect(t.state.error.value).toBe('Bad state: Не удалось определить пользователя')
+    expect(t.stored).toEqual([])
+  })
+})

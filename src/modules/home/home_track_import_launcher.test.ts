@@ -14,7 +14,7 @@ const preview = (title = 'Поход', points = 2, waypoints = 0): ImportPreview
 })
 
 function launcher({
-  file = new File(['<gpx/>'], 'trip.GPX') as File | undefined | Error,
+  file = new File(['<gpx/>'], 'trip.GPX') as File | 'nothing' | Error,
   parse = (_reader: string): ImportPreview => preview(),
   sheet = 'stored' as 'stored' | 'closed',
   mounted = true,
@@ -33,7 +33,7 @@ function launcher({
     {
       pickFile: async () => {
         if (file instanceof Error) throw file
-        return file
+        return file === 'nothing' ? undefined : file
       },
       showSheet: async (result) => {
         sheets.push(result)
@@ -90,7 +90,7 @@ describe('HomeTrackImportLauncher', () => {
 
   it('stays silent for nothing picked, a failed picker, a closed sheet and a page that is gone', async () => {
     for (const t of [
-      launcher({ file: undefined }),
+      launcher({ file: 'nothing' }),
       launcher({ file: new Error('no picker') }),
       launcher({ sheet: 'closed' }),
       launcher({ mounted: false }),

@@ -33,7 +33,7 @@ export interface MapCircleOptions {
 }
 
 export interface MapLabelOptions {
-  readonly at: LatLon
+  readonly position: LatLon
   readonly text: string
   readonly size: number
   readonly color: string
@@ -267,7 +267,7 @@ export class HomeMapPaneModel {
     }
     for (const marker of demo.markers) {
       const handle = await surface.addLabel({
-        at: marker.coord,
+        position: marker.coord,
         text: 'i',
         size: 14,
         color: '#F4F7F5',

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test'
+import type {} from '../../src/app/ui/map/map_test_probe'
 
 export const PASSWORD = 'секрет-12345'
 
@@ -139,13 +140,4 @@ export async function settledProjection(page: Page, key: string, lat: number, lo
     await page.waitForTimeout(250)
   }
   throw new Error('the map camera did not settle')
-}
-
-declare global {
-  interface Window {
-    tandrevoMapProbe?: {
-      keys(): string[]
-      project(key: string, lat: number, lon: number): { x: number; y: number } | null
-    }
-  }
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Subscription } from 'rxjs'
+import type { MapBounds, MapPosition } from '../../app/ui/map/map_geometry'
 import { AppConfig } from '../../core/config'
 import { AppDatabase, type Route } from '../../data/local'
 import type { AndroidReleaseInfo } from '../../data/models'
@@ -13,7 +14,6 @@ import {
 import { ever, Kv, KvController, obs, RxList, RxNullable, type TypeKey, type Worker } from '../../korvel'
 import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
-import type { LatLon, LatLonBounds } from './geo_points'
 import { HomeMapDemoData, type HomeMapDemoSummary } from './home_map_demo_data'
 import { HomeMenuSection } from './home_menu_section'
 
@@ -57,9 +57,9 @@ export class HomeController extends KvController {
   readonly menuOpen = obs(false)
   readonly activeSection = new RxNullable<HomeMenuSection>()
   readonly showLastRouteOnHome = obs(false)
-  readonly userRouteLine = new RxList<LatLon>()
+  readonly userRouteLine = new RxList<MapPosition>()
   readonly mapStyleUrl = obs(AppConfig.defaultMapStyleUrl)
-  readonly visibleBounds = new RxNullable<LatLonBounds>()
+  readonly visibleBounds = new RxNullable<MapBounds>()
   readonly demoSummary = new RxNullable<HomeMapDemoSummary>()
 
   private readonly session: AuthSessionService
@@ -183,7 +183,7 @@ export class HomeController extends KvController {
 
   // Map.
 
-  updateMapVisibleBounds(bounds: LatLonBounds): void {
+  updateMapVisibleBounds(bounds: MapBounds): void {
     this.visibleBounds.value = bounds
   }
 

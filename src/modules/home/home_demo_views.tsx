@@ -43,7 +43,10 @@ export function HomeDemoMarkerSheet({ marker }: { marker: HomeMapDemoMarker }) {
   const role = markerRoleName(marker.role)
   const travel = travelModeName(marker.mode)
   return (
-    <Box data-key="home_demo_marker_sheet" sx={{ px: 3, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+    <Box
+      data-key="home_demo_marker_sheet"
+      sx={{ px: 3, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+    >
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 2 }} />
       <Typography variant="h6">{marker.label ?? role}</Typography>
       <Typography variant="caption" sx={{ color: AppColors.secondary, fontWeight: 500, display: 'block' }}>

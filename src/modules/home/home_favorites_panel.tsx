@@ -22,7 +22,9 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
   <Observe>
     {() =>
       c.items.length === 0 ? (
-        <Typography sx={{ color: AppColors.muted, textAlign: 'center', whiteSpace: 'pre-line', pt: 6, px: 2 }}>
+        <Typography
+          sx={{ color: AppColors.muted, textAlign: 'center', whiteSpace: 'pre-line', pt: 6, px: 2 }}
+        >
           {'Пока нет избранного.\nДобавьте маршрут или точку из каталога.'}
         </Typography>
       ) : (

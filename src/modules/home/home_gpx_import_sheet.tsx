@@ -1,7 +1,12 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
 import { Observe, showBottomSheet } from '../../korvel'
-import { HomeGpxImportSheetState, type ImportPreview, type ImportSheetPorts, importCountsLine } from './home_track_import_launcher'
+import {
+  HomeGpxImportSheetState,
+  type ImportPreview,
+  type ImportSheetPorts,
+  importCountsLine,
+} from './home_track_import_launcher'
 import { RxTextField } from './rx_text_field'
 
 type SheetPorts<R extends ImportPreview> = Omit<ImportSheetPorts<R>, 'mounted' | 'close'>
@@ -85,5 +90,7 @@ export function showHomeGpxImportSheet<R extends ImportPreview>(
   result: R,
   ports: SheetPorts<R>,
 ): Promise<boolean | undefined> {
-  return showBottomSheet<boolean>((close) => <HomeGpxImportSheet result={result} ports={ports} close={close} />)
+  return showBottomSheet<boolean>((close) => (
+    <HomeGpxImportSheet result={result} ports={ports} close={close} />
+  ))
 }

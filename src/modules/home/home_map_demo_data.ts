@@ -1,8 +1,8 @@
+import type { MapPosition } from '../../app/ui/map/map_geometry'
 import { FormatException } from '../../core/errors'
 import { roundHalfAwayFromZero } from '../../core/format'
 import { RouteTrackGeometry } from '../../data/tracking/route_track_geometry'
 import { type AssetTextReader, fetchAssetText } from './asset_text'
-import type { LatLon } from './geo_points'
 
 export const DEMO_ROUTE_ASSET = 'assets/demo/demo_route.geojson'
 const DEFAULT_TITLE = 'Калининград — Байкал'
@@ -45,7 +45,7 @@ export function travelModeName(mode: string | undefined): string | undefined {
 }
 
 export interface HomeMapDemoMarker {
-  readonly coord: LatLon
+  readonly coord: MapPosition
   readonly role: HomeMapMarkerRole
   readonly label?: string
   readonly description?: string
@@ -56,7 +56,7 @@ export interface HomeMapDemoSegment {
   readonly mode: string
   readonly distanceKm: number
   readonly durationMin: number
-  readonly coords: readonly LatLon[]
+  readonly coords: readonly MapPosition[]
 }
 
 /** The demo trip in a few figures, for the card on the map. */
@@ -125,16 +125,16 @@ function coordinate(value: Json, what: string): number {
 }
 
 /** A position [lon, lat, …] as a point; too short or not a list gives none. */
-function position(value: Json): LatLon | undefined {
+function position(value: Json): MapPosition | undefined {
   if (!Array.isArray(value) || value.length < 2) return undefined
   return { lon: coordinate(value[0], 'Longitude'), lat: coordinate(value[1], 'Latitude') }
 }
 
-function lineStringPoints(geometry: JsonObject): LatLon[] {
+function lineStringPoints(geometry: JsonObject): MapPosition[] {
   if (geometry.type !== 'LineString') throw new FormatException('Route feature must be LineString')
   const coordinates = geometry.coordinates
   if (!Array.isArray(coordinates)) throw new FormatException('LineString coordinates missing')
-  const points: LatLon[] = []
+  const points: MapPosition[] = []
   for (const c of coordinates) {
     const p = position(c)
     if (p) points.push(p)
@@ -142,7 +142,7 @@ function lineStringPoints(geometry: JsonObject): LatLon[] {
   return points
 }
 
-function pointCoordinate(geometry: JsonObject): LatLon | undefined {
+function pointCoordinate(geometry: JsonObject): MapPosition | undefined {
   if (geometry.type !== 'Point') return undefined
   return position(geometry.coordinates)
 }
@@ -156,7 +156,7 @@ const MARKER_ROLES: Readonly<Record<string, HomeMapMarkerRole>> = {
 /** The demo trip of the home map: the whole line, its legs, its markers and a summary. */
 export class HomeMapDemoData {
   constructor(
-    readonly line: readonly LatLon[],
+    readonly line: readonly MapPosition[],
     readonly markers: readonly HomeMapDemoMarker[],
     readonly segments: readonly HomeMapDemoSegment[],
     readonly summary: HomeMapDemoSummary | undefined,
@@ -180,7 +180,7 @@ export class HomeMapDemoData {
     const features = root.features
     if (!Array.isArray(features)) throw new FormatException('Missing features array')
 
-    const line: LatLon[] = []
+    const line: MapPosition[] = []
     const markers: HomeMapDemoMarker[] = []
     const segments: HomeMapDemoSegment[] = []
     for (const feature of features) {
@@ -245,7 +245,7 @@ export class HomeMapDemoData {
 }
 
 /** Appends a leg to the line, once only for the point where it joins the previous leg. */
-function joinLeg(line: LatLon[], coords: readonly LatLon[]): void {
+function joinLeg(line: MapPosition[], coords: readonly MapPosition[]): void {
   if (coords.length === 0) return
   const last = line[line.length - 1]
   const first = coords[0]

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
 import { useEffect, useRef } from 'react'
+import type { MapPosition } from '../../app/ui/map/map_geometry'
 import { AppColors } from '../../core/theme/app_theme'
-import type { LatLon } from './geo_points'
 import type { HomeMapDemoData } from './home_map_demo_data'
 import { paintFallback } from './home_map_fallback_painter'
 
@@ -10,7 +10,13 @@ import { paintFallback } from './home_map_fallback_painter'
  * canvas is sized in device pixels and drawn in CSS pixels; it is redrawn when it is resized or its
  * inputs change.
  */
-export function HomeMapFallback({ demo, userRoute }: { demo: HomeMapDemoData; userRoute?: readonly LatLon[] }) {
+export function HomeMapFallback({
+  demo,
+  userRoute,
+}: {
+  demo: HomeMapDemoData
+  userRoute?: readonly MapPosition[]
+}) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null)
   useEffect(() => {
     const canvas = canvasRef.current
@@ -34,10 +40,7 @@ export function HomeMapFallback({ demo, userRoute }: { demo: HomeMapDemoData; us
   }, [demo, userRoute])
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.surface }}>
-      <canvas
-        ref={canvasRef}
-        style={{ display: 'block', width: '100%', height: '100%' }}
-      />
+      <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />
     </Box>
   )
 }

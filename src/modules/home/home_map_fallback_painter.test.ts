@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LatLon } from './geo_points'
+import type { MapPosition } from '../../app/ui/map/map_geometry'
 import { HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 import {
   type FallbackCanvas,
@@ -48,7 +48,7 @@ class RecordingCanvas implements FallbackCanvas {
   }
 }
 
-const pt = (lat: number, lon: number): LatLon => ({ lat, lon })
+const pt = (lat: number, lon: number): MapPosition => ({ lat, lon })
 
 describe('fallback projection', () => {
   it('fits the box on both axes, so a wide route on a portrait canvas stays inside it', () => {

@@ -1,4 +1,5 @@
-import { extentOf, type LatLon, type LatLonBounds } from './geo_points'
+import type { MapBounds, MapPosition } from '../../app/ui/map/map_geometry'
+import { extentOf } from './geo_points'
 import { type HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 
 /** The parts of a 2D canvas context the painter draws with (a recording double in tests). */
@@ -54,7 +55,7 @@ const MARKER_RING: Readonly<Record<HomeMapMarkerRole, string>> = {
 }
 
 /** The painter's box: the extent, each axis that is flat widened by 0.01° on both sides. */
-export function fallbackBoundsFor(points: readonly LatLon[]): LatLonBounds {
+export function fallbackBoundsFor(points: readonly MapPosition[]): MapBounds {
   let { minLat, minLon, maxLat, maxLon } = extentOf(points)
   if (minLat === maxLat) {
     minLat -= FLAT_AXIS_WIDENING_DEG
@@ -72,7 +73,7 @@ export function fallbackBoundsFor(points: readonly LatLon[]): LatLonBounds {
  * (the smaller of the two fits), so the line never runs past the opposite edge of the canvas.
  * Empty when the canvas has no usable area.
  */
-export function projectPoints(points: readonly LatLon[], size: CanvasSize): CanvasPosition[] {
+export function projectPoints(points: readonly MapPosition[], size: CanvasSize): CanvasPosition[] {
   if (points.length === 0) return []
   const usableWidth = size.width - 2 * FALLBACK_MARGIN
   const usableHeight = size.height - 2 * FALLBACK_MARGIN
@@ -89,8 +90,8 @@ export function projectPoints(points: readonly LatLon[], size: CanvasSize): Canv
 
 /** A marker's place: its position on the line when it is one of the line's points, else projected alone. */
 export function projectOne(
-  point: LatLon,
-  line: readonly LatLon[],
+  point: MapPosition,
+  line: readonly MapPosition[],
   size: CanvasSize,
 ): CanvasPosition | undefined {
   const index = line.findIndex((p) => p.lat === point.lat && p.lon === point.lon)
@@ -103,8 +104,8 @@ export function projectOne(
 
 /** Whether a new set of inputs draws another picture. */
 export function fallbackNeedsRepaint(
-  old: { demo: HomeMapDemoData; userRoute?: readonly LatLon[] },
-  next: { demo: HomeMapDemoData; userRoute?: readonly LatLon[] },
+  old: { demo: HomeMapDemoData; userRoute?: readonly MapPosition[] },
+  next: { demo: HomeMapDemoData; userRoute?: readonly MapPosition[] },
 ): boolean {
   return old.demo !== next.demo || old.userRoute !== next.userRoute
 }
@@ -114,7 +115,7 @@ export function paintFallback(
   canvas: FallbackCanvas,
   size: CanvasSize,
   demo: HomeMapDemoData,
-  userRoute?: readonly LatLon[],
+  userRoute?: readonly MapPosition[],
 ): void {
   const drawsUserRoute = userRoute !== undefined && userRoute.length >= 2
   const line = drawsUserRoute ? userRoute : demo.line

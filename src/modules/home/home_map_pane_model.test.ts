@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MapBounds, MapInsets, MapPosition } from '../../app/ui/map/map_geometry'
+import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../app/ui/map/map_overlays'
 import { ManualScheduler, setScheduler } from '../../platform/scheduler'
-import type { LatLon, LatLonBounds } from './geo_points'
 import { HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 import {
   HOME_MAP_INSETS,
   type HomeMapPaneInputs,
   HomeMapPaneModel,
   type HomeMapSurface,
-  type MapCircleOptions,
-  type MapInsets,
-  type MapLabelOptions,
-  type MapLineOptions,
   STYLE_WATCHDOG_MS,
 } from './home_map_pane_model'
 
@@ -20,8 +17,8 @@ class FakeMap implements HomeMapSurface {
   readonly lines = new Map<number, MapLineOptions>()
   readonly circles = new Map<number, MapCircleOptions>()
   readonly labels = new Map<number, MapLabelOptions>()
-  readonly fits: Array<{ bounds: LatLonBounds; insets: MapInsets }> = []
-  region: LatLonBounds = { minLat: 1, minLon: 2, maxLat: 3, maxLon: 4 }
+  readonly fits: Array<{ bounds: MapBounds; insets: MapInsets }> = []
+  region: MapBounds = { minLat: 1, minLon: 2, maxLat: 3, maxLon: 4 }
   /** Each add waits this many turns, so syncs can interleave. */
   delay = 0
 
@@ -58,7 +55,7 @@ class FakeMap implements HomeMapSurface {
   async removeLabel(handle: unknown) {
     this.take(this.labels, handle)
   }
-  async fitBounds(bounds: LatLonBounds, insets: MapInsets) {
+  async fitBounds(bounds: MapBounds, insets: MapInsets) {
     this.fits.push({ bounds, insets })
   }
   async visibleRegion() {
@@ -69,7 +66,7 @@ class FakeMap implements HomeMapSurface {
   }
 }
 
-const pt = (lat: number, lon: number): LatLon => ({ lat, lon })
+const pt = (lat: number, lon: number): MapPosition => ({ lat, lon })
 const demo = new HomeMapDemoData(
   [pt(50, 10), pt(51, 11), pt(52, 12)],
   [
@@ -101,7 +98,7 @@ function pane(
   over: Partial<HomeMapPaneInputs> = {},
   load: () => Promise<HomeMapDemoData> = async () => demo,
 ) {
-  const published: LatLonBounds[] = []
+  const published: MapBounds[] = []
   const inputs: HomeMapPaneInputs = {
     styleUrl: 'https://a/style.json',
     userRoute: [],

@@ -1,45 +1,20 @@
+import {
+  boundsForPoints,
+  type MapBounds,
+  type MapInsets,
+  type MapPosition,
+} from '../../app/ui/map/map_geometry'
+import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../app/ui/map/map_overlays'
 import { obs, RxNullable } from '../../korvel'
 import { type Cancel, currentScheduler } from '../../platform/scheduler'
-import { cameraBoundsFor, type LatLon, type LatLonBounds } from './geo_points'
 import { type HomeMapDemoData, type HomeMapDemoMarker, HomeMapMarkerRole } from './home_map_demo_data'
 
 /** After this long without a loaded style the painted fallback replaces the map. */
 export const STYLE_WATCHDOG_MS = 12_000
 /** Room for the top bar and the record button around every camera fit. */
-export const HOME_MAP_INSETS = Object.freeze({ left: 32, top: 72, right: 32, bottom: 120 })
-export const HOME_MAP_CENTER: LatLon = Object.freeze({ lat: 55.753, lon: 37.622000000000014 })
+export const HOME_MAP_INSETS: MapInsets = Object.freeze({ left: 32, top: 72, right: 32, bottom: 120 })
+export const HOME_MAP_CENTER: MapPosition = Object.freeze({ lat: 55.753, lon: 37.622000000000014 })
 export const HOME_MAP_ZOOM = 12
-
-export interface MapInsets {
-  readonly left: number
-  readonly top: number
-  readonly right: number
-  readonly bottom: number
-}
-
-export interface MapLineOptions {
-  readonly points: readonly LatLon[]
-  readonly color: string
-  readonly width: number
-  readonly opacity: number
-}
-
-export interface MapCircleOptions {
-  readonly center: LatLon
-  readonly radius: number
-  readonly color: string
-  readonly strokeColor: string
-  readonly strokeWidth: number
-}
-
-export interface MapLabelOptions {
-  readonly position: LatLon
-  readonly text: string
-  readonly size: number
-  readonly color: string
-  readonly haloColor: string
-  readonly haloWidth: number
-}
 
 /**
  * What the home map pane needs of one map view: overlays added and removed by handle, a camera fit
@@ -52,16 +27,16 @@ export interface HomeMapSurface {
   removeCircles(handles: readonly unknown[]): Promise<void>
   addLabel(label: MapLabelOptions): Promise<unknown>
   removeLabel(handle: unknown): Promise<void>
-  fitBounds(bounds: LatLonBounds, insets: MapInsets): Promise<void>
-  visibleRegion(): Promise<LatLonBounds>
+  fitBounds(bounds: MapBounds, insets: MapInsets): Promise<void>
+  visibleRegion(): Promise<MapBounds>
 }
 
 export interface HomeMapPaneInputs {
   readonly styleUrl: string
-  readonly userRoute: readonly LatLon[]
+  readonly userRoute: readonly MapPosition[]
   /** Draw the user route instead of the demo (set only for a line of two points or more). */
   readonly showUserRoute: boolean
-  readonly onVisibleBoundsChanged: (bounds: LatLonBounds) => void
+  readonly onVisibleBoundsChanged: (bounds: MapBounds) => void
 }
 
 const USER_ROUTE_LINE = { color: '#7BC4A0', width: 4, opacity: 0.95 } as const
@@ -229,7 +204,7 @@ export class HomeMapPaneModel {
     if (showUserRoute && userRoute.length >= 2) {
       await this._clearMarkers(surface)
       await this._replaceLines(surface, [{ points: userRoute, ...USER_ROUTE_LINE }])
-      await surface.fitBounds(cameraBoundsFor(userRoute), HOME_MAP_INSETS)
+      await surface.fitBounds(boundsForPoints(userRoute), HOME_MAP_INSETS)
       return
     }
     const demo = this.demo.value
@@ -243,7 +218,7 @@ export class HomeMapPaneModel {
       segments.map((s) => ({ points: s.coords, color: segmentColor(s.mode), width: 4, opacity: 0.95 })),
     )
     await this._syncMarkers(surface, demo)
-    if (demo.line.length >= 2) await surface.fitBounds(cameraBoundsFor(demo.line), HOME_MAP_INSETS)
+    if (demo.line.length >= 2) await surface.fitBounds(boundsForPoints(demo.line), HOME_MAP_INSETS)
   }
 
   private async _replaceLines(surface: HomeMapSurface, lines: readonly MapLineOptions[]): Promise<void> {

@@ -76,11 +76,7 @@ function RouteTile({ route, busy, c }: { route: Route; busy: boolean; c: HomeCon
     if ((await confirmRouteDelete(route)) === true) await c.deleteRoute(route.id)
   }
   return (
-    <ListItem
-      data-route-id={route.id}
-      sx={{ alignItems: 'flex-start', pr: 1, gap: 1 }}
-      disableGutters
-    >
+    <ListItem data-route-id={route.id} sx={{ alignItems: 'flex-start', pr: 1, gap: 1 }} disableGutters>
       <Box sx={{ flex: 1, minWidth: 0, pl: 2 }}>
         <Typography sx={{ overflowWrap: 'anywhere' }}>{route.title}</Typography>
         <Typography variant="body2" color="text.secondary">

@@ -29,8 +29,8 @@ import { defineView, Kv, Observe } from '../../korvel'
 import { HomeController } from './home_controller'
 import { HomeFavoritesPanel } from './home_favorites_panel'
 import { HOME_MENU_SECTIONS, HomeMenuSection, homeMenuSectionKey, homeMenuTitle } from './home_menu_section'
-import { HomeRoutesList } from './home_routes_list'
 import { startRouteFileImport } from './home_route_file_import'
+import { HomeRoutesList } from './home_routes_list'
 import { closesPanel, type DragSample } from './swipe_velocity'
 
 /** The panel's width: 0.85 of the screen, at most 360 px. */
@@ -116,8 +116,18 @@ export const HomeMenuNav = defineView(HomeController, (c) => (
         if (Kv.context) startRouteFileImport()
       }}
     />
-    <MenuRow label="Мои ссылки" icon={<LinkIcon />} dataKey="home_open_share_links" onClick={() => c.openShareLinks()} />
-    <MenuRow label="Профиль" icon={<PersonOutlined />} dataKey="home_profile" onClick={() => c.openProfile()} />
+    <MenuRow
+      label="Мои ссылки"
+      icon={<LinkIcon />}
+      dataKey="home_open_share_links"
+      onClick={() => c.openShareLinks()}
+    />
+    <MenuRow
+      label="Профиль"
+      icon={<PersonOutlined />}
+      dataKey="home_profile"
+      onClick={() => c.openProfile()}
+    />
   </List>
 ))
 
@@ -220,7 +230,12 @@ function PanelSheet({
         touchAction: 'pan-y',
       }}
     >
-      <PanelHeader title={homeMenuTitle(section)} hasSection={section !== undefined} onClose={onClose} onBack={onBack} />
+      <PanelHeader
+        title={homeMenuTitle(section)}
+        hasSection={section !== undefined}
+        onClose={onClose}
+        onBack={onBack}
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {section === undefined ? <HomeMenuNav /> : <HomeMenuSectionBody section={section} />}
       </Box>

@@ -19,8 +19,6 @@ export interface ImportReaders<R extends ImportPreview> {
   readonly kml: RouteFileReader<R>
 }
 
-/** The extensions the picker offers; the name is still checked, as the picker's filter is only a hint. */
-export const IMPORT_ACCEPT: readonly string[] = Object.freeze(['.gpx', '.geojson', '.json', '.kml'])
 export const UNSUPPORTED_FILE = 'Поддерживаются GPX, GeoJSON и KML'
 export const IMPORTED = 'Маршрут импортирован'
 

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
+import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import { showAppUpdateDialog } from '../app_update'
 import { SyncStatusIndicator } from '../sync'
-import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
 import { HomeController } from './home_controller'
 import { HomeDemoSummaryCard } from './home_demo_views'

@@ -7,7 +7,10 @@ import type { Rx } from '../../korvel'
  * (a loaded profile's name) replaces what the field shows. Uncontrolled, so typing never waits for
  * a rebuild and the caret stays where it is.
  */
-export function RxTextField({ text, ...props }: { text: Rx<string> } & Omit<TextFieldProps, 'value' | 'onChange'>) {
+export function RxTextField({
+  text,
+  ...props
+}: { text: Rx<string> } & Omit<TextFieldProps, 'value' | 'onChange'>) {
   const input = useRef<HTMLInputElement | null>(null)
   useEffect(() => {
     const subscription = text.listen((value) => {

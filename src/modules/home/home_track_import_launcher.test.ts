@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ArgumentError, FormatException } from '../../core/errors'
+import { GpxImportService, GpxParser } from '../../data/import'
+import { setUpRepositories, USER } from '../../data/repositories/repositories_harness'
 import {
   HomeGpxImportSheetState,
   HomeTrackImportLauncher,
@@ -107,36 +109,44 @@ describe('HomeTrackImportLauncher', () => {
   })
 })
 
+const GPX = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">
+  <metadata><name>Из файла</name></metadata>
+  <wpt lat="55.71" lon="37.61"><name>Родник</name></wpt>
+  <trk><trkseg>
+    <trkpt lat="55.70" lon="37.60"><time>2026-11-01T10:00:00Z</time></trkpt>
+    <trkpt lat="55.71" lon="37.61"><time>2026-11-01T10:05:00Z</time></trkpt>
+  </trkseg></trk>
+</gpx>`
+
 describe('HomeGpxImportSheetState', () => {
-  function sheet({ userId = 'u1' as string | undefined, mounted = true } = {}) {
-    const stored: Array<[string, string]> = []
+  function sheet({ userId = USER as string | undefined, mounted = true } = {}) {
+    const repos = setUpRepositories()
+    const service = new GpxImportService(repos.db, repos.outbox, repos.uuid, repos.clock)
     const closed: boolean[] = []
-    let release: () => void = () => undefined
-    const state = new HomeGpxImportSheetState(preview('Из файла'), {
+    const result = new GpxParser().parseBytes(new TextEncoder().encode(GPX))
+    const state = new HomeGpxImportSheetState(result, {
       userId: () => userId,
-      importRoute: async (owner, _result, title) => {
-        if (title.trim() === '') throw new ArgumentError('Укажите название маршрута')
-        await new Promise<void>((resolve) => {
-          release = resolve
-          setTimeout(resolve, 5)
-        })
-        stored.push([owner, title])
-      },
+      importRoute: (owner, parsed, title) => service.importRoute(owner, parsed, title),
       mounted: () => mounted,
       close: (answer) => closed.push(answer),
     })
-    return { state, stored, closed, release: () => release() }
+    const routes = () => repos.db.select(repos.db.routes)
+    return { state, closed, routes }
   }
 
   it('starts with the file’s title and stores once however often it is tapped', async () => {
     const t = sheet()
     expect(t.state.title.value).toBe('Из файла')
-    t.state.title.value = 'Мой поход'
+    expect(importCountsLine(t.state.result)).toBe('Точек трека: 2 · waypoints: 1')
+    t.state.title.value = '  Мой поход '
     const first = t.state.confirm()
     expect(t.state.busy.value).toBe(true)
     await t.state.confirm()
     await first
-    expect(t.stored).toEqual([['u1', 'Мой поход']])
+    expect((await t.routes()).map((r) => [r.title, r.status, r.ownerId])).toEqual([
+      ['Мой поход', 'finished', USER],
+    ])
     expect(t.closed).toEqual([true])
     expect(t.state.busy.value).toBe(true)
   })
@@ -150,6 +160,7 @@ describe('HomeGpxImportSheetState', () => {
       false,
       [],
     ])
+    expect(await t.routes()).toEqual([])
     t.state.title.value = 'Теперь с именем'
     await t.state.confirm()
     expect([t.state.error.value, t.closed]).toEqual([undefined, [true]])
@@ -159,6 +170,24 @@ describe('HomeGpxImportSheetState', () => {
     const t = sheet({ userId: '' })
     await t.state.confirm()
     expect(t.state.error.value).toBe('Bad state: Не удалось определить пользователя')
-    expect(t.stored).toEqual([])
+    expect(await t.routes()).toEqual([])
+  })
+
+  it('a sheet closed while storing keeps the route and shows nothing', async () => {
+    let shown = true
+    const repos = setUpRepositories()
+    const service = new GpxImportService(repos.db, repos.outbox, repos.uuid, repos.clock)
+    const closed: boolean[] = []
+    const state = new HomeGpxImportSheetState(new GpxParser().parseBytes(new TextEncoder().encode(GPX)), {
+      userId: () => USER,
+      importRoute: (owner, parsed, title) => service.importRoute(owner, parsed, title),
+      mounted: () => shown,
+      close: (answer) => closed.push(answer),
+    })
+    const storing = state.confirm()
+    shown = false
+    await storing
+    expect(closed).toEqual([])
+    expect(await repos.db.select(repos.db.routes)).toHaveLength(1)
   })
 })

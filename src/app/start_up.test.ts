@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
+import { GpxImportService } from '../data/import'
 import { AppDatabase, DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../data/local'
 import { MediaUploadService } from '../data/media'
 import {
@@ -159,6 +160,7 @@ describe('start-up', { timeout: 30_000 }, () => {
       [OfflineMapRegionService, o.offlineMapRegions],
       [RouteRepository, o.routeRepository],
       [MediaUploadService, o.mediaUploadService],
+      [GpxImportService, o.routeImport],
       [SyncEngine, o.syncEngine],
       [LocationTrackingService, o.locationTracking],
       [SyncStatusController, o.syncStatus],
@@ -182,6 +184,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(field(o.geofenceEngine, 'checkpoints')).toBe(o.checkpointRepository)
     expect(field(o.locationTracking, 'geofence')).toBe(o.geofenceEngine)
     expect(field(o.locationTracking, 'outbox')).toBe(o.outbox)
+    expect(field(o.routeImport, 'outbox')).toBe(o.outbox)
     expect(field(o.mediaUploadService, 'media')).toBe(o.mediaRepository)
     expect(field(o.mediaUploadService, 'api')).toBe(o.api)
     for (const holder of [o.syncEngine, o.authRepository, o.session]) expect(field(holder, 'api')).toBe(o.api)

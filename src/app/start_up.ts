@@ -2,6 +2,7 @@ import type { AxiosAdapter } from 'axios'
 import { Subject } from 'rxjs'
 import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
+import { GpxImportService } from '../data/import'
 import { AppDatabase, type OpenConnection } from '../data/local'
 import { MediaUploadService } from '../data/media'
 import {
@@ -81,6 +82,7 @@ export interface AppObjects {
   readonly geofenceEngine: GeofenceEngine
   readonly offlineMapRegions: OfflineMapRegionService
   readonly routeRepository: RouteRepository
+  readonly routeImport: GpxImportService
   readonly locationTracking: LocationTrackingService
   readonly syncStatus: SyncStatusController
   readonly appUpdate: AppUpdateService
@@ -165,9 +167,9 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     permanent,
   )
   Kv.put(MediaUploadService, mediaUploadService, permanent)
-  // Slots 9–11: the GPX export service (over the API client), the KML/GeoJSON export service (over
-  // the database) and the route import service (over the checkpoint repository, the database and the
-  // outbox) are built and registered here once their modules exist.
+  // Slots 9–10: the GPX export service (over the API client) and the KML/GeoJSON export service (over
+  // the database) are built and registered here once their screens use them.
+  const routeImport = Kv.put(GpxImportService, new GpxImportService(database, outbox, uuid, clock), permanent)
   Kv.put(SyncEngine, syncEngine, permanent)
   const locationTracking = Kv.put(
     LocationTrackingService,
@@ -225,6 +227,7 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
       geofenceEngine,
       offlineMapRegions,
       routeRepository,
+      routeImport,
       locationTracking,
       syncStatus,
       appUpdate,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Subscription } from 'rxjs'
+import { errorText } from '../../app/ui/error_text'
 import type { MapBounds, MapPosition } from '../../app/ui/map/map_geometry'
 import { AppConfig } from '../../core/config'
 import { AppDatabase, type Route } from '../../data/local'
@@ -38,10 +39,6 @@ export interface HomeControllerOptions {
 
 function find<T>(given: T | undefined, type: TypeKey<T>): T {
   return given ?? Kv.find(type)
-}
-
-function textForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error)
 }
 
 /**
@@ -284,7 +281,7 @@ export class HomeController extends KvController {
     try {
       await action(userId)
     } catch (e) {
-      this.errorMessage.value = textForm(e)
+      this.errorMessage.value = errorText(e)
     } finally {
       this.busy.value = false
     }

@@ -1,3 +1,4 @@
+import { errorText } from '../../app/ui/error_text'
 import { FormatException, StateError } from '../../core/errors'
 import { obs, RxNullable } from '../../korvel'
 
@@ -35,10 +36,6 @@ export interface ImportLauncherPorts<R extends ImportPreview> {
 
 function isFormatError(e: unknown): e is Error {
   return e instanceof FormatException || (e instanceof Error && e.name === FormatException.NAME)
-}
-
-function textForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error)
 }
 
 /** Picks a route file, reads it with the reader its extension names and opens the import sheet. */
@@ -86,7 +83,7 @@ export class HomeTrackImportLauncher<R extends ImportPreview> {
       if (stored === true && this.ports.mounted()) this.ports.snack(IMPORTED)
     } catch (e) {
       if (!this.ports.mounted()) return
-      this.ports.snack(isFormatError(e) ? e.message : `Ошибка импорта: ${textForm(e)}`)
+      this.ports.snack(isFormatError(e) ? e.message : `Ошибка импорта: ${errorText(e)}`)
     }
   }
 }
@@ -133,7 +130,7 @@ export class HomeGpxImportSheetState<R extends ImportPreview> {
       if (this.ports.mounted()) this.ports.close(true)
     } catch (e) {
       if (!this.ports.mounted()) return
-      this.error.value = textForm(e)
+      this.error.value = errorText(e)
       this.busy.value = false
     }
   }

@@ -1,5 +1,5 @@
+import { errorText } from '../../app/ui/error_text'
 import { AppConfig } from '../../core/config'
-import { AppException } from '../../core/errors'
 import type { UserProfile } from '../../data/models'
 import { AppPreferencesService, AuthSessionService, CatalogSearchHistoryService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable, type TypeKey } from '../../korvel'
@@ -13,18 +13,6 @@ export interface ProfileControllerOptions {
   searchHistory?: CatalogSearchHistoryService
   /** Leaves every page for the given one; `Kv.offAllNamed` by default. */
   offAllNamed?: (page: string) => Promise<unknown>
-}
-
-function textForm(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error)
-}
-
-/** A server failure shows its ready message; any other error its text form. */
-function serverText(error: unknown): string {
-  if (error instanceof AppException || (error instanceof Error && error.name === AppException.NAME)) {
-    return error.message
-  }
-  return textForm(error)
 }
 
 /** Whether the text is an https address (one that parses as a URL at all). */
@@ -90,7 +78,7 @@ export class ProfileController extends KvController {
       const user = this.session.user.value
       if (user) this._applyProfile(user)
       this.infoMessage.value = 'Имя сохранено'
-    }, serverText)
+    }, errorText)
   }
 
   async clearSearchHistory(): Promise<void> {
@@ -98,7 +86,7 @@ export class ProfileController extends KvController {
     await this.run(async () => {
       await this.searchHistory.clearAll()
       this.infoMessage.value = 'История поиска очищена'
-    }, textForm)
+    }, errorText)
   }
 
   /** Not guarded by `busy` (the switch is disabled then); a failure is left to the caller. */
@@ -120,7 +108,7 @@ export class ProfileController extends KvController {
       AppConfig.mapStyleUrl = url === '' ? undefined : url
       if (Kv.isRegistered(HomeController)) Kv.find(HomeController)._applyMapStyleFromPrefs()
       this.infoMessage.value = 'Стиль карты сохранён'
-    }, textForm)
+    }, errorText)
   }
 
   async logout(): Promise<void> {
@@ -141,7 +129,7 @@ export class ProfileController extends KvController {
       const user = this.session.user.value
       if (user) this._applyProfile(user)
     } catch (e) {
-      this.errorMessage.value = serverText(e)
+      this.errorMessage.value = errorText(e)
     } finally {
       this.busy.value = false
     }
@@ -176,7 +164,7 @@ export class ProfileController extends KvController {
       // Its promise stands for the new page's result, so it is not awaited.
       this.offAllNamed('/login').catch(() => undefined)
     } catch (e) {
-      this.errorMessage.value = serverText(e)
+      this.errorMessage.value = errorText(e)
       this.busy.value = false
     }
   }

@@ -1,13 +1,13 @@
 import { expect, type Page, test } from '@playwright/test'
+import { registerAccount, signIn } from './harness/app'
 import {
   homeMap,
   openMenu,
   openMyRoutes,
   pushRoute,
-  registerByApi,
   registerOnScreen,
   settledProjection,
-  signInOnScreen,
+  zoomInAt,
 } from './harness/home_journey'
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
@@ -34,10 +34,11 @@ test('home: the demo trip on the default style, its marker sheet, the menu and i
   await expect(summary).toContainText('6395.8 км · 3 сут 15 ч 20 мин')
   await expect(summary).toContainText('Точек: 5 · медиа: 12')
   await expect(page.locator('[data-key="home_record_cta"]')).toHaveText('Записать маршрут')
-  const start = await settledProjection(page, await mapKey(page), DEMO_START.lat, DEMO_START.lon)
+  await settledProjection(page, await mapKey(page), DEMO_START.lat, DEMO_START.lon)
   await page.screenshot({ path: `${SCREENS}/home.png` })
 
-  // A tap on the start marker opens its sheet.
+  // A tap on the start marker opens its sheet (it answers within 120 m, so the map is zoomed in first).
+  const start = await zoomInAt(page, await mapKey(page), DEMO_START.lat, DEMO_START.lon)
   await page.mouse.click(start.x, start.y)
   const sheet = page.locator('[data-key="home_demo_marker_sheet"]')
   await expect(sheet).toBeVisible()
@@ -109,6 +110,7 @@ test('home: a style that never loads gives way to the painted demo trip after 12
     return n
   })
   expect(greenPixels).toBeGreaterThan(100)
+  await page.screenshot({ path: `${SCREENS}/home_fallback.png` })
 })
 
 test('routes list: a finished route with its catalog switch and map download, deletion, and an unfinished recording', async ({
@@ -116,10 +118,10 @@ test('routes list: a finished route with its catalog switch and map download, de
   request,
 }) => {
   test.setTimeout(90_000)
-  const account = await registerByApi(request)
+  const account = await registerAccount(request)
   await pushRoute(request, account, { title: 'Вокруг озера', status: 'finished', points: 12 })
   await pushRoute(request, account, { title: 'Незаконченный', status: 'active' })
-  await signInOnScreen(page, account)
+  await signIn(page, account)
   await expect(page.locator('[data-key="home_record_cta"]')).toHaveText('Продолжить запись')
 
   const panel = await openMyRoutes(page)
@@ -130,7 +132,7 @@ test('routes list: a finished route with its catalog switch and map download, de
   await expect(finished).toContainText('Публичная страница на сайте')
   await expect(finished.locator('[data-key="route_download_map"]')).toBeVisible()
   await expect(active).toContainText('Идёт запись')
-  await expect(active.getByRole('checkbox')).toHaveCount(0)
+  await expect(active.getByRole('switch')).toHaveCount(0)
   await page.screenshot({ path: `${SCREENS}/home_menu_my_routes.png` })
 
   // The switch disables every tile while the change runs, then shows the stored value.
@@ -146,8 +148,8 @@ test('routes list: a finished route with its catalog switch and map download, de
         seen.disabled = true
     }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['disabled', 'class'] })
   })
-  const toggle = finished.getByRole('checkbox', { name: 'В каталоге' })
-  await toggle.check()
+  const toggle = finished.getByRole('switch', { name: 'В каталоге' })
+  await toggle.click()
   await expect(toggle).toBeChecked()
   await expect(toggle).toBeEnabled()
   expect(
@@ -158,10 +160,14 @@ test('routes list: a finished route with its catalog switch and map download, de
   await expect(panel.getByRole('alert')).toHaveCount(0)
 
   // Deleting asks first; both routes go, and the record button starts a new recording again.
-  for (const tile of [finished, active]) {
+  for (const [tile, title] of [
+    [finished, 'Вокруг озера'],
+    [active, 'Незаконченный'],
+  ] as const) {
     await tile.getByRole('button', { name: 'Удалить' }).click()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('Удалить маршрут?')
+    await expect(dialog).toContainText(`«${title}» и связанные точки/ссылки будут удалены.`)
     await dialog.getByRole('button', { name: 'Удалить' }).click()
     await expect(tile).toHaveCount(0)
   }

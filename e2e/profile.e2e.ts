@@ -1,21 +1,14 @@
 import { expect, test } from '@playwright/test'
-import {
-  homeMap,
-  openMenu,
-  PASSWORD,
-  pushRoute,
-  registerByApi,
-  registerOnScreen,
-  signInOnScreen,
-} from './harness/home_journey'
+import { registerAccount, signIn } from './harness/app'
+import { homeMap, openMenu, pushRoute, registerOnScreen } from './harness/home_journey'
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
 
 test('profile: name, search history, map style, the home switch, and sign-out', async ({ page, request }) => {
   test.setTimeout(120_000)
-  const account = await registerByApi(request, 'Анна')
+  const account = await registerAccount(request)
   await pushRoute(request, account, { title: 'Последний', status: 'finished', points: 8 })
-  await signInOnScreen(page, account)
+  await signIn(page, account)
   await openMenu(page)
   await page.locator('[data-key="home_profile"]').click()
   await expect(page).toHaveURL(/\/profile$/)
@@ -33,10 +26,10 @@ test('profile: name, search history, map style, the home switch, and sign-out', 
     'Геолокация',
     'Согласие на геоданные ещё не дано',
   ]) {
-    await expect(page.getByText(text, { exact: true }).first()).toBeVisible()
+    await expect(page.getByText(text, { exact: true }).filter({ visible: true }).first()).toBeVisible()
   }
-  const name = page.getByLabel('Имя')
-  await expect(name).toHaveValue('Анна')
+  const name = page.getByRole('textbox', { name: 'Имя' })
+  await expect(name).toHaveValue('Путник')
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeEnabled()
   await page.screenshot({ path: 'test-results/screens/profile.png', fullPage: true })
 
@@ -51,7 +44,7 @@ test('profile: name, search history, map style, the home switch, and sign-out', 
   await save.click()
   await expect(page.getByRole('status')).toHaveText('Имя сохранено')
   await page.reload()
-  await expect(page.getByLabel('Имя')).toHaveValue('Анна Ковалёва')
+  await expect(page.getByRole('textbox', { name: 'Имя' })).toHaveValue('Анна Ковалёва')
 
   await page.getByRole('button', { name: 'Очистить историю поиска каталога' }).click()
   await expect(page.getByRole('status')).toHaveText('История поиска очищена')
@@ -67,7 +60,7 @@ test('profile: name, search history, map style, the home switch, and sign-out', 
   // The switch: home draws the last finished route instead of the demo, and back.
   const toggle = page.locator('[data-key="home_show_last_route"]')
   await toggle.check()
-  await page.goBack()
+  await page.getByRole('button', { name: 'Назад' }).click()
   await expect(page).toHaveURL(/\/home$/)
   await expect(homeMap(page)).toHaveAttribute('data-line-points', '8', { timeout: 20_000 })
   await expect(page.locator('[data-key="home_demo_summary"]')).toHaveCount(0)
@@ -82,8 +75,11 @@ test('profile: name, search history, map style, the home switch, and sign-out', 
   await page.locator('[data-key="home_profile"]').click()
   await page.locator('[data-key="profile_logout"]').click()
   await expect(page).toHaveURL(/\/login$/)
+  // Back leaves the app (the page before it) or stays on sign-in; it never shows home again.
   await page.goBack()
-  await expect(page).toHaveURL(/\/login$/)
+  await page.waitForTimeout(500)
+  await expect(page).not.toHaveURL(/\/home$/)
+  await expect(page.locator('[data-key="home_menu_button"]')).toHaveCount(0)
 })
 
 test('profile: deleting the account asks first; confirmed, the account is gone on the service', async ({
@@ -91,7 +87,7 @@ test('profile: deleting the account asks first; confirmed, the account is gone o
   request,
 }) => {
   test.setTimeout(90_000)
-  const { email } = await registerOnScreen(page)
+  const { email, password } = await registerOnScreen(page)
   await openMenu(page)
   await page.locator('[data-key="home_profile"]').click()
   const remove = page.getByRole('button', { name: 'Удалить аккаунт' })
@@ -105,10 +101,10 @@ test('profile: deleting the account asks first; confirmed, the account is gone o
   await dialog.getByRole('button', { name: 'Отмена' }).click()
   await expect(dialog).toHaveCount(0)
   await expect(page).toHaveURL(/\/profile$/)
-  expect((await request.post('/v1/auth/login', { data: { email, password: PASSWORD } })).status()).toBe(200)
+  expect((await request.post('/v1/auth/login', { data: { email, password } })).status()).toBe(200)
 
   await remove.click()
   await dialog.getByRole('button', { name: 'Удалить' }).click()
   await expect(page).toHaveURL(/\/login$/)
-  expect((await request.post('/v1/auth/login', { data: { email, password: PASSWORD } })).status()).toBe(401)
+  expect((await request.post('/v1/auth/login', { data: { email, password } })).status()).toBe(401)
 })

@@ -1,51 +1,23 @@
 import { randomUUID } from 'node:crypto'
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test'
 import type {} from '../../src/app/ui/map/map_test_probe'
+import type { TestAccount } from './app'
 
-export const PASSWORD = 'секрет-12345'
-
-export interface Account {
-  readonly email: string
-  readonly password: string
-  readonly token: string
-  readonly userId: string
-}
-
-export const freshEmail = (prefix = 'home') => `${prefix}-${randomUUID()}@example.test`
-
-/** A new account made through the service's API (the app is not signed in by it). */
-export async function registerByApi(request: APIRequestContext, name = 'Путник'): Promise<Account> {
-  const email = freshEmail()
-  const res = await request.post('/v1/auth/register', {
-    data: { email, password: PASSWORD, display_name: name },
-  })
-  expect(res.status()).toBe(200)
-  const body = (await res.json()).data as { access_token: string; user: { id: string } }
-  return { email, password: PASSWORD, token: body.access_token, userId: body.user.id }
-}
+const SCREEN_PASSWORD = 'секрет-12345'
 
 /** A new account made through the registration screen; ends on "/home". */
-export async function registerOnScreen(page: Page, name = 'Путник'): Promise<{ email: string }> {
-  const email = freshEmail()
+export async function registerOnScreen(
+  page: Page,
+  name = 'Путник',
+): Promise<{ email: string; password: string }> {
+  const email = `home-${randomUUID()}@example.test`
   await page.goto('/register')
   await page.locator('[data-key="register_display_name"]').fill(name)
   await page.locator('[data-key="register_email"]').fill(email)
-  await page.locator('[data-key="register_password"]').fill(PASSWORD)
+  await page.locator('[data-key="register_password"]').fill(SCREEN_PASSWORD)
   await page.locator('[data-key="register_submit"]').click()
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 })
-  return { email }
-}
-
-/** Signs in through the sign-in screen; ends on "/home". */
-export async function signInOnScreen(
-  page: Page,
-  account: Pick<Account, 'email' | 'password'>,
-): Promise<void> {
-  await page.goto('/login')
-  await page.locator('[data-key="login_email"]').fill(account.email)
-  await page.locator('[data-key="login_password"]').fill(account.password)
-  await page.locator('[data-key="login_submit"]').click()
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 })
+  return { email, password: SCREEN_PASSWORD }
 }
 
 /** Points of a track, north-east from a start, one second apart. */
@@ -68,7 +40,7 @@ export function trackPoints(count: number, start = { lat: 55.75, lon: 37.61 }) {
 /** Stores a route (and its points) on the service as another device of the user would. */
 export async function pushRoute(
   request: APIRequestContext,
-  account: Account,
+  account: TestAccount,
   route: { title: string; status: 'active' | 'finished'; points?: number },
 ): Promise<string> {
   const id = randomUUID()
@@ -100,7 +72,7 @@ export async function pushRoute(
     )
   }
   const res = await request.post('/v1/sync/push', {
-    headers: { Authorization: `Bearer ${account.token}` },
+    headers: { Authorization: `Bearer ${account.accessToken}` },
     data: { device_id: 'journey-device', mutations },
   })
   expect(res.status()).toBe(200)
@@ -140,4 +112,21 @@ export async function settledProjection(page: Page, key: string, lat: number, lo
     await page.waitForTimeout(250)
   }
   throw new Error('the map camera did not settle')
+}
+
+/**
+ * Zooms the map in around a place with the mouse wheel, as a user would, until 100 m of latitude
+ * there span at least `pixels` on the screen; answers where the place is drawn then.
+ */
+export async function zoomInAt(page: Page, key: string, lat: number, lon: number, pixels = 40) {
+  const metre = 1 / 111_320
+  for (let i = 0; i < 40; i++) {
+    const at = await settledProjection(page, key, lat, lon)
+    const north = await settledProjection(page, key, lat + 100 * metre, lon)
+    if (Math.abs(north.y - at.y) >= pixels) return at
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.wheel(0, -800)
+    await page.waitForTimeout(400)
+  }
+  throw new Error('the map did not zoom in')
 }

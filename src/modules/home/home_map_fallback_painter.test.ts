@@ -56,9 +56,10 @@ describe('fallback projection', () => {
     const size = { width: 390, height: 844 }
     const positions = projectPoints([pt(50, 10), pt(54, 20)], size)
     const scale = (390 - 96) / 10
+    const top = 48 + (844 - 96 - 4 * scale) / 2
     expect(positions).toEqual([
-      { x: 48, y: 48 + 4 * scale },
-      { x: 48 + 10 * scale, y: 48 },
+      { x: 48, y: top + 4 * scale },
+      { x: 48 + 10 * scale, y: top },
     ])
     // Slightly taller than wide on a landscape canvas: the height limits it, nothing passes the bottom.
     const landscape = { width: 844, height: 390 }

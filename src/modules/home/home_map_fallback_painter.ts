@@ -70,8 +70,8 @@ export function fallbackBoundsFor(points: readonly MapPosition[]): MapBounds {
 
 /**
  * Equirectangular, north up, one scale for both axes. The scale fits the box on both axes at once
- * (the smaller of the two fits), so the line never runs past the opposite edge of the canvas.
- * Empty when the canvas has no usable area.
+ * (the smaller of the two fits), so the line never runs past the opposite edge of the canvas; the
+ * other axis is centred. Empty when the canvas has no usable area.
  */
 export function projectPoints(points: readonly MapPosition[], size: CanvasSize): CanvasPosition[] {
   if (points.length === 0) return []
@@ -82,9 +82,12 @@ export function projectPoints(points: readonly MapPosition[], size: CanvasSize):
   const latSpan = box.maxLat - box.minLat || 1
   const lonSpan = box.maxLon - box.minLon || 1
   const scale = Math.min(usableWidth / lonSpan, usableHeight / latSpan)
+  // The axis with room to spare is centred, so the route sits in the middle of the screen.
+  const left = FALLBACK_MARGIN + (usableWidth - lonSpan * scale) / 2
+  const top = FALLBACK_MARGIN + (usableHeight - latSpan * scale) / 2
   return points.map((p) => ({
-    x: (p.lon - box.minLon) * scale + FALLBACK_MARGIN,
-    y: (box.maxLat - p.lat) * scale + FALLBACK_MARGIN,
+    x: (p.lon - box.minLon) * scale + left,
+    y: (box.maxLat - p.lat) * scale + top,
   }))
 }
 

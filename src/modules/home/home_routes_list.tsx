@@ -76,62 +76,64 @@ function RouteTile({ route, busy, c }: { route: Route; busy: boolean; c: HomeCon
     if ((await confirmRouteDelete(route)) === true) await c.deleteRoute(route.id)
   }
   return (
-    <ListItem data-route-id={route.id} sx={{ alignItems: 'flex-start', pr: 1, gap: 1 }} disableGutters>
-      <Box sx={{ flex: 1, minWidth: 0, pl: 2 }}>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{route.title}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {routeStatusText(route.status)}
-        </Typography>
-        {finished ? (
-          <>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Box sx={{ flex: 1 }}>
-                <Typography variant="body2">В каталоге</Typography>
-                <Typography variant="caption" sx={{ color: AppColors.muted }}>
-                  Публичная страница на сайте
-                </Typography>
-              </Box>
-              <Switch
-                checked={route.listedInCatalog}
-                disabled={busy}
-                onChange={(_e, listed) => void c.setListedInCatalog(route.id, listed)}
-                slotProps={{ input: { 'aria-label': 'В каталоге' } }}
-              />
+    <ListItem data-route-id={route.id} sx={{ display: 'block', pl: 2, pr: 1, py: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, pt: 0.5 }}>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>{route.title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {routeStatusText(route.status)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexShrink: 0 }}>
+          <IconAction
+            label="Карточка"
+            dataKey="home_route_card"
+            disabled={busy}
+            onClick={() => void Kv.toNamed('/route-card', { arguments: route.id })}
+          >
+            <MapOutlined fontSize="small" />
+          </IconAction>
+          <IconAction
+            label="Редактировать"
+            dataKey="home_route_rename"
+            disabled={busy}
+            onClick={() => void Kv.toNamed('/route-edit', { arguments: route.id })}
+          >
+            <EditOutlined fontSize="small" />
+          </IconAction>
+          <IconAction label="Удалить" disabled={busy} onClick={() => void remove()}>
+            <DeleteOutlined fontSize="small" sx={{ color: busy ? undefined : 'error.main' }} />
+          </IconAction>
+        </Box>
+      </Box>
+      {finished ? (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="body2">В каталоге</Typography>
+              <Typography variant="caption" sx={{ color: AppColors.muted }}>
+                Публичная страница на сайте
+              </Typography>
             </Box>
-            <Button
-              size="small"
-              startIcon={<Download />}
-              data-key="route_download_map"
+            <Switch
+              checked={route.listedInCatalog}
               disabled={busy}
-              onClick={() => void c.downloadMapForRoute(route.id)}
-              sx={{ ml: -0.5 }}
-            >
-              Скачать карту маршрута
-            </Button>
-          </>
-        ) : null}
-      </Box>
-      <Box sx={{ display: 'flex', pt: 0.5 }}>
-        <IconAction
-          label="Карточка"
-          dataKey="home_route_card"
-          disabled={busy}
-          onClick={() => void Kv.toNamed('/route-card', { arguments: route.id })}
-        >
-          <MapOutlined fontSize="small" />
-        </IconAction>
-        <IconAction
-          label="Редактировать"
-          dataKey="home_route_rename"
-          disabled={busy}
-          onClick={() => void Kv.toNamed('/route-edit', { arguments: route.id })}
-        >
-          <EditOutlined fontSize="small" />
-        </IconAction>
-        <IconAction label="Удалить" disabled={busy} onClick={() => void remove()}>
-          <DeleteOutlined fontSize="small" sx={{ color: busy ? undefined : 'error.main' }} />
-        </IconAction>
-      </Box>
+              onChange={(_e, listed) => void c.setListedInCatalog(route.id, listed)}
+              slotProps={{ input: { 'aria-label': 'В каталоге' } }}
+            />
+          </Box>
+          <Button
+            size="small"
+            startIcon={<Download />}
+            data-key="route_download_map"
+            disabled={busy}
+            onClick={() => void c.downloadMapForRoute(route.id)}
+            sx={{ ml: -0.75, whiteSpace: 'nowrap' }}
+          >
+            Скачать карту маршрута
+          </Button>
+        </>
+      ) : null}
     </ListItem>
   )
 }

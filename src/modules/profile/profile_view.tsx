@@ -1,3 +1,4 @@
+import { ArrowBack } from '@mui/icons-material'
 import {
   AppBar,
   Box,
@@ -8,9 +9,11 @@ import {
   DialogContentText,
   DialogTitle,
   FormControlLabel,
+  IconButton,
   Stack,
   Switch,
   Toolbar,
+  Tooltip,
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
@@ -89,6 +92,7 @@ const ProfileCatalogSettings = defineView(ProfileController, (c) => (
       {() => (
         <Button
           variant="outlined"
+          color="secondary"
           disabled={c.busy.value}
           onClick={() => void c.clearSearchHistory()}
           sx={{ alignSelf: 'flex-start' }}
@@ -191,6 +195,7 @@ const ProfileAccountActions = defineView(ProfileController, (c) => (
       <Stack spacing={1}>
         <Button
           variant="outlined"
+          color="secondary"
           fullWidth
           data-key="profile_logout"
           disabled={c.busy.value}
@@ -258,11 +263,21 @@ const ProfileBody = defineView(ProfileController, (c) => (
   </Observe>
 ))
 
+/** Back to the page below; after a reload there is none, and home takes its place. */
+function leave(): void {
+  if (!Kv.back()) void Kv.offAllNamed('/home')
+}
+
 /** The page "/profile". */
 export const ProfileView = defineView(ProfileController, () => (
   <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar>
+        <Tooltip title="Назад">
+          <IconButton edge="start" aria-label="Назад" onClick={leave} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
         <Typography variant="h6" component="h1">
           Профиль
         </Typography>

@@ -51,7 +51,11 @@ const benchmark: Benchmark = {
       const warmEncode = median(warm.map((r) => r.encodeMs))
       return [
         { label: 'FFmpeg load (first use)', value: cold.loadMs, unit: 'ms' },
-        { label: `painting ${cold.frames} frames (median)`, value: median(warm.map((r) => r.paintMs)), unit: 'ms' },
+        {
+          label: `painting ${cold.frames} frames (median)`,
+          value: median(warm.map((r) => r.paintMs)),
+          unit: 'ms',
+        },
         { label: 'encode, cold', value: cold.encodeMs, unit: 'ms' },
         { label: 'encode, warm (median)', value: warmEncode, unit: 'ms' },
         { label: 'video length', value: lengthMs, unit: 'ms' },

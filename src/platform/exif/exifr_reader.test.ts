@@ -11,7 +11,7 @@ describe('ExifrReader', () => {
   it('reads the EXIF and GPS tags as stored, with the digitized time under its EXIF name', async () => {
     const files = new NodeAppFiles(temporaryDirectory())
     await files.write('/temp/a.jpg', fixture('IMG_0001.jpg'))
-    await files.write('/temp/b.jpg', fixture('more/IMG_0006.jpg'))
+    await files.write('/temp/b.jpg', fixture('IMG_0004.jpg'))
     const reader = new ExifrReader(files)
     const read = async (path: string) => {
       const file = await reader.open(path)
@@ -28,9 +28,9 @@ describe('ExifrReader', () => {
     expect(a.get('GPSLongitude')).toEqual([37, 36, 0.18])
     expect(a.has('latitude')).toBe(false)
     const b = await read('/temp/b.jpg')
-    expect(b.get('DateTimeDigitized')).toBe('2026:05:01 13:50:00')
+    expect(b.get('DateTimeDigitized')).toBe('2026:05:01 13:41:00')
     expect(b.has('CreateDate')).toBe(false)
-    expect(b.has('DateTimeOriginal')).toBe(false)
+    expect(b.has('GPSLatitude')).toBe(false)
   })
 
   it('gives no attributes for a file without EXIF, and fails to open a missing one', async () => {

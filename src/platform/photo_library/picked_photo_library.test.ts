@@ -40,7 +40,10 @@ describe('PickedPhotoLibrary', () => {
   it('offers the picked images by creation time, EXIF first, and copies a file only when asked', async () => {
     const files = new NodeAppFiles(temporaryDirectory())
     const library = new PickedPhotoLibrary(files, { mode: 'folder' })
-    const withExif = new File([fixture('IMG_0001.jpg')], 'IMG_0001.jpg', { type: 'image/jpeg', lastModified: 0 })
+    const withExif = new File([fixture('IMG_0001.jpg')], 'IMG_0001.jpg', {
+      type: 'image/jpeg',
+      lastModified: 0,
+    })
     const plain = new File([Uint8Array.of(0xff, 0xd8, 0xff, 0xd9)], 'a|b%.HEIC', {
       lastModified: Date.parse('2026-05-02T08:00:00Z'),
     })
@@ -63,7 +66,11 @@ describe('PickedPhotoLibrary', () => {
     expect(await files.size(path!)).toBe(withExif.size)
     expect(await files.exists(`${PICKED_PHOTOS_FOLDER}/pick-1/1.heic`)).toBe(false)
 
-    const window = { onlyAll: true, createdFrom: new Date('2026-05-02T00:00:00Z'), createdTo: new Date('2026-05-03') }
+    const window = {
+      onlyAll: true,
+      createdFrom: new Date('2026-05-02T00:00:00Z'),
+      createdTo: new Date('2026-05-03'),
+    }
     const [later] = await library.imageCollections(window)
     expect(await later.assetCount()).toBe(1)
 

@@ -83,6 +83,9 @@ test.describe('gallery', () => {
       photoPoint,
     )
 
+    // A scan no tap started gets no chooser, and so no access, at once.
+    expect(await page.evaluate((id) => media.scanWithoutTap(id), routeId)).toBe('permissionDenied')
+
     // The same folder again: everything it holds is in the route already.
     const again = await scanFolder(page)
     expect(again).toEqual({ status: 'ok', candidates: [] })

@@ -178,6 +178,11 @@ const harness = {
     document.getElementById('scan')!.dataset.route = routeId
     return routeId
   },
+  /** A scan started by a script, not by a tap: the browser would open no chooser. */
+  scanWithoutTap: async (routeId: string) => {
+    const route = await db.selectOne(db.routes, (q) => q.where('id', '=', routeId))
+    return (await scanner.scanForRoute(route!, { assetIds: new Set(), fingerprints: new Set() })).status
+  },
   /** What the last scan found, newest first. */
   scanResult: async () => {
     if (!lastScan) throw new Error('no scan started')

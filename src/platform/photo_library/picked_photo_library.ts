@@ -91,8 +91,8 @@ interface Pick {
 
 /**
  * The photo library of a browser: the images the user picks (several files, or a folder). Asking
- * for access opens the file chooser, so it must be called inside the tap that asks for it; a
- * cancelled chooser is no access. An image's creation time is its EXIF "DateTimeOriginal", else
+ * for access opens the file chooser, so it must be called inside the tap that asks for it (outside
+ * one it is no access at once); a cancelled chooser is no access. An image's creation time is its EXIF "DateTimeOriginal", else
  * the file's modification time. A picked file becomes an app file (under "/temp/photo_library")
  * only when asked for; each new pick drops the copies of the one before.
  */
@@ -158,6 +158,9 @@ export class PickedPhotoLibrary implements PhotoLibrary {
 
   private choose(): Promise<File[] | undefined> {
     const doc = this.options.document ?? document
+    // Without a user gesture the browser opens no chooser and fires no event: answer at once.
+    const activation = doc.defaultView?.navigator.userActivation
+    if (activation && !activation.isActive) return Promise.resolve(undefined)
     const input = doc.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'

@@ -4,24 +4,11 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config'
 import { installErrorHandling, installJsonBodyParser } from './core'
+import { APP_PAGE_PATHS } from './page_paths'
 import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
-import { apiRoutes, webRoutes } from './routes'
+import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
 
-/** Page paths of the app; a deep link to any of them is answered with the app itself. */
-export const APP_PAGE_PATHS = [
-  '/login',
-  '/register',
-  '/home',
-  '/onboarding/geo-consent',
-  '/track',
-  '/share-links',
-  '/profile',
-  '/catalog-route',
-  '/catalog-checkpoint',
-  '/route-card',
-  '/route-edit',
-  '/checkpoint-move',
-] as const
+export { APP_PAGE_PATHS }
 
 /** Body limit: one push may carry 50 batches of 200 points (about 3 MB); a 413 would fail it forever. */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024
@@ -54,6 +41,7 @@ export async function buildApp(
   )
   await app.register(apiRoutes, { prefix: '/v1' })
   await app.register(webRoutes)
+  await app.register(mapStyleRoutes)
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false })

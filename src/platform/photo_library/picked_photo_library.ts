@@ -1,5 +1,6 @@
 import { readCaptureInfo } from '../exif'
 import { type AppFiles, appPath } from '../files'
+import { FileInputChooser } from '../pickers'
 import type {
   PhotoAsset,
   PhotoCollection,
@@ -92,18 +93,23 @@ interface Pick {
 /**
  * The photo library of a browser: the images the user picks (several files, or a folder). Asking
  * for access opens the file chooser, so it must be called inside the tap that asks for it (outside
- * one it is no access at once); a cancelled chooser is no access. An image's creation time is its EXIF "DateTimeOriginal", else
- * the file's modification time. A picked file becomes an app file (under "/temp/photo_library")
+ * one it is no access at once); a cancelled chooser is no access. An image's creation time is its
+ * EXIF "DateTimeOriginal", else the file's modification time. A picked file becomes an app file (under "/temp/photo_library")
  * only when asked for; each new pick drops the copies of the one before.
  */
 export class PickedPhotoLibrary implements PhotoLibrary {
   private current: Pick | undefined
   private picks = 0
+  private readonly doc: Document
+  private readonly chooser: FileInputChooser
 
   constructor(
     private readonly files: AppFiles,
     private readonly options: { readonly mode?: PhotoPickMode; readonly document?: Document } = {},
-  ) {}
+  ) {
+    this.doc = options.document ?? document
+    this.chooser = new FileInputChooser(this.doc)
+  }
 
   async requestAccess(): Promise<PhotoLibraryAccess> {
     const chosen = await this.choose()
@@ -156,33 +162,14 @@ export class PickedPhotoLibrary implements PhotoLibrary {
     return meta
   }
 
-  private choose(): Promise<File[] | undefined> {
-    const doc = this.options.document ?? document
+  private async choose(): Promise<File[] | undefined> {
     // Without a user gesture the browser opens no chooser and fires no event: answer at once.
-    const activation = doc.defaultView?.navigator.userActivation
-    if (activation && !activation.isActive) return Promise.resolve(undefined)
-    const input = doc.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = true
-    if (this.options.mode === 'folder') input.webkitdirectory = true
-    input.style.display = 'none'
-    input.dataset.key = 'photo_library_picker'
-    doc.body.append(input)
-    return new Promise((resolve) => {
-      const finish = (files: File[] | undefined) => {
-        input.remove()
-        resolve(files)
-      }
-      input.addEventListener(
-        'change',
-        () => finish(input.files?.length ? Array.from(input.files) : undefined),
-        {
-          once: true,
-        },
-      )
-      input.addEventListener('cancel', () => finish(undefined), { once: true })
-      input.click()
+    const activation = this.doc.defaultView?.navigator.userActivation
+    if (activation && !activation.isActive) return undefined
+    return this.chooser.chooseAll({
+      accept: 'image/*',
+      multiple: true,
+      directory: this.options.mode === 'folder',
     })
   }
 }

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs'
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
 import { readMp4 } from './harness/mp4'
@@ -28,6 +28,23 @@ test('a review of a route with three stops is an H.264 MP4 of 12 frames lasting 
   expect(run.progress[0]).toBe(0)
   expect(run.progress.at(-1)).toBe(1)
   for (let i = 1; i < run.progress.length; i++) expect(run.progress[i]).toBeGreaterThan(run.progress[i - 1])
+})
+
+test('review frames are 640 × 360 PNG pictures, saved for a look', async ({ page }) => {
+  await open(page)
+  const frames = await page.evaluate(() => media.frames(1))
+  expect(frames).toHaveLength(10)
+  mkdirSync('test-results/screens', { recursive: true })
+  for (const [i, name] of [
+    [0, 'review_title'],
+    [8, 'review_track'],
+    [9, 'review_stop'],
+  ] as const) {
+    const png = Buffer.from(frames[i])
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360])
+    writeFileSync(`test-results/screens/${name}.png`, png)
+  }
 })
 
 test.describe('gallery', () => {

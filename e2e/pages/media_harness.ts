@@ -123,7 +123,7 @@ const harness = {
     const video = options.keepBytes === false ? [] : Array.from(await files.readBytes(path))
     return { video, path, frames: frames.length, loadMs, paintMs, encodeMs, progress } satisfies ReviewRun
   },
-  /** The PNG frames of a review with `stops` checkpoints, the first with a photo. */
+  /** The PNG frames of a review with long texts and `stops` checkpoints, the first with a photo. */
   frames: async (stops: number) => {
     const stopList = Array.from({ length: stops }, (_, i) => ({
       title: `Точка ${i + 1}: смотровая площадка у реки, откуда видно всю долину и старый мост`,

@@ -179,4 +179,8 @@ export const SCHEMA_STEPS: readonly string[] = [
   CREATE INDEX changes_owner ON changes(owner_id, seq);
   CREATE INDEX changes_record ON changes(entity, entity_id);
   `,
+  `
+  -- The record version an applied mutation produced, told again when it is replayed.
+  ALTER TABLE mutations ADD COLUMN version INTEGER;
+  `,
 ]

@@ -19,6 +19,8 @@ export interface MutationRow {
   owner_id: string
   entity: string
   entity_id: string
+  /** The record version the mutation produced; null when it wrote no versioned record. */
+  version: number | null
 }
 
 export interface BatchRow {
@@ -163,9 +165,9 @@ export class SyncRepository {
   recordMutation(row: MutationRow, now: string): void {
     this.db
       .prepare(
-        'INSERT INTO mutations (mutation_id, owner_id, entity, entity_id, applied_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO mutations (mutation_id, owner_id, entity, entity_id, version, applied_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(row.mutation_id, row.owner_id, row.entity, row.entity_id, now)
+      .run(row.mutation_id, row.owner_id, row.entity, row.entity_id, row.version, now)
   }
 
   findBatch(id: string): BatchRow | undefined {

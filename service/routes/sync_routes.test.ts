@@ -127,17 +127,24 @@ describe('push', () => {
     expect(typeof r.server.created_at).toBe('string')
   })
 
-  it('answers a replayed mutation "duplicate" with the current record and writes nothing', async () => {
+  it('answers a replayed mutation "duplicate" with the current record and the version it made, and writes nothing', async () => {
     const id = randomUUID()
     const create = mutation('routes', 'create', id, routePayload('Первый'))
     await push(alice, [create])
     const edit = mutation('routes', 'update', id, { title: 'Второй' }, 1)
     await push(alice, [edit])
     const [again] = await push(alice, [create])
-    expect(again).toMatchObject({ status: 'duplicate', server: { title: 'Второй', server_version: 2 } })
+    expect(again).toMatchObject({
+      status: 'duplicate',
+      server: { title: 'Второй', server_version: 2 },
+      mutation_version: 1,
+    })
     const [editAgain] = await push(alice, [edit])
-    expect(editAgain.status).toBe('duplicate')
-    expect(editAgain.server.server_version).toBe(2)
+    expect(editAgain).toMatchObject({
+      status: 'duplicate',
+      server: { server_version: 2 },
+      mutation_version: 2,
+    })
   })
 
   it('treats a create for an existing own id as an upsert (create collapsing after a lost answer)', async () => {

@@ -14,6 +14,7 @@ const pushResultSchema = {
     id: { type: 'string' },
     server: openObjectSchema,
     seq: { type: 'integer' },
+    mutation_version: { type: 'integer' },
     error: errorObjectSchema,
   },
   required: ['mutation_id', 'status'],

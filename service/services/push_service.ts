@@ -21,6 +21,8 @@ export interface PushResult {
   id?: string
   server?: JsonRecord
   seq?: number
+  /** On a replay: the record version this mutation produced when it was applied. */
+  mutation_version?: number
   error?: { code: string; message: string }
 }
 
@@ -64,6 +66,12 @@ interface Outcome {
   seq?: number
 }
 
+/** The version of the record an applied mutation left, when it has one. */
+function producedVersion(outcome: Outcome): number | null {
+  const version = outcome.server?.server_version
+  return typeof version === 'number' ? version : null
+}
+
 function nowIso(): string {
   return new Date().toISOString()
 }
@@ -100,12 +108,19 @@ export class PushService {
         if (seen) {
           if (seen.owner_id !== userId)
             throw new Rejection('forbidden', 'Изменение принадлежит другому пользователю')
-          return { ...base, status: 'duplicate' as const, ...this.current(m) }
+          const produced = seen.version === null ? {} : { mutation_version: seen.version }
+          return { ...base, status: 'duplicate' as const, ...this.current(m), ...produced }
         }
         const outcome = this.apply(userId, m)
         if (outcome.status === 'applied') {
           this.repo.recordMutation(
-            { mutation_id: m.mutationId, owner_id: userId, entity: m.entity, entity_id: m.id },
+            {
+              mutation_id: m.mutationId,
+              owner_id: userId,
+              entity: m.entity,
+              entity_id: m.id,
+              version: producedVersion(outcome),
+            },
             nowIso(),
           )
         }

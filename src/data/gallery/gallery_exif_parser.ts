@@ -1,13 +1,6 @@
+import { readDecimal as decimal } from '../import/route_file_rules'
 import type { GalleryPosition } from './gallery_models'
 import { GalleryTimeFilter } from './gallery_time_filter'
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
-
-/** A decimal number written as text; undefined for anything else (a rational "1/2" included). */
-function decimal(text: string): number | undefined {
-  const trimmed = text.trim()
-  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined
-}
 
 function degreesOf(value: unknown): number | undefined {
   if (typeof value === 'number') return value

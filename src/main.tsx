@@ -4,15 +4,19 @@ import { StartFailureView } from './app/start_failure_view'
 import { startUp } from './app/start_up'
 import { TandrevoApp } from './app/tandrevo_app'
 import { _openConnection } from './data/local'
+import { BrowserClipboard } from './platform/clipboard'
 import { SystemClock } from './platform/clock'
 import { BrowserConnectivity } from './platform/connectivity'
 import { BrowserDeviceInfo } from './platform/device_info'
+import { ExifrReader } from './platform/exif'
 import { OpfsAppFiles } from './platform/files'
 import { BrowserLocationService, BrowserScreenWakeLock } from './platform/location'
 import { BuildPackageInfo } from './platform/package_info'
+import { PickedPhotoLibrary } from './platform/photo_library'
 import { LocalStoragePreferences } from './platform/preferences'
 import { CryptoSecureRandom } from './platform/random'
 import { IndexedDbSecureStorage } from './platform/secure_storage'
+import { BrowserShareSheet } from './platform/share_sheet'
 import { WindowUrlLauncher } from './platform/url_launcher'
 import { CryptoUuidGenerator } from './platform/uuid'
 
@@ -20,6 +24,7 @@ async function main(): Promise<void> {
   // The toolkit first: nothing is drawn until the first page is chosen, so the splash of
   // index.html stays in the container until then.
   const root = createRoot(document.getElementById('root')!)
+  const files = new OpfsAppFiles()
   let started: Awaited<ReturnType<typeof startUp>>
   try {
     started = await startUp({
@@ -27,12 +32,15 @@ async function main(): Promise<void> {
       secureStorage: new IndexedDbSecureStorage(),
       preferences: LocalStoragePreferences.load(),
       connectivity: new BrowserConnectivity(),
-      files: new OpfsAppFiles(),
+      files,
       location: new BrowserLocationService(),
       wakeLock: new BrowserScreenWakeLock(),
       packageInfo: new BuildPackageInfo(),
       deviceInfo: new BrowserDeviceInfo(),
       urlLauncher: new WindowUrlLauncher(),
+      shareSheet: new BrowserShareSheet(files, new BrowserClipboard()),
+      photoLibrary: new PickedPhotoLibrary(files),
+      exif: new ExifrReader(files),
       random: new CryptoSecureRandom(),
       uuid: new CryptoUuidGenerator(),
       clock: new SystemClock(),

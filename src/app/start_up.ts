@@ -2,6 +2,8 @@ import type { AxiosAdapter } from 'axios'
 import { Subject } from 'rxjs'
 import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
+import { GpxExportService, RouteGeoExportService } from '../data/export'
+import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, type OpenConnection } from '../data/local'
 import { MediaUploadService } from '../data/media'
@@ -30,13 +32,16 @@ import { SyncStatusController } from '../modules/sync'
 import type { Clock } from '../platform/clock'
 import type { Connectivity } from '../platform/connectivity'
 import type { DeviceInfo } from '../platform/device_info'
+import type { ExifReader } from '../platform/exif'
 import type { AppFiles } from '../platform/files'
 import type { LocationService, ScreenWakeLock } from '../platform/location'
 import type { PackageInfo } from '../platform/package_info'
+import type { PhotoLibrary } from '../platform/photo_library'
 import type { PreferencesSource } from '../platform/preferences'
 import type { SecureRandom } from '../platform/random'
 import { currentScheduler, type Scheduler } from '../platform/scheduler'
 import type { SecureStorage } from '../platform/secure_storage'
+import type { ShareSheet } from '../platform/share_sheet'
 import type { UrlLauncher } from '../platform/url_launcher'
 import type { UuidGenerator } from '../platform/uuid'
 import { AppRoutes } from './routes/app_routes'
@@ -55,6 +60,9 @@ export interface AppPlatform {
   readonly packageInfo: PackageInfo
   readonly deviceInfo: DeviceInfo
   readonly urlLauncher: UrlLauncher
+  readonly shareSheet: ShareSheet
+  readonly photoLibrary: PhotoLibrary
+  readonly exif: ExifReader
   readonly random: SecureRandom
   readonly uuid: UuidGenerator
   readonly clock: Clock
@@ -82,8 +90,12 @@ export interface AppObjects {
   readonly geofenceEngine: GeofenceEngine
   readonly offlineMapRegions: OfflineMapRegionService
   readonly routeRepository: RouteRepository
+  readonly gpxExport: GpxExportService
+  readonly routeGeoExport: RouteGeoExportService
   readonly routeImport: GpxImportService
   readonly locationTracking: LocationTrackingService
+  readonly galleryScanner: GalleryRouteScanner
+  readonly galleryImport: GalleryImportService
   readonly syncStatus: SyncStatusController
   readonly appUpdate: AppUpdateService
   readonly catalogSearch: CatalogSearchService
@@ -167,8 +179,12 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     permanent,
   )
   Kv.put(MediaUploadService, mediaUploadService, permanent)
-  // Slots 9–10: the GPX export service (over the API client) and the KML/GeoJSON export service (over
-  // the database) are built and registered here once their screens use them.
+  const gpxExport = Kv.put(GpxExportService, new GpxExportService(api, files, platform.shareSheet), permanent)
+  const routeGeoExport = Kv.put(
+    RouteGeoExportService,
+    new RouteGeoExportService(database, files, platform.shareSheet),
+    permanent,
+  )
   const routeImport = Kv.put(GpxImportService, new GpxImportService(database, outbox, uuid, clock), permanent)
   Kv.put(SyncEngine, syncEngine, permanent)
   const locationTracking = Kv.put(
@@ -181,8 +197,23 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     }),
     permanent,
   )
-  // Slots 14–15: the gallery route scanner (over the database) and the gallery import service (over
-  // the media and checkpoint repositories) are built and registered here once their modules exist.
+  const galleryScanner = Kv.put(
+    GalleryRouteScanner,
+    new GalleryRouteScanner(database, {
+      photoLibrary: platform.photoLibrary,
+      exif: platform.exif,
+      files,
+      clock,
+    }),
+    permanent,
+  )
+  // The database and the files beside the two repositories: a new checkpoint and its photo are one
+  // transaction, and a photo's file is checked before anything is written.
+  const galleryImport = Kv.put(
+    GalleryImportService,
+    new GalleryImportService(mediaRepository, checkpointRepository, database, files),
+    permanent,
+  )
   // Started at once: it follows the engine from here on, before the session is restored.
   const syncStatus = Kv.put(SyncStatusController, new SyncStatusController(syncEngine), permanent)
   Kv.put(TokenStore, tokenStore, permanent)
@@ -227,8 +258,12 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
       geofenceEngine,
       offlineMapRegions,
       routeRepository,
+      gpxExport,
+      routeGeoExport,
       routeImport,
       locationTracking,
+      galleryScanner,
+      galleryImport,
       syncStatus,
       appUpdate,
       catalogSearch,

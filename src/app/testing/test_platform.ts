@@ -11,13 +11,16 @@ import { Kv } from '../../korvel'
 import { FakeClock } from '../../platform/clock'
 import { FakeConnectivity } from '../../platform/connectivity'
 import { FixedDeviceInfo } from '../../platform/device_info'
+import { FakeExifReader } from '../../platform/exif'
 import { NodeAppFiles } from '../../platform/files/testing'
 import { FakeLocationService, FakeScreenWakeLock } from '../../platform/location'
 import { FixedPackageInfo } from '../../platform/package_info'
+import { FakePhotoLibrary } from '../../platform/photo_library'
 import { MemoryPreferences, type PreferenceValue } from '../../platform/preferences'
 import { SeededRandom } from '../../platform/random'
 import { ManualScheduler } from '../../platform/scheduler'
 import { MemorySecureStorage } from '../../platform/secure_storage'
+import { FakeShareSheet } from '../../platform/share_sheet'
 import { RecordingUrlLauncher } from '../../platform/url_launcher'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { type AppPlatform, type StartedApp, startUp } from '../start_up'
@@ -53,17 +56,21 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const connectivity = new FakeConnectivity(options.online ?? true)
   const scheduler = new ManualScheduler()
   const location = new FakeLocationService()
+  const files = new NodeAppFiles(join(dir, 'files'))
   const platform: AppPlatform = {
     openConnection: options.openConnection ?? openNodeConnection(join(dir, 'tandrevo.sqlite')),
     secureStorage,
     preferences: Promise.resolve(preferences),
     connectivity,
-    files: new NodeAppFiles(join(dir, 'files')),
+    files,
     location,
     wakeLock: new FakeScreenWakeLock(),
     packageInfo: new FixedPackageInfo('1.0.0', '100'),
     deviceInfo: new FixedDeviceInfo('Android 14'),
     urlLauncher: new RecordingUrlLauncher(),
+    shareSheet: new FakeShareSheet(files),
+    photoLibrary: new FakePhotoLibrary(),
+    exif: new FakeExifReader(),
     random: new SeededRandom(7),
     uuid: new SequenceUuidGenerator(),
     clock: new FakeClock('2026-05-01T10:00:00.000Z'),

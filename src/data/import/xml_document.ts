@@ -258,7 +258,7 @@ function isXmlChar(code: number): boolean {
  * entity declarations in its internal subset is refused, so nothing is ever fetched or expanded.
  */
 function refuseEntityDeclarations(text: string): void {
-  let i = 0
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0
   for (;;) {
     while (i < text.length && isXmlSpace(text.charCodeAt(i))) i++
     const end = text.startsWith('<?', i)

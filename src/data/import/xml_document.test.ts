@@ -17,6 +17,10 @@ describe('XML documents from users’ files', () => {
     ['a public identifier', '<!DOCTYPE gpx PUBLIC "-//x//y" "gpx.dtd"><gpx/>'],
     ['a parameter entity', '<!-- c --><!DOCTYPE gpx [<!ENTITY % p SYSTEM "file:///etc/passwd"> %p;]><gpx/>'],
     ['an entity behind a byte-order mark', '\uFEFF<!DOCTYPE gpx [<!ENTITY a "x">]><gpx>&a;</gpx>'],
+    [
+      'an external subset behind a byte-order mark',
+      '\uFEFF<!DOCTYPE gpx SYSTEM "http://127.0.0.1:9/gpx.dtd"><gpx/>',
+    ],
     ['an entity after a quoted "]"', `<!DOCTYPE gpx [<!ATTLIST gpx v CDATA "]"><!ENTITY a "x">]><gpx/>`],
   ])('refuses a document type with %s before parsing', (_what, text) => {
     expect(failureOf(() => reader.read(text)).message).toBe(XML_ENTITIES_REFUSED)

@@ -15,7 +15,7 @@ type OrderedNode = Record<string, unknown>
 /**
  * One element of a parsed document: its name as written, its attributes and content in order.
  * A view over the parser's output: nothing is copied, and text and attribute values are decoded
- * only when read, so what a reader never looks at costs nothing more.
+ * when they are read.
  */
 export class XmlElement {
   private readonly content: readonly OrderedNode[]

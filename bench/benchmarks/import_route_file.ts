@@ -27,8 +27,8 @@ import { type Benchmark, medianMs } from '../benchmark'
 // The largest route file the readers take: 5 MiB of GPX, 20 000 track points with heart rate and
 // cadence, 500 waypoints. Figures: the parse; the whole import into a fresh store through the
 // database worker (route, points, 100 point batches, 500 checkpoints and every mutation, one
-// transaction); and the floor, the same rows written in-process by plain better-sqlite3 into a
-// fresh file in one transaction.
+// transaction), both after one run that is not in the median; and the floor, the same rows written in-process by
+// plain better-sqlite3 into a fresh file in one transaction.
 
 const RUNS = 5
 const TABLES = ['routes', 'track_points', 'checkpoints', 'outbox'] as const
@@ -57,8 +57,11 @@ const benchmark: Benchmark = {
         totalBytes: MAX_FILE_BYTES,
       })
       const parser = new GpxParser()
-      const parse = await medianMs(RUNS, () => parser.parseBytes(bytes))
+      // The result the import stores, read first: that read is the cold one, the others run warm.
+      const coldStart = performance.now()
       const result = parser.parseBytes(bytes)
+      const cold = performance.now() - coldStart
+      const parse = await medianMs(RUNS, () => parser.parseBytes(bytes))
 
       let store = 0
       let lastDb: AppDatabase | undefined
@@ -71,6 +74,8 @@ const benchmark: Benchmark = {
         lastDb = db
         return new GpxImportService(db, outbox, uuid)
       }
+      // One untimed import warms the import as the untimed read warmed the parse.
+      await (await fresh()).importRoute('bench-user', result, result.title)
       let service = await fresh()
       const importing = await medianMs(
         RUNS,
@@ -110,8 +115,9 @@ const benchmark: Benchmark = {
       direct?.close()
 
       return [
-        { label: 'parse (bytes → result)', value: parse, unit: 'ms' },
-        { label: 'import through the worker', value: importing, unit: 'ms' },
+        { label: 'parse (bytes → result), first run', value: cold, unit: 'ms' },
+        { label: 'parse (bytes → result), warm', value: parse, unit: 'ms' },
+        { label: 'import through the worker, warm', value: importing, unit: 'ms' },
         { label: 'same rows, in-process better-sqlite3', value: floor, unit: 'ms' },
         { label: 'ratio: import / in-process', value: importing / floor, unit: '×' },
         { label: 'ratio: parse / import', value: parse / importing, unit: '×' },

@@ -1,8 +1,8 @@
 // Entry of the browser database worker: sqlite-wasm over the OPFS pool of sync access handles.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { ConnectionHost } from './connection_host'
 import type { WorkerInbound, WorkerOutbound } from './protocol'
 import { WasmEngine } from './wasm_engine'
+import { openPoolDatabase } from './wasm_pool'
 
 const scope = self as unknown as {
   postMessage(message: WorkerOutbound): void
@@ -11,11 +11,8 @@ const scope = self as unknown as {
 
 const host = new ConnectionHost(
   async (fileName) => {
-    const sqlite3 = await sqlite3InitModule()
-    // A second tab cannot take the pool's handles; without this flag its failed start may clear the pool.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
-    const path = fileName.startsWith('/') ? fileName : `/${fileName}`
-    return new WasmEngine(sqlite3, new pool.OpfsSAHPoolDb(path))
+    const { sqlite3, db } = await openPoolDatabase(fileName)
+    return new WasmEngine(sqlite3, db)
   },
   (message) => scope.postMessage(message),
 )

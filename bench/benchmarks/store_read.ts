@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import { AppDatabase, queryBuilder, TrackPointsPatch } from '../../src/data/local/index'
+import { openNodeConnection } from '../../src/data/local/node_connection'
+import { TrackPointQueries } from '../../src/data/tracking/track_point_queries'
+import { type Benchmark, compare } from '../benchmark'
+
+// What the track watch does after every fix of a long recording: reads the route's 18 000 live
+// points in track order through the app's query path (worker, rows to the UI thread, records),
+// against the same statement stepped in-process by the same engine (better-sqlite3, rows as arrays).
+
+const POINTS = 18_000
+const OTHER_POINTS = 2_000
+const ROUTE = '6f0c2a5e-1d3b-4c7a-9e8f-0a1b2c3d4e5f'
+const OTHER_ROUTE = '0d9e8f7a-6b5c-4d3e-8f1a-2b3c4d5e6f70'
+const APP = 'app query path: records'
+const ROWS_ONLY = 'worker rows, no records'
+const STEPPING = 'in-process better-sqlite3, stepping'
+
+function points(routeId: string, count: number, offset: number): TrackPointsPatch[] {
+  const start = Date.UTC(2026, 4, 1, 8)
+  return Array.from({ length: count }, (_, i) =>
+    TrackPointsPatch.insert(
+      {
+        id: `00000000-0000-4000-8000-${(offset + i).toString(16).padStart(12, '0')}`,
+        routeId,
+        latitude: 55.75 + i * 1e-5,
+        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
+        recordedAt: new Date(start + i * 1000),
+      },
+      {
+        accuracyM: 4 + (i % 7),
+        altitudeM: 150 + (i % 40) / 4,
+        speedMps: 1.4,
+        bearingDeg: (i * 3) % 360,
+        source: 'gps',
+        segmentIndex: Math.floor(i / 5000),
+        updatedAt: new Date(start + i * 1000),
+      },
+    ),
+  )
+}
+
+const benchmark: Benchmark = {
+  name: 'store_read',
+  description: `the ${POINTS} live points of one route (of ${POINTS + OTHER_POINTS}) in track order`,
+  async run() {
+    const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-'))
+    try {
+      const path = join(dir, 'tandrevo.sqlite')
+      const db = new AppDatabase(openNodeConnection(path))
+      const queries = new TrackPointQueries(db)
+      await db.transaction(async (tx) => {
+        await queries.insertAll(tx, points(ROUTE, POINTS, 0))
+        await queries.insertAll(tx, points(OTHER_ROUTE, OTHER_POINTS, POINTS))
+      })
+      // The statement liveTrack runs, for the two references.
+      const compiled = queryBuilder
+        .selectFrom('track_points')
+        .selectAll()
+        .where('route_id', '=', ROUTE)
+        .where('deleted_at', 'is', null)
+        .orderBy('recorded_at')
+        .orderBy(sql`rowid`)
+        .compile()
+      const direct = new Database(path, { readonly: true })
+      const stepped = direct.prepare(compiled.sql).raw(true)
+      const expect = (n: number) => {
+        if (n !== POINTS) throw new Error(`read ${n} points, not ${POINTS}`)
+      }
+      let read = 0
+      const result = await compare(
+        [
+          {
+            label: APP,
+            run: async () => {
+              read = (await queries.liveTrack(db, ROUTE)).length
+            },
+          },
+          {
+            label: ROWS_ONLY,
+            run: async () => {
+              read = (await db.execute(compiled)).length
+            },
+          },
+          {
+            label: STEPPING,
+            run: () => {
+              read = stepped.all(...compiled.parameters).length
+            },
+          },
+        ].map((v) => ({
+          ...v,
+          prepare: () => {
+            read = 0
+          },
+          check: () => expect(read),
+        })),
+      )
+      direct.close()
+      await db.close()
+      return [
+        ...result.figures(),
+        result.ratio(APP, STEPPING, 'ratio: app query path / stepping'),
+        result.ratio(ROWS_ONLY, STEPPING, 'ratio: worker rows / stepping'),
+      ]
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+}
+
+export default benchmark

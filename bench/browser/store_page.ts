@@ -22,7 +22,7 @@ function spawn(): WorkerEndpoint {
   worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'database' })
   const started = worker
   return {
-    post: (message) => started.postMessage(message),
+    post: (message, transfer) => started.postMessage(message, transfer ?? []),
     listen: (onMessage, onFailure) => {
       started.onmessage = (event) => {
         if ((event.data as { limit?: unknown }).limit === true) waiting?.(event.data as LimitAnswer)

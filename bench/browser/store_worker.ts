@@ -37,7 +37,7 @@ const host = new ConnectionHost(
     const { sqlite3, db } = await openPoolDatabase(fileName)
     return new WasmEngine(sqlite3, db)
   },
-  (message) => scope.postMessage(message),
+  (message, transfer) => scope.postMessage(message, transfer ?? []),
 )
 
 let limit: { sqlite3: Sqlite3Static; db: Database; insertSql: string; rows: unknown[][] } = {

@@ -5,7 +5,7 @@ import { WasmEngine } from './wasm_engine'
 import { openPoolDatabase } from './wasm_pool'
 
 const scope = self as unknown as {
-  postMessage(message: WorkerOutbound): void
+  postMessage(message: WorkerOutbound, transfer: Transferable[]): void
   onmessage: ((event: MessageEvent<WorkerInbound>) => void) | null
 }
 
@@ -14,7 +14,7 @@ const host = new ConnectionHost(
     const { sqlite3, db } = await openPoolDatabase(fileName)
     return new WasmEngine(sqlite3, db)
   },
-  (message) => scope.postMessage(message),
+  (message, transfer) => scope.postMessage(message, transfer ?? []),
 )
 
 scope.onmessage = (event) => host.receive(event.data)

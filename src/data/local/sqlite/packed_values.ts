@@ -1,0 +1,155 @@
+// Bulk values in the form that crosses the thread boundary cheaply: one column of values in a few
+// typed arrays, moved (transferred) with the message instead of cloned value by value.
+
+/** The kind of each value of a column. */
+export const VALUE_NULL = 0
+export const VALUE_NUMBER = 1
+export const VALUE_TEXT = 2
+/** Anything else (blobs, big integers, booleans, …): carried as it is, by structured clone. */
+export const VALUE_OTHER = 3
+/** The same text as the column's text before it (a route id down a column of points): sent once. */
+export const VALUE_SAME_TEXT = 4
+
+/** One column: its values' kinds, and the values of each kind. */
+export interface PackedColumn {
+  /** One kind per value; the null mask and the index into the parts below. */
+  readonly kinds: Uint8Array
+  /** Numbers at their positions (0 elsewhere); absent when the column holds none. */
+  readonly numbers?: Float64Array
+  /** The texts in UTF-8, one after another. */
+  readonly text?: Uint8Array
+  /** At each position, the UTF-16 end of the texts so far (a text runs from the previous end). */
+  readonly textEnds?: Uint32Array
+  /** The values of kind other, in order. */
+  readonly others?: readonly unknown[]
+}
+
+/** Rows as packed columns. */
+export interface PackedRows {
+  readonly count: number
+  readonly columns: readonly PackedColumn[]
+}
+
+/** Below this many values (rows × columns) a message keeps its plain form. */
+export const PACK_MIN_VALUES = 512
+
+const encoder = new TextEncoder()
+// A leading U+FEFF is part of the first text, not a byte order mark.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const hasIsWellFormed = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
+
+// A text with a lone surrogate has no exact UTF-8 form; it travels as an "other" value.
+function wellFormed(text: string): boolean {
+  return hasIsWellFormed
+    ? (text as unknown as { isWellFormed(): boolean }).isWellFormed()
+    : !LONE_SURROGATE.test(text)
+}
+
+/** Packs one column of values. */
+export function packColumn(values: readonly unknown[]): PackedColumn {
+  return pack(values, values.length, -1)
+}
+
+// The column `column` of `source` rows, or with -1 the `source` values themselves.
+function pack(source: readonly unknown[], n: number, column: number): PackedColumn {
+  const kinds = new Uint8Array(n)
+  let numbers: Float64Array | undefined
+  let text: string | undefined
+  let textEnds: Uint32Array | undefined
+  let others: unknown[] | undefined
+  let last: string | undefined
+  for (let i = 0; i < n; i++) {
+    const value = column < 0 ? source[i] : (source[i] as readonly unknown[])[column]
+    if (typeof value === 'number') {
+      numbers ??= new Float64Array(n)
+      numbers[i] = value
+      kinds[i] = VALUE_NUMBER
+    } else if (typeof value === 'string' && wellFormed(value)) {
+      if (text === undefined) {
+        text = value
+        textEnds = new Uint32Array(n)
+        kinds[i] = VALUE_TEXT
+      } else if (value === last) kinds[i] = VALUE_SAME_TEXT
+      else {
+        // Concatenation makes a rope; encoding flattens it once.
+        text += value
+        kinds[i] = VALUE_TEXT
+      }
+      last = value
+    } else if (value !== null) {
+      others ??= []
+      others.push(value)
+      kinds[i] = VALUE_OTHER
+    }
+    if (textEnds !== undefined) textEnds[i] = text!.length
+  }
+  const packed: { -readonly [K in keyof PackedColumn]: PackedColumn[K] } = { kinds }
+  if (numbers) packed.numbers = numbers
+  if (text !== undefined) {
+    packed.text = encoder.encode(text)
+    packed.textEnds = textEnds
+  }
+  if (others) packed.others = others
+  return packed
+}
+
+/** The values of one column, as they were packed. */
+export function unpackColumn(column: PackedColumn): unknown[] {
+  const { kinds, numbers, textEnds, others } = column
+  const n = kinds.length
+  const out = new Array<unknown>(n)
+  const texts = column.text === undefined ? '' : decoder.decode(column.text)
+  let textStart = 0
+  let last: string | undefined
+  let other = 0
+  for (let i = 0; i < n; i++) {
+    switch (kinds[i]) {
+      case VALUE_NULL:
+        out[i] = null
+        break
+      case VALUE_NUMBER:
+        out[i] = numbers![i]
+        break
+      case VALUE_TEXT: {
+        const end = textEnds![i]
+        last = texts.slice(textStart, end)
+        out[i] = last
+        textStart = end
+        break
+      }
+      case VALUE_SAME_TEXT:
+        out[i] = last
+        break
+      default:
+        out[i] = others![other++]
+    }
+  }
+  return out
+}
+
+/** Packs rows of `width` values each, column by column; undefined when a row has another width. */
+export function packRows(rows: readonly (readonly unknown[])[], width: number): PackedRows | undefined {
+  const count = rows.length
+  for (let r = 0; r < count; r++) if (rows[r].length !== width) return undefined
+  const columns: PackedColumn[] = []
+  for (let c = 0; c < width; c++) columns.push(pack(rows, count, c))
+  return { count, columns }
+}
+
+/** The columns unpacked, for reading row by row. */
+export function unpackRows(rows: PackedRows): unknown[][] {
+  return rows.columns.map(unpackColumn)
+}
+
+/** The buffers to move with a message that carries these columns. */
+export function transferablesOf(columns: readonly PackedColumn[], into: ArrayBuffer[] = []): ArrayBuffer[] {
+  for (const c of columns) {
+    into.push(c.kinds.buffer as ArrayBuffer)
+    if (c.numbers) into.push(c.numbers.buffer as ArrayBuffer)
+    if (c.text) into.push(c.text.buffer as ArrayBuffer)
+    if (c.textEnds) into.push(c.textEnds.buffer as ArrayBuffer)
+  }
+  return into
+}

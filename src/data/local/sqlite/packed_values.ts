@@ -49,19 +49,15 @@ function wellFormed(text: string): boolean {
 
 /** Packs one column of values. */
 export function packColumn(values: readonly unknown[]): PackedColumn {
-  return pack(values, values.length, -1)
-}
-
-// The column `column` of `source` rows, or with -1 the `source` values themselves.
-function pack(source: readonly unknown[], n: number, column: number): PackedColumn {
+  const n = values.length
   const kinds = new Uint8Array(n)
   let numbers: Float64Array | undefined
   let text: string | undefined
   let textEnds: Uint32Array | undefined
-  let others: unknown[] | undefined
   let last: string | undefined
+  let others: unknown[] | undefined
   for (let i = 0; i < n; i++) {
-    const value = column < 0 ? source[i] : (source[i] as readonly unknown[])[column]
+    const value = values[i]
     if (typeof value === 'number') {
       numbers ??= new Float64Array(n)
       numbers[i] = value
@@ -73,7 +69,6 @@ function pack(source: readonly unknown[], n: number, column: number): PackedColu
         kinds[i] = VALUE_TEXT
       } else if (value === last) kinds[i] = VALUE_SAME_TEXT
       else {
-        // Concatenation makes a rope; encoding flattens it once.
         text += value
         kinds[i] = VALUE_TEXT
       }
@@ -85,14 +80,18 @@ function pack(source: readonly unknown[], n: number, column: number): PackedColu
     }
     if (textEnds !== undefined) textEnds[i] = text!.length
   }
-  const packed: { -readonly [K in keyof PackedColumn]: PackedColumn[K] } = { kinds }
-  if (numbers) packed.numbers = numbers
-  if (text !== undefined) {
-    packed.text = encoder.encode(text)
-    packed.textEnds = textEnds
-  }
-  if (others) packed.others = others
-  return packed
+  return packed(kinds, numbers, text, textEnds, others)
+}
+
+// Every column of one shape, absent parts undefined: adding the parts one by one costs far more.
+function packed(
+  kinds: Uint8Array,
+  numbers: Float64Array | undefined,
+  text: string | undefined,
+  textEnds: Uint32Array | undefined,
+  others: unknown[] | undefined,
+): PackedColumn {
+  return { kinds, numbers, text: text === undefined ? undefined : encoder.encode(text), textEnds, others }
 }
 
 /** The values of one column, as they were packed. */
@@ -134,7 +133,11 @@ export function packRows(rows: readonly (readonly unknown[])[], width: number): 
   const count = rows.length
   for (let r = 0; r < count; r++) if (rows[r].length !== width) return undefined
   const columns: PackedColumn[] = []
-  for (let c = 0; c < width; c++) columns.push(pack(rows, count, c))
+  const values = new Array<unknown>(count)
+  for (let c = 0; c < width; c++) {
+    for (let r = 0; r < count; r++) values[r] = rows[r][c]
+    columns.push(packColumn(values))
+  }
   return { count, columns }
 }
 

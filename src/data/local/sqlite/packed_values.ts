@@ -146,6 +146,19 @@ export function unpackRows(rows: PackedRows): unknown[][] {
   return rows.columns.map(unpackColumn)
 }
 
+/** Packed rows as keyed objects, each built by assignment of the names in column order. */
+export function keyedRows(names: readonly string[], rows: PackedRows): Record<string, unknown>[] {
+  const columns = unpackRows(rows)
+  const width = names.length
+  const out: Record<string, unknown>[] = new Array(rows.count)
+  for (let r = 0; r < rows.count; r++) {
+    const row: Record<string, unknown> = {}
+    for (let c = 0; c < width; c++) row[names[c]] = columns[c][r]
+    out[r] = row
+  }
+  return out
+}
+
 /** The buffers to move with a message that carries these columns. */
 export function transferablesOf(columns: readonly PackedColumn[], into: ArrayBuffer[] = []): ArrayBuffer[] {
   for (const c of columns) {

@@ -5,6 +5,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import {
+  keyedRows,
   PACK_MIN_VALUES,
   type PackedRows,
   packColumn,
@@ -12,7 +13,7 @@ import {
   transferablesOf,
   unpackRows,
 } from './packed_values'
-import type { BatchEntry, BatchOutcome, SqlRow, StatementOutcome, WorkerRequestBody } from './protocol'
+import type { BatchEntry, BatchOutcome, StatementOutcome, WorkerRequestBody } from './protocol'
 import { tablesWrittenBy } from './query_tables'
 import { rebuildError } from './sqlite_errors'
 import type { BatchStatement, SqlStatement, StatementResult } from './statements'
@@ -70,7 +71,7 @@ export class WorkerConnection implements DatabaseConnection {
   ): Promise<StatementResult[]> {
     if (statements.length === 0) return []
     const { entries, transfer } = batchEntries(statements)
-    const written = statements.flatMap(writtenBy)
+    const written = writtenByAll(statements)
     const outcomes = (await this.request(
       { kind: 'batch', entries, transaction },
       written,
@@ -129,6 +130,21 @@ export class WorkerConnection implements DatabaseConnection {
   }
 }
 
+/** The tables a batch writes, each once; raw SQL met again is not read again. */
+function writtenByAll(statements: readonly BatchStatement[]): string[] {
+  const tables = new Set<string>()
+  const rawSeen = new Set<string>()
+  for (const statement of statements) {
+    const raw = !('tables' in statement && statement.tables !== undefined) && !('query' in statement)
+    if (raw) {
+      if (rawSeen.has(statement.sql)) continue
+      rawSeen.add(statement.sql)
+    }
+    for (const table of writtenBy(statement)) tables.add(table)
+  }
+  return [...tables]
+}
+
 function writtenBy(statement: BatchStatement): readonly string[] {
   if ('tables' in statement && statement.tables !== undefined) return statement.tables
   return tablesWrittenBy(statement as { sql: string })
@@ -180,24 +196,12 @@ function parametersOf(statement: BatchStatement): readonly unknown[] {
 }
 
 function toResult<R>(outcome: StatementOutcome): StatementResult<R> {
-  const rows = (outcome.packedRows ? rowObjects(outcome.packedRows) : outcome.rows) as R[]
+  const packed = outcome.packedRows
+  const rows = (packed ? keyedRows(packed.names, packed.values) : outcome.rows) as R[]
   if (outcome.changes === undefined) return { rows }
   return {
     rows,
     numAffectedRows: BigInt(outcome.changes),
     insertId: outcome.lastInsertRowid === undefined ? undefined : BigInt(outcome.lastInsertRowid),
   }
-}
-
-/** Packed rows as keyed objects, each built by assignment in column order as the worker builds them. */
-function rowObjects({ names, values }: NonNullable<StatementOutcome['packedRows']>): SqlRow[] {
-  const columns = unpackRows(values)
-  const width = names.length
-  const rows: SqlRow[] = new Array(values.count)
-  for (let r = 0; r < values.count; r++) {
-    const row: SqlRow = {}
-    for (let c = 0; c < width; c++) row[names[c]] = columns[c][r]
-    rows[r] = row
-  }
-  return rows
 }

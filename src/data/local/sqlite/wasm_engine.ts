@@ -92,8 +92,11 @@ export class WasmEngine implements SqliteEngine {
     return this.x.sqlite3_bind_text(statement, index, this.scratch, written, SQLITE_TRANSIENT)
   }
 
-  /** The value of one column of the current row, as the library's object API reads it. */
-  value(statement: number, column: number): unknown {
+  /**
+   * The value of one column of the current row, as the library's object API reads it; a text is
+   * handed to the column's collector, which puts it into `row` later.
+   */
+  value(statement: number, column: number, row: number, texts: (TextCollector | undefined)[]): unknown {
     const x = this.x
     switch (x.sqlite3_column_type(statement, column)) {
       case SQLITE_INTEGER: {
@@ -108,14 +111,16 @@ export class WasmEngine implements SqliteEngine {
       case SQLITE_TEXT: {
         const text = x.sqlite3_column_text(statement, column)
         if (text === 0) return null
-        const bytes = x.sqlite3_column_bytes(statement, column)
-        return bytes === 0 ? '' : decoder.decode(heapPart(this.sqlite3.wasm.heap8u(), text, bytes))
+        // Copied now, decoded with the rest of the column's texts once the run is over.
+        texts[column] ??= new TextCollector()
+        texts[column].add(this.sqlite3.wasm.heap8u(), text, x.sqlite3_column_bytes(statement, column), row)
+        return ''
       }
       case SQLITE_BLOB: {
         const bytes = x.sqlite3_column_bytes(statement, column)
         const blob = x.sqlite3_column_blob(statement, column)
         const out = new Uint8Array(bytes)
-        if (bytes > 0) out.set(heapPart(this.sqlite3.wasm.heap8u(), blob, bytes))
+        if (bytes > 0) out.set(this.sqlite3.wasm.heap8u().subarray(blob, blob + bytes))
         return out
       }
       default:
@@ -174,6 +179,7 @@ class WasmStatement implements EngineStatement {
       let names: string[] | undefined
       let width = 0
       const rows: unknown[][] = []
+      const texts: (TextCollector | undefined)[] = []
       try {
         for (let s = 0; s < sets.count; s++) {
           beforeSet?.()
@@ -190,7 +196,7 @@ class WasmStatement implements EngineStatement {
               for (let c = 0; c < width; c++) names.push(engine.columnName(pointer, c))
             }
             const row = new Array<unknown>(width)
-            for (let c = 0; c < width; c++) row[c] = engine.value(pointer, c)
+            for (let c = 0; c < width; c++) row[c] = engine.value(pointer, c, rows.length, texts)
             rows.push(row)
           }
           x.sqlite3_reset(pointer)
@@ -200,6 +206,7 @@ class WasmStatement implements EngineStatement {
         throw error
       }
       x.sqlite3_clear_bindings(pointer)
+      for (let c = 0; c < texts.length; c++) texts[c]?.fill(rows, c)
       return { names: names ?? [], rows }
     })
   }
@@ -285,18 +292,67 @@ function plain(values: readonly unknown[]): boolean {
   return true
 }
 
-// A shared heap (a threaded build) is copied first: the text decoder refuses shared memory.
-function heapPart(heap: Uint8Array, start: number, bytes: number): Uint8Array {
-  const part = heap.subarray(start, start + bytes)
-  return typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer
-    ? part.slice()
-    : part
-}
-
 function narrowRowid(rowid: number | bigint): number | bigint {
   return typeof rowid === 'bigint' &&
     rowid <= BigInt(Number.MAX_SAFE_INTEGER) &&
     rowid >= -BigInt(Number.MAX_SAFE_INTEGER)
     ? Number(rowid)
     : rowid
+}
+
+/** The texts of one result column: their bytes copied from the library's heap, decoded at once. */
+class TextCollector {
+  private bytes = new Uint8Array(4096)
+  private length = 0
+  private readonly ends: number[] = []
+  private readonly rows: number[] = []
+
+  add(heap: Uint8Array, start: number, count: number, row: number): void {
+    if (this.length + count > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + count))
+      grown.set(this.bytes.subarray(0, this.length))
+      this.bytes = grown
+    }
+    const bytes = this.bytes
+    if (count < 64) for (let i = 0; i < count; i++) bytes[this.length + i] = heap[start + i]
+    else bytes.set(heap.subarray(start, start + count), this.length)
+    this.length += count
+    this.ends.push(this.length)
+    this.rows.push(row)
+  }
+
+  /** Puts each text into its row, at `column`, exactly as decoding it alone would give it. */
+  fill(rows: unknown[][], column: number): void {
+    const { ends } = this
+    const bytes = this.bytes.subarray(0, this.length)
+    const all = decoder.decode(bytes)
+    // A replaced sequence could have spread across two texts: then each is decoded alone.
+    const whole = !all.includes('\uFFFD')
+    const offsets = whole && all.length !== bytes.length ? utf16Ends(bytes, ends) : ends
+    let start = 0
+    let from = 0
+    for (let k = 0; k < ends.length; k++) {
+      rows[this.rows[k]][column] = whole
+        ? all.slice(from, offsets[k])
+        : decoder.decode(bytes.subarray(start, ends[k]))
+      start = ends[k]
+      from = offsets[k]
+    }
+  }
+}
+
+/** The UTF-16 ends of texts given their UTF-8 ends, in well-formed UTF-8. */
+function utf16Ends(bytes: Uint8Array, byteEnds: readonly number[]): number[] {
+  const out: number[] = new Array(byteEnds.length)
+  let units = 0
+  let i = 0
+  for (let k = 0; k < byteEnds.length; k++) {
+    for (const end = byteEnds[k]; i < end; i++) {
+      const b = bytes[i]
+      // A lead byte starts a character; one of four bytes is two UTF-16 units.
+      if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1
+    }
+    out[k] = units
+  }
+  return out
 }

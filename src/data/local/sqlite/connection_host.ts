@@ -1,11 +1,11 @@
 import {
   PACK_MIN_VALUES,
+  PackedRowReader,
   type PackedRows,
   packColumn,
   packRows,
   transferablesOf,
   unpackColumn,
-  unpackRows,
 } from './packed_values'
 import {
   type BatchEntry,
@@ -170,15 +170,8 @@ function setsOf(entry: Exclude<Entry, { eachSet: PackedRows }>): ParameterSets {
 
 /** Packed sets read row by row; every set is handed out in the same array. */
 function packedSets(packed: PackedRows): ParameterSets {
-  const columns = unpackRows(packed)
-  const set = new Array<unknown>(columns.length)
-  return {
-    count: packed.count,
-    set: (index) => {
-      for (let c = 0; c < columns.length; c++) set[c] = columns[c][index]
-      return set
-    },
-  }
+  const reader = new PackedRowReader(packed)
+  return { count: packed.count, set: (index) => reader.read(index) }
 }
 
 /** One outcome per set, as separate entries would have had them. */

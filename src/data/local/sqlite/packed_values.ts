@@ -96,35 +96,9 @@ function packed(
 
 /** The values of one column, as they were packed. */
 export function unpackColumn(column: PackedColumn): unknown[] {
-  const { kinds, numbers, textEnds, others } = column
-  const n = kinds.length
-  const out = new Array<unknown>(n)
-  const texts = column.text === undefined ? '' : decoder.decode(column.text)
-  let textStart = 0
-  let last: string | undefined
-  let other = 0
-  for (let i = 0; i < n; i++) {
-    switch (kinds[i]) {
-      case VALUE_NULL:
-        out[i] = null
-        break
-      case VALUE_NUMBER:
-        out[i] = numbers![i]
-        break
-      case VALUE_TEXT: {
-        const end = textEnds![i]
-        last = texts.slice(textStart, end)
-        out[i] = last
-        textStart = end
-        break
-      }
-      case VALUE_SAME_TEXT:
-        out[i] = last
-        break
-      default:
-        out[i] = others![other++]
-    }
-  }
+  const reader = new ColumnReader(column)
+  const out = new Array<unknown>(column.kinds.length)
+  for (let i = 0; i < out.length; i++) out[i] = reader.read(i)
   return out
 }
 
@@ -141,6 +115,59 @@ export function packRows(rows: readonly (readonly unknown[])[], width: number): 
   return { count, columns }
 }
 
+/** Reads packed rows one after another, each into the same array, without unpacking the columns. */
+export class PackedRowReader {
+  private readonly readers: ColumnReader[]
+  private readonly row: unknown[]
+  private next = 0
+
+  constructor(readonly rows: PackedRows) {
+    this.readers = rows.columns.map((c) => new ColumnReader(c))
+    this.row = new Array(rows.columns.length)
+  }
+
+  /** Row `index`, which must be the one after the row read before. */
+  read(index: number): readonly unknown[] {
+    if (index !== this.next)
+      throw new RangeError(`Packed rows are read in order: ${index} after ${this.next - 1}`)
+    this.next++
+    const { readers, row } = this
+    for (let c = 0; c < readers.length; c++) row[c] = readers[c].read(index)
+    return row
+  }
+}
+
+class ColumnReader {
+  private readonly texts: string
+  private textStart = 0
+  private last: string | undefined = undefined
+  private other = 0
+
+  constructor(private readonly column: PackedColumn) {
+    this.texts = column.text === undefined ? '' : decoder.decode(column.text)
+  }
+
+  read(i: number): unknown {
+    const column = this.column
+    switch (column.kinds[i]) {
+      case VALUE_NULL:
+        return null
+      case VALUE_NUMBER:
+        return column.numbers![i]
+      case VALUE_TEXT: {
+        const end = column.textEnds![i]
+        this.last = this.texts.slice(this.textStart, end)
+        this.textStart = end
+        return this.last
+      }
+      case VALUE_SAME_TEXT:
+        return this.last
+      default:
+        return column.others![this.other++]
+    }
+  }
+}
+
 /** The columns unpacked, for reading row by row. */
 export function unpackRows(rows: PackedRows): unknown[][] {
   return rows.columns.map(unpackColumn)
@@ -148,12 +175,13 @@ export function unpackRows(rows: PackedRows): unknown[][] {
 
 /** Packed rows as keyed objects, each built by assignment of the names in column order. */
 export function keyedRows(names: readonly string[], rows: PackedRows): Record<string, unknown>[] {
-  const columns = unpackRows(rows)
+  const reader = new PackedRowReader(rows)
   const width = names.length
   const out: Record<string, unknown>[] = new Array(rows.count)
   for (let r = 0; r < rows.count; r++) {
+    const values = reader.read(r)
     const row: Record<string, unknown> = {}
-    for (let c = 0; c < width; c++) row[names[c]] = columns[c][r]
+    for (let c = 0; c < width; c++) row[names[c]] = values[c]
     out[r] = row
   }
   return out

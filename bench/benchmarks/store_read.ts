@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { AppDatabase, queryBuilder, TrackPointsPatch } from '../../src/data/local/index'
-import { openNodeConnection } from '../../src/data/local/node_connection'
 import { TrackPointQueries } from '../../src/data/tracking/track_point_queries'
 import { type Benchmark, compare } from '../benchmark'
+import { openBenchDatabase } from '../store/node_database'
+import { benchDirectory } from '../store/track_points'
 
 // What the track watch does after every fix of a long recording: reads the route's 18 000 live
 // points in track order through the app's query path (worker, rows to the UI thread, records),
@@ -48,10 +48,15 @@ const benchmark: Benchmark = {
   name: 'store_read',
   description: `the ${POINTS} live points of one route (of ${POINTS + OTHER_POINTS}) in track order`,
   async run() {
-    const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-'))
+    const dir = benchDirectory()
     try {
       const path = join(dir, 'tandrevo.sqlite')
-      const db = new AppDatabase(openNodeConnection(path))
+      let collectGarbage = async () => {}
+      const db = new AppDatabase((options) => {
+        const opened = openBenchDatabase(path, options)
+        collectGarbage = opened.collectGarbage
+        return opened.db
+      })
       const queries = new TrackPointQueries(db)
       await db.transaction(async (tx) => {
         await queries.insertAll(tx, points(ROUTE, POINTS, 0))
@@ -99,6 +104,7 @@ const benchmark: Benchmark = {
           },
           check: () => expect(read),
         })),
+        { settle: () => collectGarbage() },
       )
       direct.close()
       await db.close()

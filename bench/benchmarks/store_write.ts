@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { CONNECTION_PRAGMAS, openNodeDatabase } from '../../src/data/local/sqlite/index'
+import { CONNECTION_PRAGMAS } from '../../src/data/local/sqlite/index'
 import { type Benchmark, compare } from '../benchmark'
+import { openBenchDatabase } from '../store/node_database'
 import {
+  benchDirectory,
   COLUMNS,
   CREATE_TABLE,
   INSERT_ONE,
@@ -29,14 +30,16 @@ const benchmark: Benchmark = {
   name: 'store_write',
   description: `${ROWS} track points × ${COLUMNS.length} columns in one transaction`,
   async run() {
-    const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-'))
+    const dir = benchDirectory()
     try {
       const rows = trackPoints()
       const sets = parameterSets(rows)
-      const db = openNodeDatabase<{ track_points: TrackPointRow }>({
-        path: join(dir, 'worker.sqlite'),
-        setup: async (session) => void (await session.execute({ sql: CREATE_TABLE })),
-      })
+      const { db, collectGarbage } = openBenchDatabase<{ track_points: TrackPointRow }>(
+        join(dir, 'worker.sqlite'),
+        {
+          setup: async (session) => void (await session.execute({ sql: CREATE_TABLE })),
+        },
+      )
       const direct = new Database(join(dir, 'direct.sqlite'))
       for (const pragma of CONNECTION_PRAGMAS) direct.exec(pragma)
       direct.exec(CREATE_TABLE)
@@ -94,6 +97,7 @@ const benchmark: Benchmark = {
           settle: async () => {
             await db.execute({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' })
             direct.pragma('wal_checkpoint(TRUNCATE)')
+            await collectGarbage()
           },
         },
       )

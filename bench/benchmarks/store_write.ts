@@ -18,13 +18,16 @@ import {
 // 20 000 fixes of a long recording, 12 columns each, written in one transaction through the
 // database worker in the three forms the app uses (one statement with many parameter sets, many
 // one-row entries of one batch, query-builder inserts of 500 rows), against in-process
-// better-sqlite3 running one prepared statement per row (the floor on this machine).
+// better-sqlite3 running one prepared statement per row (the floor on this machine). The builder
+// inserts are also set against the same builder inserts in process: the query builder's own work
+// on this thread is in both.
 
 const ROWS_PER_INSERT = 500
 const BATCH = 'worker, one batch message'
 const ENTRIES = `worker, ${ROWS} one-row entries`
 const BUILDER = `worker, ${ROWS / ROWS_PER_INSERT} builder inserts of ${ROWS_PER_INSERT} rows`
 const DIRECT = 'in-process better-sqlite3'
+const DIRECT_BUILDER = 'in-process better-sqlite3, the same builder inserts'
 
 const benchmark: Benchmark = {
   name: 'store_write',
@@ -48,6 +51,17 @@ const benchmark: Benchmark = {
         for (const values of all) insert.run(values)
       })
       const count = direct.prepare('SELECT count(*) AS n FROM track_points')
+      const prepared = new Map<string, Database.Statement>()
+      const builderInsertsInProcess = direct.transaction(() => {
+        for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+          const { sql, parameters } = db.kysely
+            .insertInto('track_points')
+            .values(rows.slice(i, i + ROWS_PER_INSERT))
+            .compile()
+          if (!prepared.has(sql)) prepared.set(sql, direct.prepare(sql))
+          prepared.get(sql)!.run(parameters)
+        }
+      })
 
       const emptyWorker = () => db.execute({ sql: 'DELETE FROM track_points' })
       const checkWorker = async () =>
@@ -92,6 +106,12 @@ const benchmark: Benchmark = {
             run: () => insertAll(sets),
             check: () => expectAll((count.get() as { n: number }).n),
           },
+          {
+            label: DIRECT_BUILDER,
+            prepare: () => direct.exec('DELETE FROM track_points'),
+            run: () => builderInsertsInProcess(),
+            check: () => expectAll((count.get() as { n: number }).n),
+          },
         ],
         {
           settle: async () => {
@@ -108,6 +128,7 @@ const benchmark: Benchmark = {
         result.ratio(BATCH, DIRECT, 'ratio: one batch message / in-process'),
         result.ratio(ENTRIES, DIRECT, 'ratio: one-row entries / in-process'),
         result.ratio(BUILDER, DIRECT, 'ratio: builder inserts / in-process'),
+        result.ratio(BUILDER, DIRECT_BUILDER, 'ratio: builder inserts / the same in process'),
       ]
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -2,6 +2,9 @@ import { readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_PAGE_PATHS } from './service/page_paths.ts'
+import { mapStylePaths, mapStyleRevision } from './service/services/map_style.ts'
 
 const pkg = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('package.json', 'utf8'))) as {
   version: string
@@ -18,13 +21,66 @@ const e2ePages = withE2ePages
     )
   : {}
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+// The offline app: a service worker keeps the app shell, the SQLite wasm and the default map style with
+// its world shapes (served by the service, so listed here under a revision of their content). Only page
+// paths of the app fall back to the cached index.html; the HTTP API (/v1/…) and every other request
+// pass by the worker untouched. The video encoder's core is large: it is cached the first time it is
+// used, not installed with the app.
+const offlineApp = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: {
+    name: 'Tandrevo',
+    short_name: 'Tandrevo',
+    description: 'Tandrevo',
+    lang: 'ru',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#1B6B4A',
+    background_color: '#0E1512',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,webmanifest,geojson}'],
+    globIgnores: ['**/ffmpeg-core*', '**/ffmpeg/**'],
+    maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [new RegExp(`^(?:${APP_PAGE_PATHS.map(escapeRegExp).join('|')})/?$`)],
+    additionalManifestEntries: (() => {
+      const revision = mapStyleRevision()
+      return mapStylePaths().map((url) => ({ url, revision }))
+    })(),
+    runtimeCaching: [
+      {
+        urlPattern: /(?:\/ffmpeg\/|ffmpeg-core)[^/]*\.(?:js|wasm)$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'tandrevo-ffmpeg-core',
+          expiration: { maxEntries: 8 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
+
 // The container keys on class names, so production bundles must keep them,
 // in the main bundle and in workers alike.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineApp],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    __TEST_HOOKS__: JSON.stringify(withE2ePages),
   },
   build: {
     target: 'es2022',
@@ -38,6 +94,8 @@ export default defineConfig({
     format: 'es',
     rolldownOptions: { output: { keepNames: true } },
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // FFmpeg's wrapper starts its worker from a file beside its own module ("./worker.js"), which a
+  // pre-bundled copy would not have; its core files are emitted as same-origin assets (`?url`).
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg'] },
   server: { host: '127.0.0.1' },
 })

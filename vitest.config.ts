@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  define: { __APP_VERSION__: '"0.0.0-test"', __APP_BUILD__: '"1"' },
+  define: { __APP_VERSION__: '"0.0.0-test"', __APP_BUILD__: '"1"', __TEST_HOOKS__: 'true' },
   test: {
     passWithNoTests: true,
     projects: [

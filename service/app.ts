@@ -1,27 +1,17 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config'
-import { installErrorHandling, installJsonBodyParser } from './core'
+import { frameworkErrorHandler, installErrorHandling, installJsonBodyParser } from './core'
+import { APP_PAGE_PATHS } from './page_paths'
 import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
-import { apiRoutes, webRoutes } from './routes'
+import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
+import { PATH_PARAM_MAX_LENGTH } from './services/entity_specs'
+import { APP_PAGE_HEADERS, STATIC_FILE_HEADERS } from './services/html_page'
 
-/** Page paths of the app; a deep link to any of them is answered with the app itself. */
-export const APP_PAGE_PATHS = [
-  '/login',
-  '/register',
-  '/home',
-  '/onboarding/geo-consent',
-  '/track',
-  '/share-links',
-  '/profile',
-  '/catalog-route',
-  '/catalog-checkpoint',
-  '/route-card',
-  '/route-edit',
-  '/checkpoint-move',
-] as const
+export { APP_PAGE_PATHS }
 
 /** Body limit: one push may carry 50 batches of 200 points (about 3 MB); a 413 would fail it forever. */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024
@@ -34,13 +24,20 @@ export async function buildApp(
   opts: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true })
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, ...opts })
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { maxParamLength: PATH_PARAM_MAX_LENGTH },
+    frameworkErrors: frameworkErrorHandler,
+    ...opts,
+  })
   installJsonBodyParser(app)
   installErrorHandling(app)
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT_BYTES, files: 1, fields: 10, parts: 12 },
   })
+  // Only the routes that ask for it are limited (failed sign-ins).
+  await app.register(fastifyRateLimit, { global: false })
   await app.register(dbPlugin, { dataDir: config.dataDir })
   await app.register(servicesPlugin, { config })
   await app.register(authPlugin)
@@ -54,9 +51,17 @@ export async function buildApp(
   )
   await app.register(apiRoutes, { prefix: '/v1' })
   await app.register(webRoutes)
+  await app.register(mapStyleRoutes)
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false })
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      wildcard: false,
+      setHeaders: (reply, path) => {
+        void reply.headers(path.endsWith('.html') ? APP_PAGE_HEADERS : STATIC_FILE_HEADERS)
+      },
+    })
     for (const path of APP_PAGE_PATHS) app.get(path, (_req, reply) => reply.sendFile('index.html'))
   }
   return app

@@ -33,7 +33,8 @@ const engine = new SyncEngine(api, db, outbox, {
   deviceInfo: new BrowserDeviceInfo(),
 })
 const media = new MediaRepository(db, outbox, uuid, files)
-const uploader = new MediaUploadService(media, api, files)
+// Only the signed-in user's photos go up (`session` is built below; read at each pass).
+const uploader = new MediaUploadService(media, api, files, { userId: () => session.user.value?.id })
 engine.onAfterSync = () => uploader.flushPending()
 const session = new AuthSessionService(api, auth, tokens, engine)
 const checkpoints = new CheckpointRepository(db, outbox, uuid)

@@ -14,4 +14,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(catalogRoutes)
 }
 
+export { mapStyleRoutes } from './map_style_routes'
 export { webRoutes } from './web_routes'

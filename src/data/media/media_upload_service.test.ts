@@ -2,15 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { appPath } from '../../platform/files'
 import { ApiClient } from '../api'
 import { FakeApiAdapter, type FakeReply } from '../api/testing'
-import { setUpRepositories } from '../repositories/repositories_harness'
+import { OTHER, setUpRepositories, USER } from '../repositories/repositories_harness'
 import { MediaUploadService } from './index'
+import { RETRY_DELAY_MS } from './media_upload_service'
 
-function setUp(reply: FakeReply | (() => FakeReply | Promise<FakeReply>) = { status: 200, data: {} }) {
+function setUp(reply: Parameters<FakeApiAdapter['on']>[2] = { status: 200, data: {} }) {
   const t = setUpRepositories()
   const server = new FakeApiAdapter().on('POST', '/media/upload/file', reply)
   const api = new ApiClient({ baseUrl: 'http://media.test/v1', adapter: server.adapter, files: t.files })
   api.accessTokenProvider = () => 'access-token'
-  const uploader = new MediaUploadService(t.media, api, t.files)
+  const signedIn = { id: USER as string | undefined }
+  const uploader = new MediaUploadService(t.media, api, t.files, {
+    userId: () => signedIn.id,
+    clock: t.clock,
+  })
   const uploads = () => server.to('POST', '/media/upload/file')
 
   /** A synced photo with its local copy; the n-th is created n minutes after the first. */
@@ -29,7 +34,11 @@ function setUp(reply: FakeReply | (() => FakeReply | Promise<FakeReply>) = { sta
   const statusOf = async (id: string) =>
     (await t.db.selectOne(t.db.mediaItems, (q) => q.where('id', '=', id)))?.uploadStatus
 
-  return { ...t, uploader, uploads, photo, statusOf }
+  const uploadedIds = (from = 0) =>
+    uploads()
+      .slice(from)
+      .map((r) => (r.body as FormData).get('id'))
+  return { ...t, signedIn, uploader, uploads, uploadedIds, photo, statusOf }
 }
 
 describe('MediaUploadService', () => {
@@ -81,17 +90,23 @@ describe('MediaUploadService', () => {
   it.each([
     ['an error status', { status: 500, data: { error: { code: 'x', message: 'Сбой' } } } as FakeReply],
     ['no network', 'network' as FakeReply],
-  ])('marks the photo "failed" on %s and sends it again in the next pass', async (_n, reply) => {
-    let answer = reply
-    const t = setUp(() => answer)
-    const id = await t.photo(1)
-    await t.uploader.flushPending()
-    expect(await t.statusOf(id)).toBe('failed')
-    answer = { status: 201, data: {} }
-    await t.uploader.flushPending()
-    expect(t.uploads()).toHaveLength(2)
-    expect(await t.statusOf(id)).toBe('uploaded')
-  })
+  ])(
+    'marks the photo "failed" on %s and sends it again in a pass after the retry delay',
+    async (_n, reply) => {
+      let answer = reply
+      const t = setUp(() => answer)
+      const id = await t.photo(1)
+      await t.uploader.flushPending()
+      expect(await t.statusOf(id)).toBe('failed')
+      answer = { status: 201, data: {} }
+      await t.uploader.flushPending()
+      expect(t.uploads()).toHaveLength(1)
+      t.clock.advance(RETRY_DELAY_MS)
+      await t.uploader.flushPending()
+      expect(t.uploads()).toHaveLength(2)
+      expect(await t.statusOf(id)).toBe('uploaded')
+    },
+  )
 
   it('never uploads a photo without a local copy or without a server version', async () => {
     const t = setUp()
@@ -101,6 +116,74 @@ describe('MediaUploadService', () => {
     expect(t.uploads()).toHaveLength(0)
     await t.uploader.uploadOne((await t.db.selectOne(t.db.mediaItems, (q) => q.where('id', '=', 'pulled')))!)
     expect(t.uploads()).toHaveLength(0)
+  })
+
+  it('[regression] marks ten photos whose files are gone "failed" once, and they hold back no newer photo', async () => {
+    const t = setUp()
+    const gone: string[] = []
+    for (let n = 0; n < 10; n++) {
+      const id = await t.photo(n)
+      await t.files.delete(appPath('documents', 'media', `${id}.jpg`))
+      gone.push(id)
+    }
+    await t.photo(20)
+    await t.uploader.flushPending()
+    expect(t.uploadedIds()).toEqual(['m20'])
+    for (const id of gone) expect(await t.statusOf(id)).toBe('failed')
+    const marked = await t.db.select(t.db.mediaItems, (q) => q.where('id', 'in', gone))
+
+    t.clock.advance(RETRY_DELAY_MS * 100)
+    await t.photo(21)
+    await t.uploader.flushPending()
+    expect(t.uploadedIds(1)).toEqual(['m21'])
+    // Not written again: each was marked once.
+    expect(await t.db.select(t.db.mediaItems, (q) => q.where('id', 'in', gone))).toEqual(marked)
+
+    await t.files.write(appPath('documents', 'media', 'm03.jpg'), new Uint8Array([3]))
+    await t.uploader.flushPending()
+    expect(t.uploadedIds(2)).toEqual(['m03'])
+    expect(await t.statusOf('m03')).toBe('uploaded')
+  })
+
+  it('[regression] retries photos that keep failing with a growing delay, after the newer ones', async () => {
+    const refused = new Set(['m00', 'm01', 'm02', 'm03', 'm04', 'm05', 'm06', 'm07', 'm08', 'm09'])
+    const t = setUp((req) =>
+      refused.has(String((req.body as FormData).get('id')))
+        ? { status: 500, data: { error: { code: 'x', message: 'Сбой' } } }
+        : { status: 200, data: {} },
+    )
+    for (let n = 0; n < 10; n++) await t.photo(n)
+    await t.uploader.flushPending()
+    expect(t.uploads()).toHaveLength(10)
+    await t.photo(20)
+    await t.uploader.flushPending()
+    expect(t.uploadedIds(10)).toEqual(['m20'])
+
+    t.clock.advance(RETRY_DELAY_MS)
+    await t.photo(21)
+    await t.uploader.flushPending()
+    // The photo waiting for its first try goes first, then the failed ones whose delay has passed.
+    expect(t.uploadedIds(11)).toEqual(['m21', ...refused].slice(0, 10))
+    t.clock.advance(RETRY_DELAY_MS)
+    await t.uploader.flushPending()
+    // m09 was held back one pass less; the others failed twice and now wait twice as long.
+    expect(t.uploadedIds(21)).toEqual(['m09'])
+    t.clock.advance(RETRY_DELAY_MS)
+    await t.uploader.flushPending()
+    expect(t.uploadedIds(22)).toEqual(['m00', 'm01', 'm02', 'm03', 'm04', 'm05', 'm06', 'm07', 'm08'])
+  })
+
+  it("[regression] uploads only the signed-in user's photos, and nothing when no one is signed in", async () => {
+    const t = setUp()
+    await t.photo(1, { ownerId: OTHER })
+    await t.photo(2)
+    t.signedIn.id = undefined
+    await t.uploader.flushPending()
+    expect(t.uploads()).toHaveLength(0)
+    t.signedIn.id = USER
+    await t.uploader.flushPending()
+    expect(t.uploadedIds()).toEqual(['m02'])
+    expect(await t.statusOf('m01')).toBe('pending')
   })
 
   it('runs one pass at a time: a second call during a pass returns at once', async () => {

@@ -95,7 +95,7 @@ describe('CheckpointRepository edits', () => {
     expect(await t.queued()).toEqual([
       {
         key: `checkpoints:${id}:create`,
-        payload: `{"route_id":"r1","latitude":1,"longitude":2,"title":"Мост","description":null,"status":"visited","visibility":"private","geofence_enabled":false,"radius_m":50,"visited_at":"${at}"}`,
+        payload: `{"route_id":"r1","latitude":1,"longitude":2,"title":"Мост","description":null,"status":"visited","visibility":"private","geofence_enabled":false,"radius_m":50,"accuracy_m":3,"visited_at":"${at}"}`,
         base: null,
       },
     ])

@@ -11,7 +11,7 @@ import {
   type StoreSession,
 } from '../local'
 import { type Outbox, payloadTime } from '../sync'
-import { checkpointSyncPayload } from './sync_payloads'
+import { checkpointCreatePayload, checkpointSyncPayload } from './sync_payloads'
 import { queueDelete, queueEdit } from './sync_queue'
 import {
   INVALID_LATITUDE,
@@ -182,7 +182,7 @@ export class CheckpointRepository {
         tx,
         ENTITY,
         row,
-        checkpointSyncPayload({ ...row, status: 'visited', visitedAt: now }),
+        checkpointCreatePayload({ ...row, status: 'visited', visitedAt: now }),
         {
           title: row.title,
           status: 'visited',
@@ -220,12 +220,14 @@ export class CheckpointRepository {
         row.id,
         new CheckpointsPatch({ title: newTitle, description: newDescription, updatedAt: now }),
       )
+      const edited = { ...row, title: newTitle, description: newDescription }
       await queueEdit(
         this.outbox,
         tx,
         ENTITY,
         row,
-        checkpointSyncPayload({ ...row, title: newTitle, description: newDescription }),
+        checkpointCreatePayload(edited),
+        checkpointSyncPayload(edited),
       )
     })
   }
@@ -244,7 +246,15 @@ export class CheckpointRepository {
       if (row.latitude === latitude && row.longitude === longitude) return
       const now = this.clock.now()
       await this.write(tx, row.id, new CheckpointsPatch({ latitude, longitude, updatedAt: now }))
-      await queueEdit(this.outbox, tx, ENTITY, row, checkpointSyncPayload({ ...row, latitude, longitude }))
+      const moved = { ...row, latitude, longitude }
+      await queueEdit(
+        this.outbox,
+        tx,
+        ENTITY,
+        row,
+        checkpointCreatePayload(moved),
+        checkpointSyncPayload(moved),
+      )
     })
   }
 

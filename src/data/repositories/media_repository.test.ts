@@ -98,7 +98,7 @@ describe('MediaRepository.attachLocalPhoto', () => {
 })
 
 describe('MediaRepository uploads', () => {
-  it('offers live confirmed rows with a copy, pending or failed, ten oldest first', async () => {
+  it("offers the owner's live confirmed rows with a copy, ten oldest first, failed ones after pending ones", async () => {
     const t = setUpRepositories()
     for (let i = 0; i < 25; i++) {
       await t.addMedia(`m${String(i).padStart(2, '0')}`, {
@@ -107,7 +107,7 @@ describe('MediaRepository uploads', () => {
         createdAt: new Date(Date.UTC(2026, 4, 1, 9, 0, 25 - i)),
       })
     }
-    const first = await t.media.pendingFileUploads()
+    const first = await t.media.pendingFileUploads(USER)
     expect(first.map((m) => m.id)).toEqual([
       'm24',
       'm23',
@@ -128,9 +128,18 @@ describe('MediaRepository uploads', () => {
       await t.media.setUploadStatus(id, status)
     }
     await t.addMedia('fresh', { localPath: '/documents/media/y.jpg', createdAt: new Date(0) })
-    const next = (await t.media.pendingFileUploads()).map((m) => m.id)
-    expect(next.slice(0, 2)).toEqual(['m22', 'm21'])
-    expect(next).not.toContain('fresh')
+    await t.addMedia('theirs', {
+      ownerId: OTHER,
+      serverVersion: 1,
+      localPath: '/documents/media/z.jpg',
+      createdAt: new Date(0),
+    })
+    const next = (await t.media.pendingFileUploads(USER)).map((m) => m.id)
+    expect(next.slice(0, 2)).toEqual(['m21', 'm20'])
+    expect(next).toHaveLength(10)
+    const all = (await t.media.pendingFileUploads(USER, 50, ['m21', 'm05'])).map((m) => m.id)
+    expect([all.length, all[0], all.at(-1)]).toEqual([21, 'm20', 'm22'])
+    expect(all).not.toContain('m05')
     expect(await t.queued()).toEqual([])
   })
 
@@ -146,9 +155,9 @@ describe('MediaRepository uploads', () => {
       localPath: '/documents/media/b.jpg',
       uploadStatus: 'uploaded',
     })
-    expect(await t.media.pendingFileUploads()).toEqual([])
+    expect(await t.media.pendingFileUploads(USER)).toEqual([])
     expect(await t.media.reclaimUploading()).toBe(1)
-    expect((await t.media.pendingFileUploads()).map((m) => [m.id, m.uploadStatus])).toEqual([
+    expect((await t.media.pendingFileUploads(USER)).map((m) => [m.id, m.uploadStatus])).toEqual([
       ['m1', 'failed'],
     ])
   })

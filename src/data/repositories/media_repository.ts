@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { map, type Observable, of } from 'rxjs'
 import { ArgumentError } from '../../core/errors'
 import { type Clock, SystemClock } from '../../platform/clock'
@@ -150,17 +151,26 @@ export class MediaRepository {
     )
   }
 
-  /** The next files to upload: live rows the server has, with a copy, pending or failed, oldest first. */
-  async pendingFileUploads(): Promise<MediaItem[]> {
-    return this.db.select(this.db.mediaItems, (q) =>
-      q
+  /**
+   * The next files to upload: live rows of the owner that the server has, with a copy, pending or
+   * failed; pending ones first (a failed one waits behind newer photos), oldest first within each.
+   * `excluding` leaves out rows the uploader is holding back.
+   */
+  async pendingFileUploads(
+    ownerId: string,
+    limit: number = UPLOAD_BATCH_SIZE,
+    excluding: readonly string[] = [],
+  ): Promise<MediaItem[]> {
+    return this.db.select(this.db.mediaItems, (q) => {
+      let query = q
+        .where('owner_id', '=', ownerId)
         .where('deleted_at', 'is', null)
         .where('server_version', 'is not', null)
         .where('local_path', 'is not', null)
         .where('upload_status', 'in', ['pending', 'failed'])
-        .orderBy('created_at', 'asc')
-        .limit(UPLOAD_BATCH_SIZE),
-    )
+      if (excluding.length > 0) query = query.where('id', 'not in', [...excluding])
+      return query.orderBy(sql`upload_status = 'failed'`).orderBy('created_at', 'asc').limit(limit)
+    })
   }
 
   /** Soft-deletes one photo row; its file stays on disk. */

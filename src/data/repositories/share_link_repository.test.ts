@@ -105,7 +105,7 @@ describe('ShareLinkRepository.create', () => {
     expect((await t.db.selectOne(t.db.checkpoints))?.visibility).toBe('link')
     const entry = (await t.queued()).find((e) => e.key === 'checkpoints:c1:create')
     expect(entry?.payload).toBe(
-      '{"route_id":"r1","latitude":55.75,"longitude":37.61,"title":"Точка","description":null,"status":"visited","visibility":"link","geofence_enabled":false,"radius_m":50,"visited_at":null}',
+      '{"route_id":"r1","latitude":55.75,"longitude":37.61,"title":"Точка","description":null,"status":"visited","visibility":"link","geofence_enabled":false,"radius_m":50,"accuracy_m":3,"visited_at":null}',
     )
   })
 

@@ -12,7 +12,7 @@ import {
   type StoreSession,
 } from '../local'
 import type { Outbox } from '../sync'
-import { checkpointSyncPayload, routeSyncPayload } from './sync_payloads'
+import { checkpointCreatePayload, routeSyncPayload } from './sync_payloads'
 import { queueDelete, queueEdit } from './sync_queue'
 
 const ENTITY = 'share_links'
@@ -152,7 +152,7 @@ export class ShareLinkRepository {
     await tx.update(this.db.checkpoints, new CheckpointsPatch({ visibility: 'link', updatedAt: now }), (eb) =>
       eb('id', '=', checkpoint.id),
     )
-    const linked = checkpointSyncPayload({ ...checkpoint, visibility: 'link' })
+    const linked = checkpointCreatePayload({ ...checkpoint, visibility: 'link' })
     await queueEdit(this.outbox, tx, 'checkpoints', checkpoint, linked, { visibility: 'link' })
   }
 

@@ -35,7 +35,18 @@ export type CheckpointPayloadFields = Pick<
   | 'visitedAt'
 >
 
-/** The full checkpoint payload (edits and collapsed creates); it carries no accuracy. */
+/**
+ * The create of a checkpoint the server has not confirmed, replacing its queued mutations: every
+ * column the service stores, so nothing the first create carried is lost (the accuracy above all).
+ */
+export function checkpointCreatePayload(
+  checkpoint: CheckpointPayloadFields & Pick<Checkpoint, 'accuracyM'>,
+): SyncPayload {
+  const { visited_at, ...rest } = checkpointSyncPayload(checkpoint)
+  return { ...rest, accuracy_m: checkpoint.accuracyM, visited_at }
+}
+
+/** The full checkpoint payload of an update; it carries no accuracy (an edit never changes it). */
 export function checkpointSyncPayload(checkpoint: CheckpointPayloadFields): SyncPayload {
   return {
     route_id: checkpoint.routeId,

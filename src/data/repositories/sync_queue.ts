@@ -9,20 +9,20 @@ export interface SyncedRow {
 
 /**
  * Queues an edit of `row` (as read before the write): a row the server never confirmed loses its
- * queued mutations and gets one "create" with the full payload; a known row gets an "update" on its
- * server version.
+ * queued mutations and gets one "create" with every column the service stores; a known row gets an
+ * "update" on its server version.
  */
 export async function queueEdit(
   outbox: Outbox,
   tx: StoreSession,
   entity: string,
   row: SyncedRow,
-  fullPayload: SyncPayload,
-  updatePayload: SyncPayload = fullPayload,
+  createPayload: SyncPayload,
+  updatePayload: SyncPayload = createPayload,
 ): Promise<void> {
   if (row.serverVersion === null) {
     await outbox.discardFor(entity, row.id, tx)
-    await outbox.enqueue(entity, row.id, 'create', fullPayload, null, tx)
+    await outbox.enqueue(entity, row.id, 'create', createPayload, null, tx)
   } else {
     await outbox.enqueue(entity, row.id, 'update', updatePayload, row.serverVersion, tx)
   }

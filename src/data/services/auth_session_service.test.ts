@@ -242,7 +242,7 @@ describe('[regression] a start without network keeps the last profile', () => {
   })
 })
 
-describe('[regression] a failed secure-storage write leaves the in-memory session as it was', () => {
+describe('[regression] a failed secure-storage write', () => {
   it('during sign-in: still signed out, nothing hydrated, nothing left on disk', async () => {
     const { fake, storage, sync, session } = await start()
     fake.on('POST', '/auth/login', sessionReply())
@@ -261,21 +261,78 @@ describe('[regression] a failed secure-storage write leaves the in-memory sessio
     expect(storage.values.size).toBe(0)
   })
 
-  it('during a refresh: the old tokens and user stay, and the caller sees its own 401', async () => {
+  it('during a refresh: the rotated tokens stay in memory, the request goes again, a later write stores them', async () => {
     const { fake, storage, session } = await start(storedSession)
-    fake.on('GET', '/me', { status: 200, data: { data: profileJson() } })
+    // The service takes only the newest access token once it has rotated the pair.
+    fake.on('GET', '/me', (req) =>
+      req.authorization === 'Bearer n-acc' ? { status: 200, data: { data: profileJson() } } : unauthorized,
+    )
+    fake.on('POST', '/auth/refresh', sessionReply(profileJson(), { access: 'n-acc', refresh: 'n-ref' }))
+    storage.failWrites = new Error('disk full')
     await session.loadProfile()
-    const before = session.user.value
-    fake.on('GET', '/me', unauthorized)
+    expect([session.accessToken, session.refreshToken]).toEqual(['n-acc', 'n-ref'])
+    expect([session.isLoggedIn.value, session.user.value?.id]).toEqual([true, 'u-1'])
+    expect(storage.values.get('tdv_refresh_token')).toBe('old-ref')
+
+    storage.failWrites = undefined
+    await session.loadProfile()
+    expect(fake.to('POST', '/auth/refresh')).toHaveLength(1)
+    expect([storage.values.get('tdv_access_token'), storage.values.get('tdv_refresh_token')]).toEqual([
+      'n-acc',
+      'n-ref',
+    ])
+  })
+
+  it('a refused profile-cache write never takes back tokens that were saved', async () => {
+    const { fake, storage, sync, session } = await start()
+    fake.on('POST', '/auth/login', sessionReply(profileJson(), { access: 'acc-1', refresh: 'ref-1' }))
+    const write = storage.write.bind(storage)
+    storage.write = async (key, value) => {
+      if (key === 'tdv_user_profile') throw new Error('quota exceeded')
+      await write(key, value)
+    }
+    await session.login('a', 'b')
+    expect([session.isLoggedIn.value, session.accessToken, storage.values.get('tdv_refresh_token')]).toEqual([
+      true,
+      'acc-1',
+      'ref-1',
+    ])
+    expect(sync.hydrated).toEqual(['u-1'])
+  })
+})
+
+describe('[regression] an answer that lands after the session ended is dropped', () => {
+  it.each([
+    ['sign-out', (s: AuthSessionService) => s.logout()],
+    ['account deletion', (s: AuthSessionService) => s.deleteAccount()],
+  ])('a refresh answered after %s signs nobody in, now or after a restart', async (_name, end) => {
+    const { fake, storage, session } = await start(storedSession)
+    let answerRefresh!: () => void
     fake.on(
       'POST',
       '/auth/refresh',
-      sessionReply(profileJson({ display_name: 'Другое' }), { access: 'n', refresh: 'n' }),
+      () =>
+        new Promise<FakeReply>((resolve) => {
+          answerRefresh = () => resolve(sessionReply(profileJson(), { access: 'n-acc', refresh: 'n-ref' }))
+        }),
     )
-    storage.failWrites = new Error('disk full')
-    await expect(session.loadProfile()).rejects.toMatchObject({ statusCode: 401 })
-    expect([session.accessToken, session.refreshToken]).toEqual(['old-acc', 'old-ref'])
-    expect(session.user.value).toBe(before)
-    expect(session.isLoggedIn.value).toBe(true)
+    fake.on('GET', '/me', unauthorized)
+    fake.on('POST', '/auth/logout', { status: 204 })
+    fake.on('DELETE', '/me', { status: 204 })
+    const profile = session.loadProfile().catch((e) => e)
+    await expect.poll(() => fake.to('POST', '/auth/refresh').length).toBe(1)
+    await end(session)
+    answerRefresh()
+    expect(await profile).toMatchObject({ statusCode: 401 })
+
+    expect([session.isLoggedIn.value, session.accessToken, session.refreshToken]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ])
+    expect(session.user.value).toBeUndefined()
+    expect([...storage.values.keys()]).toEqual([])
+    const restarted = await start({}, storage)
+    expect(restarted.session.isLoggedIn.value).toBe(false)
   })
 })

@@ -12,6 +12,8 @@ export interface SessionSyncEngine {
   stop(): Promise<void>
 }
 
+const SESSION_ENDED = 'Сессия завершена'
+
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== ''
 }
@@ -29,6 +31,12 @@ export class AuthSessionService extends KvService {
   refreshToken: string | undefined
   /** Runs after the session has expired (not after a sign-out); set by start-up. */
   onLoggedOut: (() => void) | undefined
+
+  /** Counts ended sessions: an answer asked for in an earlier one is dropped. */
+  private sessionEpoch = 0
+  /** Tokens in memory that the storage refused; a later write tries again. */
+  private unsaved: { accessToken: string; refreshToken: string; userId: string } | undefined
+  private storage: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly api: ApiClient,
@@ -60,36 +68,20 @@ export class AuthSessionService extends KvService {
 
   /**
    * Takes over a new session. The tokens go into memory first, so requests use the new token at once.
-   * When the encrypted storage refuses the write, the in-memory session is put back as it was and the
-   * failure propagates: a session that would be lost at the next start is not half taken over.
+   * When the encrypted storage refuses the write, the failure propagates. From signed out the
+   * in-memory session is put back as it was (a session that would be lost at the next start is not
+   * half taken over); when tokens were replaced (a refresh), the service has already rotated the old
+   * ones away, so the new ones stay in memory and a later write tries the storage again.
    */
-  async applySession(payload: AuthSessionPayload, hydrateSync = true): Promise<void> {
-    const before = { accessToken: this.accessToken, refreshToken: this.refreshToken }
-    this.accessToken = payload.accessToken
-    this.refreshToken = payload.refreshToken
-    try {
-      await this.tokens.saveTokens(payload.accessToken, payload.refreshToken, payload.user.id)
-      await this.tokens.saveProfile(payload.user)
-    } catch (e) {
-      this.accessToken = before.accessToken
-      this.refreshToken = before.refreshToken
-      // From signed out, leave no stray half of the new session on disk for the next start. (After a
-      // refresh the old refresh token has been rotated away: what reached the disk is as good as any.)
-      if (!present(before.accessToken)) await this.tokens.clear().catch(() => undefined)
-      throw e
-    }
-    this.user.value = payload.user
-    this.isLoggedIn.value = true
-    if (hydrateSync) {
-      // Not awaited, outcome not observed: sign-in completes while the synchroniser pulls.
-      this.sync.hydrateSession(payload.user.id).catch(() => undefined)
-    }
+  applySession(payload: AuthSessionPayload, hydrateSync = true): Promise<void> {
+    return this.takeSession(payload, hydrateSync, this.sessionEpoch)
   }
 
   async refreshTokens(): Promise<void> {
     const token = this.refreshToken
     if (!present(token)) throw new AppException('Нет refresh-токена')
-    await this.applySession(await this.auth.refresh(token), false)
+    const epoch = this.sessionEpoch
+    await this.takeSession(await this.auth.refresh(token), false, epoch)
   }
 
   /** The client's refresh handler: true when new tokens are in place. Never fails. */
@@ -99,10 +91,13 @@ export class AuthSessionService extends KvService {
         await this.expireSession()
         return false
       }
+      const token = this.refreshToken
       try {
         await this.refreshTokens()
         return true
       } catch (e) {
+        // The new tokens are in memory though the storage refused them: the request can go again.
+        if (this.unsaved !== undefined && this.refreshToken !== token) return true
         // Only a refusal ends the session; no network, a time-out or a 5xx leave it for a later try.
         if (isAppException(e) && e.statusCode === 401) await this.expireSession()
         return false
@@ -126,12 +121,15 @@ export class AuthSessionService extends KvService {
 
   /** Stops the synchroniser, forgets tokens and user, deletes the stored keys. Local data stays. */
   async clearLocalSession(): Promise<void> {
+    // From now on, answers asked for in this session (a refresh on its way) are dropped.
+    this.sessionEpoch += 1
+    this.unsaved = undefined
     await this.sync.stop()
     this.accessToken = undefined
     this.refreshToken = undefined
     this.user.value = undefined
     this.isLoggedIn.value = false
-    await this.tokens.clear()
+    await this.store(() => this.tokens.clear())
   }
 
   async deleteAccount(): Promise<void> {
@@ -172,7 +170,62 @@ export class AuthSessionService extends KvService {
     if (!this.isLoggedIn.value) return
     this.user.value = profile
     // The cache only serves starts without network; a failed write must not fail the call.
-    await this.tokens.saveProfile(profile).catch(() => undefined)
+    await this.saveUnsaved().catch(() => undefined)
+    await this.store(() => this.tokens.saveProfile(profile)).catch(() => undefined)
+  }
+
+  private async takeSession(payload: AuthSessionPayload, hydrateSync: boolean, epoch: number): Promise<void> {
+    // The session this answer was asked for has ended (signed out, account deleted): drop it.
+    if (epoch !== this.sessionEpoch) throw new AppException(SESSION_ENDED)
+    const before = { accessToken: this.accessToken, refreshToken: this.refreshToken }
+    const tokens = {
+      accessToken: payload.accessToken,
+      refreshToken: payload.refreshToken,
+      userId: payload.user.id,
+    }
+    this.accessToken = tokens.accessToken
+    this.refreshToken = tokens.refreshToken
+    try {
+      await this.store(() => this.tokens.saveTokens(tokens.accessToken, tokens.refreshToken, tokens.userId))
+    } catch (e) {
+      // Ended while the write ran: the session's own clear, queued behind it, has the last word.
+      if (epoch !== this.sessionEpoch) throw e
+      if (present(before.refreshToken)) {
+        this.unsaved = tokens
+        this.user.value = payload.user
+        throw e
+      }
+      this.accessToken = before.accessToken
+      this.refreshToken = before.refreshToken
+      // From signed out, leave no stray half of the new session on disk for the next start.
+      if (!present(before.accessToken)) await this.store(() => this.tokens.clear()).catch(() => undefined)
+      throw e
+    }
+    if (epoch !== this.sessionEpoch) throw new AppException(SESSION_ENDED)
+    this.unsaved = undefined
+    this.user.value = payload.user
+    this.isLoggedIn.value = true
+    // Only a cache: its failure must not undo tokens that were saved.
+    await this.store(() => this.tokens.saveProfile(payload.user)).catch(() => undefined)
+    if (hydrateSync) {
+      // Not awaited, outcome not observed: sign-in completes while the synchroniser pulls.
+      this.sync.hydrateSession(payload.user.id).catch(() => undefined)
+    }
+  }
+
+  /** Writes tokens the storage refused before, unless newer ones were written since. */
+  private async saveUnsaved(): Promise<void> {
+    const unsaved = this.unsaved
+    if (!unsaved) return
+    await this.store(() => this.tokens.saveTokens(unsaved.accessToken, unsaved.refreshToken, unsaved.userId))
+    if (this.unsaved === unsaved) this.unsaved = undefined
+  }
+
+  /** Storage work runs one step after another, in the order it was asked for. */
+  private store<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.storage.then(work, work)
+    this.storage = run.catch(() => undefined)
+    return run
   }
 
   private async expireSession(): Promise<void> {

@@ -24,12 +24,8 @@ afterAll(async () => {
 async function app() {
   const api = new ApiClient({ baseUrl: `${service.baseUrl}/v1` })
   const repo = new AuthRepository(api)
-  const session = new AuthSessionService(
-    api,
-    repo,
-    new SecureTokenStore(new IndexedDbSecureStorage({ indexedDB: new IDBFactory() })),
-    noSync,
-  )
+  const storage = new IndexedDbSecureStorage({ indexedDB: new IDBFactory() })
+  const session = new AuthSessionService(api, repo, new SecureTokenStore(storage), noSync)
   await session.init()
   let refreshes = 0
   const handler = api.refreshHandler!
@@ -37,7 +33,7 @@ async function app() {
     refreshes += 1
     return handler()
   }
-  return { api, repo, session, refreshes: () => refreshes }
+  return { api, repo, storage, session, refreshes: () => refreshes }
 }
 
 const email = () => `anna-${randomUUID()}@example.test`
@@ -96,6 +92,25 @@ describe('session against the local service', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
     expect(refreshes()).toBe(1)
     expect(session.isLoggedIn.value).toBe(true)
+  })
+
+  it('keeps the session through a refresh whose storage write failed: the next expiry refreshes again', async () => {
+    const { api, storage, session, refreshes } = await app()
+    await session.register('Анна', email(), 'correct horse battery')
+    const write = storage.write.bind(storage)
+    let refuse = true
+    storage.write = async (key, value) => {
+      if (refuse) throw new Error('quota exceeded')
+      await write(key, value)
+    }
+    session.accessToken = 'not-a-valid-token'
+    expect((await api.get('/me')).status).toBe(200)
+    refuse = false
+    // The service has rotated the first refresh token away: only the one kept in memory works.
+    session.accessToken = 'not-a-valid-token'
+    expect((await api.get('/me')).status).toBe(200)
+    expect([refreshes(), session.isLoggedIn.value]).toEqual([2, true])
+    expect(await storage.read('tdv_refresh_token')).toBe(session.refreshToken)
   })
 
   it("each token reads and changes only its own user's profile", async () => {

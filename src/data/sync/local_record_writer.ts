@@ -21,6 +21,16 @@ export const IDS_PER_UPDATE = 500
  */
 export const POINTS_PER_UPSERT = 1000
 
+/** The local tables of the record entities, by entity (fixed names, never taken from input). */
+const RECORD_TABLES: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    routes: 'routes',
+    checkpoints: 'checkpoints',
+    media: 'media',
+    share_links: 'share_links',
+  }),
+)
+
 /**
  * Writes decoded server records into the local tables on the session it is handed, which is a
  * transaction of the caller's: every statement here runs on it, none on the database itself
@@ -31,15 +41,24 @@ export class LocalRecordWriter {
 
   /**
    * Applies the writes in order. A record whose local delete is still queued is deleted again right
-   * after it is written, so the delete reaches the server later.
+   * after it is written, so the delete reaches the server later. With `keepQueued` (pulled pages), a
+   * record at a version the row already holds, or an older one, does not replace a row whose own
+   * changes are still queued: those were made on top of it and are newer.
    */
-  async apply(tx: StoreSession, writes: readonly LocalWrite[], now: Date): Promise<void> {
+  async apply(
+    tx: StoreSession,
+    writes: readonly LocalWrite[],
+    now: Date,
+    options: { readonly keepQueued?: boolean } = {},
+  ): Promise<void> {
     if (writes.length === 0) return
-    const waiting = await this.waitingDeletes(tx)
+    const queued = await this.queuedOps(tx, writes)
+    const held = options.keepQueued ? await this.heldVersions(tx, writes, queued) : new Map<string, number>()
     for (const write of writes) {
-      await this.write(tx, write, now)
       const target = upsertTarget(write)
-      if (target && waiting.has(key(target.entity, target.id)))
+      if (target && isHeld(write, held.get(key(target.entity, target.id)))) continue
+      await this.write(tx, write, now)
+      if (target && queued.get(key(target.entity, target.id))?.has('delete'))
         await this.write(tx, { kind: 'delete', ...target }, now)
     }
   }
@@ -75,6 +94,44 @@ export class LocalRecordWriter {
       }
       case 'delete':
         return this.softDelete(tx, write.entity, write.id, now)
+      case 'version':
+        return this.setVersion(tx, write.entity, write.id, write.serverVersion)
+    }
+  }
+
+  /** Whether the local row of a record entity is soft-deleted (false when there is none). */
+  async isDeleted(tx: StoreSession, entity: string, id: string): Promise<boolean> {
+    const table = RECORD_TABLES[entity]
+    if (!table) return false
+    const rows = await tx.execute<{ deleted: number }>({
+      sql: `SELECT deleted_at IS NOT NULL AS deleted FROM ${table} WHERE id = ?`,
+      parameters: [id],
+    })
+    return rows[0]?.deleted === 1
+  }
+
+  private async setVersion(
+    tx: StoreSession,
+    entity: string,
+    id: string,
+    serverVersion: number,
+  ): Promise<void> {
+    const db = this.db
+    switch (entity) {
+      case 'routes':
+        await tx.update(db.routes, new RoutesPatch({ serverVersion }), (eb) => eb('id', '=', id))
+        return
+      case 'checkpoints':
+        await tx.update(db.checkpoints, new CheckpointsPatch({ serverVersion }), (eb) => eb('id', '=', id))
+        return
+      case 'media':
+        await tx.update(db.mediaItems, new MediaItemsPatch({ serverVersion }), (eb) => eb('id', '=', id))
+        return
+      case 'share_links':
+        await tx.update(db.shareLinks, new ShareLinksPatch({ serverVersion }), (eb) => eb('id', '=', id))
+        return
+      default:
+        return
     }
   }
 
@@ -122,15 +179,63 @@ export class LocalRecordWriter {
     }
   }
 
-  private async waitingDeletes(tx: StoreSession): Promise<Set<string>> {
-    const query = queryBuilder
-      .selectFrom('outbox')
-      .select(['entity', 'entity_id'])
-      .where('op', '=', 'delete')
-      .where('status', 'in', ['pending', 'sending'])
-    const rows = await tx.execute<{ entity: string; entity_id: string }>(query.compile())
-    return new Set(rows.map((r) => key(r.entity, r.entity_id)))
+  /** The operations still queued (pending or being sent) for the records the writes touch. */
+  private async queuedOps(
+    tx: StoreSession,
+    writes: readonly LocalWrite[],
+  ): Promise<Map<string, Set<string>>> {
+    const out = new Map<string, Set<string>>()
+    const ids = [...new Set(writes.flatMap((w) => upsertTarget(w)?.id ?? []))]
+    for (const part of chunks(ids, IDS_PER_UPDATE)) {
+      const query = queryBuilder
+        .selectFrom('outbox')
+        .select(['entity', 'entity_id', 'op'])
+        .where('entity_id', 'in', part)
+        .where('status', 'in', ['pending', 'sending'])
+      for (const r of await tx.execute<{ entity: string; entity_id: string; op: string }>(query.compile())) {
+        const k = key(r.entity, r.entity_id)
+        const ops = out.get(k) ?? new Set<string>()
+        ops.add(r.op)
+        out.set(k, ops)
+      }
+    }
+    return out
   }
+
+  /** The server versions the device holds of the written records that have queued changes. */
+  private async heldVersions(
+    tx: StoreSession,
+    writes: readonly LocalWrite[],
+    queued: ReadonlyMap<string, ReadonlySet<string>>,
+  ): Promise<Map<string, number>> {
+    const byEntity = new Map<string, Set<string>>()
+    for (const w of writes) {
+      const target = upsertTarget(w)
+      if (!target || !queued.has(key(target.entity, target.id))) continue
+      const ids = byEntity.get(target.entity) ?? new Set<string>()
+      ids.add(target.id)
+      byEntity.set(target.entity, ids)
+    }
+    const out = new Map<string, number>()
+    for (const [entity, ids] of byEntity) {
+      const table = RECORD_TABLES[entity]
+      for (const part of chunks([...ids], IDS_PER_UPDATE)) {
+        const rows = await tx.execute<{ id: string; server_version: number | null }>({
+          sql: `SELECT id, server_version FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`,
+          parameters: part,
+        })
+        for (const r of rows) if (r.server_version !== null) out.set(key(entity, r.id), r.server_version)
+      }
+    }
+    return out
+  }
+}
+
+/** Whether a record write is no newer than the version the device holds (with changes on top). */
+function isHeld(write: LocalWrite, heldVersion: number | undefined): boolean {
+  if (heldVersion === undefined || !('patch' in write)) return false
+  const incoming = write.patch.serverVersion
+  return incoming !== null && incoming !== undefined && incoming <= heldVersion
 }
 
 function key(entity: string, id: string): string {

@@ -22,6 +22,11 @@ export type LocalWrite =
       readonly serverSeq: number | null
       readonly updatedAt: Date
     }
+  /**
+   * Only the server version of a record: the mutation that produced it has been taken, while the
+   * row holds newer local changes that build on it.
+   */
+  | { readonly kind: 'version'; readonly entity: string; readonly id: string; readonly serverVersion: number }
   /** A soft delete by the server (or a push conflict on a local delete). */
   | { readonly kind: 'delete'; readonly entity: string; readonly id: string }
   /** Track points deleted on the server (a cut). */

@@ -13,6 +13,8 @@ export interface PushResult {
   readonly errorCode: string | null
   readonly errorMessage: string | null
   readonly serverVersion: number | null
+  /** On a "duplicate": the record version this mutation produced when the server first applied it. */
+  readonly mutationVersion: number | null
 }
 
 /** A result that names its mutation but breaks the contract's types. */
@@ -59,5 +61,6 @@ function readResult(object: JsonObject, mutationId: string): PushResult {
     errorCode: error.text('code'),
     errorMessage: error.text('message'),
     serverVersion: v.int('server_version'),
+    mutationVersion: v.int('mutation_version'),
   }
 }

@@ -4,18 +4,13 @@
 // devices hold what it holds, and a replay of every mutation it took changes nothing.
 // The seeds are fixed, so a run fails the same way every time; set SYNC_CHAOS_SEED to try one more.
 import { join } from 'node:path'
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DATABASE_FILE_NAME } from '../../../service/db'
 import { callApi, registerTestUser, startTestService, type TestService } from '../../../service/testing'
 import { SeededRandom } from '../../platform/random'
 import { temporaryDirectory } from '../local/testing'
+import { type Fault, FaultInjector } from './fault_injector'
 import { TestDevice } from './sync_device'
 import { SyncStatus } from './sync_status'
 
@@ -37,9 +32,6 @@ function uniform(seed: number): () => number {
   }
 }
 
-type Fault = 'dropBefore' | 'dropAfter' | 'twice' | 'errorBefore' | 'errorAfter' | 'crash'
-const FAULTS: readonly Fault[] = ['dropBefore', 'dropAfter', 'twice', 'errorBefore', 'errorAfter', 'crash']
-
 /** What the service saw of the pushes, and the switch that crashes it in the middle of the next one. */
 class ServiceProbe {
   readonly received = new Map<string, unknown>()
@@ -49,53 +41,16 @@ class ServiceProbe {
 }
 
 /** The transport of one device: the real HTTP adapter behind a seeded fault injector. */
-function chaoticAdapter(random: () => number, probe: ServiceProbe, faults: Map<Fault, number>) {
-  const http = axios.getAdapter('http') as AxiosAdapter
-  const state = { enabled: true }
-  const lost = (config: InternalAxiosRequestConfig) => new AxiosError('socket hang up', 'ECONNRESET', config)
-  const unavailable = (config: InternalAxiosRequestConfig) => {
-    const response: AxiosResponse = {
-      data: { error: { code: 'unavailable', message: 'Сервис временно недоступен' } },
-      status: 503,
-      statusText: 'Service Unavailable',
-      headers: {},
-      config,
-    }
-    return new AxiosError(
-      'Request failed with status code 503',
-      AxiosError.ERR_BAD_RESPONSE,
-      config,
-      {},
-      response,
-    )
+function chaoticTransport(random: () => number, probe: ServiceProbe, faults: Map<Fault, number>) {
+  const injector = new FaultInjector({
+    random,
+    rate: FAULT_RATE,
+    onFault: (fault) => faults.set(fault, (faults.get(fault) ?? 0) + 1),
+  })
+  injector.onCrash = () => {
+    probe.crashNext = true
   }
-  const adapter: AxiosAdapter = async (config) => {
-    if (!state.enabled || random() >= FAULT_RATE) return http(config)
-    const isPush = config.url === '/sync/push'
-    let fault = FAULTS[Math.floor(random() * FAULTS.length)]
-    if (fault === 'crash' && !isPush) fault = 'dropAfter'
-    if (fault === 'twice' && config.data instanceof FormData) fault = 'dropBefore'
-    faults.set(fault, (faults.get(fault) ?? 0) + 1)
-    switch (fault) {
-      case 'dropBefore':
-        throw lost(config)
-      case 'errorBefore':
-        throw unavailable(config)
-      case 'dropAfter':
-        await http(config).catch(() => undefined)
-        throw lost(config)
-      case 'errorAfter':
-        await http(config).catch(() => undefined)
-        throw unavailable(config)
-      case 'twice':
-        await http(config).catch(() => undefined)
-        return http(config)
-      case 'crash':
-        probe.crashNext = true
-        return http(config)
-    }
-  }
-  return { adapter, state }
+  return injector
 }
 
 interface ServerState {
@@ -172,11 +127,14 @@ async function runChaos(seed: number) {
     },
   })
   const random = uniform(seed)
+  // Changes made while a push is in flight draw from a stream of their own, so the seeds above
+  // still give the same faults and the same changes between the pushes.
+  const inFlight = uniform(seed * 17 + 5)
   const faults = new Map<Fault, number>()
   const devices: TestDevice[] = []
   try {
     const alice = await registerTestUser(service)
-    const chaos = [0, 1].map((i) => chaoticAdapter(uniform(seed * 31 + i + 1), probe, faults))
+    const chaos = [0, 1].map((i) => chaoticTransport(uniform(seed * 31 + i + 1), probe, faults))
     for (const { adapter } of chaos)
       devices.push(
         new TestDevice({ baseUrl: service.baseUrl, dir: temporaryDirectory('tandrevo-chaos-'), adapter }),
@@ -184,43 +142,56 @@ async function runChaos(seed: number) {
     for (const d of devices) await d.signIn(alice).catch(() => undefined)
 
     const own = new Map<TestDevice, string[]>(devices.map((d) => [d, []]))
-    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
+    /** The user's last title and description of every route (each device edits only its own). */
+    const lastEdit = new Map<string, { title: string; description: string | null }>()
+    const deletedCheckpoints = new Set<string>()
+    const act = async (d: TestDevice, draw: () => number, label: string) => {
+      const pick = <T>(items: readonly T[]) => items[Math.floor(draw() * items.length)]
+      const routes = own.get(d)!
+      const r = draw()
+      if (r < 0.2 || routes.length === 0) {
+        const title = `Маршрут ${label}`
+        const id = await d.recordRoute(title, Math.floor(draw() * 260))
+        routes.push(id)
+        lastEdit.set(id, { title, description: null })
+      } else if (r < 0.4) {
+        await d.addPoints(pick(routes), 1 + Math.floor(draw() * 120))
+      } else if (r < 0.55) {
+        const routeId = pick(routes)
+        await d.checkpoints.createVisited({
+          latitude: 55 + draw(),
+          longitude: 37,
+          ownerId: alice.user.id,
+          routeId,
+          title: `Точка ${label}`,
+        })
+      } else if (r < 0.8) {
+        const id = pick(routes)
+        const edit = { title: `Правка ${label}`, description: `Раунд ${label}` }
+        await d.routes.updateMeta(id, alice.user.id, edit.title, edit.description, null, null)
+        lastEdit.set(id, edit)
+      } else if (r < 0.9) {
+        const live = await d.db.select(d.db.checkpoints, (q) => q.where('deleted_at', 'is', null))
+        if (live.length > 0) {
+          const { id } = pick(live)
+          await d.checkpoints.delete(id, alice.user.id)
+          deletedCheckpoints.add(id)
+        }
+      } else {
+        await d.attachPhoto(
+          pick(routes),
+          Uint8Array.from({ length: 64 }, () => Math.floor(draw() * 256)),
+        )
+      }
+    }
     for (let round = 0; round < ROUNDS; round++) {
-      for (const d of devices) {
-        for (let op = 0; op < 3; op++) {
-          const routes = own.get(d)!
-          const r = random()
-          if (r < 0.2 || routes.length === 0) {
-            routes.push(await d.recordRoute(`Маршрут ${round}.${op}`, Math.floor(random() * 260)))
-          } else if (r < 0.4) {
-            await d.addPoints(pick(routes), 1 + Math.floor(random() * 120))
-          } else if (r < 0.55) {
-            const routeId = pick(routes)
-            await d.checkpoints.createVisited({
-              latitude: 55 + random(),
-              longitude: 37,
-              ownerId: alice.user.id,
-              routeId,
-              title: `Точка ${round}`,
-            })
-          } else if (r < 0.8) {
-            await d.routes.updateMeta(
-              pick(routes),
-              alice.user.id,
-              `Правка ${round}.${op}`,
-              `Раунд ${round}`,
-              null,
-              null,
-            )
-          } else if (r < 0.9) {
-            const live = await d.db.select(d.db.checkpoints, (q) => q.where('deleted_at', 'is', null))
-            if (live.length > 0) await d.checkpoints.delete(pick(live).id, alice.user.id)
-          } else {
-            await d.attachPhoto(
-              pick(routes),
-              Uint8Array.from({ length: 64 }, () => Math.floor(random() * 256)),
-            )
-          }
+      for (const [i, d] of devices.entries()) {
+        for (let op = 0; op < 3; op++) await act(d, random, `${round}.${op}`)
+        // Now and then the user changes something while the push is on its way, and sometimes its
+        // answer is lost after the service applied it.
+        if (inFlight() < 0.35 && (await d.db.select(d.db.outbox)).length > 0) {
+          const fault = inFlight() < 0.3 ? ('dropAfter' as const) : undefined
+          chaos[i].next('/sync/push', { fault, during: () => act(d, inFlight, `${round} в полёте`) })
         }
         await d.engine.syncNow().catch(() => undefined)
         await d.uploader.flushPending().catch(() => undefined)
@@ -228,7 +199,10 @@ async function runChaos(seed: number) {
       }
     }
 
-    for (const c of chaos) c.state.enabled = false
+    for (const c of chaos) {
+      c.enabled = false
+      expect(c.pending).toBe(0)
+    }
     for (let pass = 0; pass < 2; pass++) for (const d of devices) await d.syncUntilQuiet()
 
     // Both devices hold the same rows, and the service holds exactly those.
@@ -242,6 +216,24 @@ async function runChaos(seed: number) {
         .map((r) => [r.id, r.title, r.version])
     expect(live(before.routes)).toEqual(phone.routes.map((r) => [r.id, r.title, r.serverVersion]))
     expect(live(before.checkpoints)).toEqual(phone.checkpoints.map((c) => [c.id, c.title, c.serverVersion]))
+    // The user's last edit of every route survives, and no deleted checkpoint comes back.
+    const edits = [...lastEdit.entries()]
+      .map(([id, e]) => [id, e.title, e.description])
+      .sort(([a], [b]) => String(a).localeCompare(String(b)))
+    expect(phone.routes.map((r) => [r.id, r.title, r.description])).toEqual(edits)
+    expect(
+      (before.routes as { id: string; title: string; description: string | null }[]).map((r) => [
+        r.id,
+        r.title,
+        r.description,
+      ]),
+    ).toEqual(edits)
+    expect(phone.checkpoints.filter((c) => deletedCheckpoints.has(c.id))).toEqual([])
+    expect(
+      (before.checkpoints as { id: string; deleted: number }[]).filter(
+        (c) => deletedCheckpoints.has(c.id) && !c.deleted,
+      ),
+    ).toEqual([])
     // Every point recorded on either device is on the service once, and on both devices.
     const recorded = devices.flatMap((d) => d.recordedPointIds).sort()
     expect((before.points as { id: string }[]).map((p) => p.id)).toEqual(recorded)

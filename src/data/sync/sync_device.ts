@@ -80,7 +80,9 @@ export class TestDevice {
       deviceInfo: new FixedDeviceInfo('TestOS 1'),
       onUncaughtError: () => undefined,
     })
-    this.uploader = new MediaUploadService(this.media, this.api, this.files)
+    this.uploader = new MediaUploadService(this.media, this.api, this.files, {
+      userId: () => this.session?.user.id,
+    })
   }
 
   get userId(): string {

@@ -7,7 +7,8 @@ import type { PackageInfo } from '../../platform/package_info'
 import { BrowserScheduler, type Cancel, type Scheduler } from '../../platform/scheduler'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import { ApiClient, isHttpFailure } from '../api'
-import type { AppDatabase, OutboxData } from '../local'
+import type { AppDatabase, OutboxData, StoreSession } from '../local'
+import { queryBuilder } from '../local'
 import { LocalRecordWriter } from './local_record_writer'
 import type { LocalWrite } from './local_write'
 import { PushBatchSelector, type PushEntry } from './push_batch_selector'
@@ -46,6 +47,7 @@ export interface SyncOutbox {
     // biome-ignore lint/suspicious/noExplicitAny: a decoded payload goes back as it came
     payload: Record<string, any>,
     baseVersion?: number | null,
+    scope?: StoreSession,
   ): Promise<string>
 }
 
@@ -79,20 +81,41 @@ interface CycleContext {
 
 /** What one push result leaves to do on the queue, once the server records are written. */
 type QueueStep =
-  /** `rebase`: later changes of the same row, queued on the version this one replaced, now build on its result. */
-  | { readonly kind: 'sent'; readonly id: string; readonly rebase?: Rebase }
+  | { readonly kind: 'sent'; readonly id: string }
   | { readonly kind: 'failed'; readonly id: string; readonly error: string }
   | { readonly kind: 'rejected'; readonly id: string; readonly rejection: SyncRejection }
   | { readonly kind: 'requeueDelete'; readonly entry: PushEntry; readonly baseVersion: number | null }
 
-interface Rebase {
-  readonly entity: string
-  readonly entityId: string
-  readonly from: number
-  readonly to: number
+/** One result, decoded: its queue step, the server's records, and what the mutation produced. */
+interface ResultPlan {
+  readonly entry: PushEntry
+  readonly step: QueueStep
+  readonly server: readonly LocalWrite[]
+  /**
+   * For a record the server took ("applied", or "duplicate" telling its "mutation_version"): the
+   * version this very mutation produced. Absent where it is not known.
+   */
+  readonly produced?: number
 }
 
+/** Entities whose rows the device edits and deletes (a point batch is only ever created). */
+const RECORD_ENTITIES = new Set(['routes', 'checkpoints', 'media', 'share_links'])
+
 const KNOWN_STATUSES = new Set(['applied', 'duplicate', 'conflict', 'rejected'])
+
+function failedPlan(entry: PushEntry, error: string): ResultPlan {
+  return { entry, step: { kind: 'failed', id: entry.row.id, error }, server: [] }
+}
+
+/** A server record's version ("server_version", else "version"). */
+function versionOf(record: JsonObject): number | null {
+  const v = new ServerValues(record, 'результат push: server')
+  return v.has('server_version') ? v.int('server_version') : v.int('version')
+}
+
+function rowKey(entity: string, id: string): string {
+  return `${entity}\u0000${id}`
+}
 
 function isAppException(e: unknown): e is AppException {
   return e instanceof AppException || (e instanceof Error && e.name === AppException.NAME)
@@ -363,27 +386,36 @@ export class SyncEngine {
     const decoder = new ServerRecordDecoder(now)
     const sent = new Map(batch.map((e) => [e.row.id, e]))
     const answered = new Set<string>()
-    const writes: LocalWrite[] = []
-    const steps: QueueStep[] = []
+    const plans: ResultPlan[] = []
     for (const result of readPushResults(data)) {
       const entry = sent.get(result.mutationId)
       if (!entry || answered.has(result.mutationId)) continue
       answered.add(result.mutationId)
       if (isMalformed(result)) {
-        steps.push({ kind: 'failed', id: entry.row.id, error: result.error.message })
+        plans.push(failedPlan(entry, result.error.message))
         continue
       }
       try {
-        steps.push(this.planResult(entry, result, decoder, writes))
+        plans.push(this.planResult(entry, result, decoder))
       } catch (e) {
         if (!(e instanceof FormatException)) throw e
-        steps.push({ kind: 'failed', id: entry.row.id, error: e.message })
+        plans.push(failedPlan(entry, e.message))
       }
     }
-    if (writes.length > 0) await this.db.transaction((tx) => this.writer.apply(tx, writes, now))
+    if (plans.some((p) => p.server.length > 0 || p.produced !== undefined)) {
+      await this.db.transaction(async (tx) => {
+        // Read in the same transaction as the writes: a writer's change lands before or after it all.
+        const queued = await this.queuedChanges(tx, plans)
+        const writes: LocalWrite[] = []
+        const after: ((tx: StoreSession) => Promise<unknown>)[] = []
+        for (const plan of plans) writes.push(...(await this.reconcile(tx, plan, queued, answered, after)))
+        await this.writer.apply(tx, writes, now)
+        for (const step of after) await step(tx)
+      })
+    }
 
     let complete = true
-    for (const step of steps) {
+    for (const { step } of plans) {
       if (step.kind === 'failed') complete = false
       await this.settle(step)
     }
@@ -398,56 +430,121 @@ export class SyncEngine {
     return complete
   }
 
-  /** Adds the result's writes (only once all of them decoded) and gives its queue step. */
-  private planResult(
-    entry: PushEntry,
-    result: PushResult,
-    decoder: ServerRecordDecoder,
-    writes: LocalWrite[],
-  ): QueueStep {
+  /** Decodes one result into its plan; the writes are complete or a `FormatException` is thrown. */
+  private planResult(entry: PushEntry, result: PushResult, decoder: ServerRecordDecoder): ResultPlan {
     const id = entry.row.id
     if (result.status === null || !KNOWN_STATUSES.has(result.status))
-      return { kind: 'failed', id, error: `${UNKNOWN_PUSH_STATUS}${result.status}` }
+      return failedPlan(entry, `${UNKNOWN_PUSH_STATUS}${result.status}`)
     const server =
       result.entity !== null && result.server ? decoder.upsert(result.entity, result.server, result.seq) : []
+    const recordVersion = result.server ? versionOf(result.server) : null
     if (result.status === 'conflict' && entry.row.op === 'delete') {
       // The local delete wins again: the row stays deleted and the delete goes out on the server's version.
-      const version = result.server ? new ServerValues(result.server, 'результат push: server') : undefined
-      const baseVersion = version
-        ? version.has('server_version')
-          ? version.int('server_version')
-          : version.int('version')
-        : result.serverVersion
-      writes.push(...server, { kind: 'delete', entity: entry.row.entity, id: entry.row.entityId })
-      return { kind: 'requeueDelete', entry, baseVersion }
+      const baseVersion = result.server ? recordVersion : result.serverVersion
+      const deleted: LocalWrite = { kind: 'delete', entity: entry.row.entity, id: entry.row.entityId }
+      return { entry, step: { kind: 'requeueDelete', entry, baseVersion }, server: [...server, deleted] }
     }
-    writes.push(...server)
     if (result.status === 'rejected') {
       const rejection = new SyncRejection(result.entity, result.id, result.errorCode, result.errorMessage)
-      return { kind: 'rejected', id, rejection }
+      return { entry, step: { kind: 'rejected', id, rejection }, server }
     }
+    const step: QueueStep = { kind: 'sent', id }
+    if (!RECORD_ENTITIES.has(entry.row.entity)) return { entry, step, server }
+    // Only "applied" says that the record sent back is what this mutation made; a duplicate's record
+    // may already hold another device's later change, so only its own "mutation_version" counts.
+    const produced =
+      result.status === 'applied'
+        ? recordVersion
+        : result.status === 'duplicate'
+          ? result.mutationVersion
+          : null
+    return produced === null ? { entry, step, server } : { entry, step, server, produced }
+  }
+
+  /** The ids of the queued entries of every row the plans answer for, by entity and id. */
+  private async queuedChanges(
+    tx: StoreSession,
+    plans: readonly ResultPlan[],
+  ): Promise<Map<string, string[]>> {
+    const out = new Map<string, string[]>()
+    const ids = [...new Set(plans.filter((p) => p.produced !== undefined).map((p) => p.entry.row.entityId))]
+    if (ids.length === 0) return out
+    const query = queryBuilder
+      .selectFrom('outbox')
+      .select(['id', 'entity', 'entity_id'])
+      .where('entity_id', 'in', ids)
+    for (const r of await tx.execute<{ id: string; entity: string; entity_id: string }>(query.compile())) {
+      const key = rowKey(r.entity, r.entity_id)
+      out.set(key, [...(out.get(key) ?? []), r.id])
+    }
+    return out
+  }
+
+  /**
+   * What a result writes, given what happened to its row here while the mutation was on its way.
+   * The device's own changes made meanwhile are newer than the server's answer: the row keeps them
+   * and takes only the version the mutation produced, and those changes go out on that version (a
+   * change another device made in between then still meets a real conflict). A row deleted here
+   * before the server had confirmed it gets its delete queued now that the server knows it.
+   */
+  private async reconcile(
+    tx: StoreSession,
+    plan: ResultPlan,
+    queued: ReadonlyMap<string, readonly string[]>,
+    answered: ReadonlySet<string>,
+    after: ((tx: StoreSession) => Promise<unknown>)[],
+  ): Promise<readonly LocalWrite[]> {
+    const { entry, server, produced } = plan
+    if (produced === undefined) return server
     const { row } = entry
-    if (result.status === 'applied' && row.baseVersion !== null && result.server) {
-      // Only "applied" says that this very mutation made the server's version; a duplicate's record
-      // may already hold another device's change, which a rebase would then overwrite unseen.
-      const v = new ServerValues(result.server, 'результат push: server')
-      const to = v.has('server_version') ? v.int('server_version') : v.int('version')
-      if (to !== null)
-        return {
-          kind: 'sent',
-          id,
-          rebase: { entity: row.entity, entityId: row.entityId, from: row.baseVersion, to },
-        }
+    const entries = queued.get(rowKey(row.entity, row.entityId)) ?? []
+    const stillQueued = entries.includes(row.id)
+    // Changes of this push that have results of their own are settled by those.
+    const later = entries.filter((id) => id !== row.id && !answered.has(id))
+    const version: LocalWrite = {
+      kind: 'version',
+      entity: row.entity,
+      id: row.entityId,
+      serverVersion: produced,
     }
-    return { kind: 'sent', id }
+    if (later.length > 0) {
+      after.push((t) => this.moveOnto(t, row, produced))
+      return [version]
+    }
+    // Still queued: nothing happened to the row meanwhile.
+    if (stillQueued) return server
+    // A writer dropped the mutation while it was on its way, queuing nothing: the row was deleted
+    // before the server had confirmed it.
+    if (!(await this.writer.isDeleted(tx, row.entity, row.entityId))) return server
+    after.push((t) => this.outbox.enqueue(row.entity, row.entityId, 'delete', {}, produced, t))
+    return [version]
+  }
+
+  /**
+   * Later changes of the row move onto the version the answered mutation produced: updates and
+   * deletes made on the version it was based on, and a create that replaced it (the row was edited
+   * before the server had confirmed it), which now goes out as an update of that version.
+   */
+  private async moveOnto(tx: StoreSession, row: OutboxData, produced: number): Promise<void> {
+    if (row.baseVersion !== null) {
+      await tx.execute({
+        sql: `UPDATE outbox SET base_version = ?
+              WHERE entity = ? AND entity_id = ? AND id <> ? AND status = 'pending'
+                AND op IN ('update', 'delete') AND base_version = ?`,
+        parameters: [produced, row.entity, row.entityId, row.id, row.baseVersion],
+      })
+    }
+    await tx.execute({
+      sql: `UPDATE outbox SET op = 'update', base_version = ?
+            WHERE entity = ? AND entity_id = ? AND id <> ? AND status = 'pending' AND op = 'create'`,
+      parameters: [produced, row.entity, row.entityId, row.id],
+    })
   }
 
   private async settle(step: QueueStep): Promise<void> {
     switch (step.kind) {
       case 'sent':
-        await this.outbox.markSent(step.id)
-        if (step.rebase) await this.rebaseWaiting(step.rebase)
-        return
+        return this.outbox.markSent(step.id)
       case 'failed':
         return this.outbox.markFailed(step.id, step.error)
       case 'rejected':
@@ -463,19 +560,6 @@ export class SyncEngine {
         return
       }
     }
-  }
-
-  /**
-   * A row edited twice before a push has both changes queued on the same base version: once the
-   * first is applied, the second would meet a conflict with the device's own change and be given
-   * up. They were made one after the other here, so the later ones move on to the first's result.
-   */
-  private async rebaseWaiting({ entity, entityId, from, to }: Rebase): Promise<void> {
-    await this.db.execute({
-      sql: `UPDATE outbox SET base_version = ?
-            WHERE entity = ? AND entity_id = ? AND base_version = ? AND status = 'pending' AND op IN ('update', 'delete')`,
-      parameters: [to, entity, entityId, from],
-    })
   }
 
   // ---- pull
@@ -506,7 +590,7 @@ export class SyncEngine {
       })
       await this.db.transaction(async (tx) => {
         this.checkCurrent(ctx)
-        await this.writer.apply(tx, writes, now)
+        await this.writer.apply(tx, writes, now, { keepQueued: true })
         await this.state.setCursor(next, tx)
       })
       // A cursor that does not move would ask for the same page for ever.

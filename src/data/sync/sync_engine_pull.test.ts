@@ -182,26 +182,36 @@ describe('SyncEngine pull', () => {
     })
   })
 
-  it('overwrites a local update still waiting, but a waiting local delete survives the pulled record', async () => {
+  it('overwrites a local update still waiting with a newer record, but a waiting local delete survives the pulled record', async () => {
     const t = setUpSync()
     await t.addRoute('edited', { title: 'Моя правка', serverVersion: 1 })
     await t.addRoute('deleted', { serverVersion: 1, deletedAt: new Date('2026-05-01T09:59:00Z') })
+    // The device's own change came back at version 2 while a later edit of it still waits.
+    await t.addRoute('own', { title: 'Моя вторая правка', serverVersion: 2 })
     await t.outbox.enqueue('routes', 'edited', 'update', { title: 'Моя правка' }, 1)
     await t.outbox.enqueue('routes', 'deleted', 'delete', {}, 1)
-    // The server answers neither mutation this time: both are still waiting when the pull comes.
+    await t.outbox.enqueue('routes', 'own', 'update', { title: 'Моя вторая правка' }, 2)
+    // The server answers no mutation this time: all are still waiting when the pull comes.
     t.answerPush(() => ({ status: 200, data: { results: [] } }))
     t.answerPull(
       page(
-        [upsertChange('routes', serverRoute('edited'), 3), upsertChange('routes', serverRoute('deleted'), 4)],
-        4,
+        [
+          upsertChange('routes', serverRoute('edited'), 3, 2),
+          upsertChange('routes', serverRoute('deleted'), 4, 2),
+          upsertChange('routes', serverRoute('own'), 5, 2),
+        ],
+        5,
       ),
     )
     await t.engine.syncNow()
-    expect(await route(t, 'edited')).toMatchObject({ title: 'С сервера', deletedAt: null })
+    expect(await route(t, 'edited')).toMatchObject({ title: 'С сервера', deletedAt: null, serverVersion: 2 })
     expect(await route(t, 'deleted')).toMatchObject({ title: 'С сервера', deletedAt: t.clock.now() })
+    // A record no newer than the one the waiting edit was made on leaves that edit in place.
+    expect(await route(t, 'own')).toMatchObject({ title: 'Моя вторая правка', serverVersion: 2 })
     expect((await t.outboxRows()).map((r) => [r.entityId, r.op, r.status])).toEqual([
       ['edited', 'update', 'pending'],
       ['deleted', 'delete', 'pending'],
+      ['own', 'update', 'pending'],
     ])
   })
 

@@ -119,6 +119,58 @@ describe('SyncEngine against the local service', () => {
     SERVICE_TEST_MS,
   )
 
+  it.each([
+    [
+      'renamed',
+      (d: TestDevice, id: string, user: string) => d.checkpoints.updateMeta(id, user, 'Мост', 'Старый'),
+    ],
+    [
+      'moved',
+      (d: TestDevice, id: string, user: string) => d.checkpoints.updateLocation(id, user, 55.8, 37.7),
+    ],
+    [
+      'shared',
+      (d: TestDevice, id: string, user: string) =>
+        d.shareLinks.create({
+          entityType: 'checkpoint',
+          entityId: id,
+          userId: user,
+          allowExport: false,
+          allowMediaView: true,
+        }),
+    ],
+  ])(
+    'keeps the accuracy of a checkpoint %s before its first sync',
+    async (_name, change) => {
+      const alice = await registerTestUser(service)
+      const phone = device()
+      const tablet = device()
+      try {
+        await phone.signIn(alice)
+        const routeId = await phone.recordRoute('Маршрут', 2)
+        const id = await phone.checkpoints.createVisited({
+          latitude: 55.75,
+          longitude: 37.61,
+          ownerId: alice.user.id,
+          routeId,
+          title: 'Точка',
+          accuracyM: 7.5,
+        })
+        await change(phone, id, alice.user.id)
+        await phone.syncUntilQuiet()
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+        for (const d of [phone, tablet]) {
+          const row = await d.db.selectOne(d.db.checkpoints, (q) => q.where('id', '=', id))
+          expect([row?.accuracyM, row?.serverVersion]).toEqual([7.5, 1])
+        }
+      } finally {
+        await Promise.all([phone.close(), tablet.close()])
+      }
+    },
+    SERVICE_TEST_MS,
+  )
+
   it(
     'signing in as another user on the same device pulls that user from the start and sends each their own',
     async () => {

@@ -174,11 +174,18 @@ describe('LocationTrackingService recording', () => {
         base: null,
         payload: JSON.stringify({
           title: 'Маршрут',
+          description: null,
           status: 'finished',
           visibility: 'private',
-          finished_at: '2026-06-01T10:30:00.000Z',
-          duration_sec: 1800,
+          listed_in_catalog: false,
           started_at: '2026-06-01T10:00:00.000Z',
+          finished_at: '2026-06-01T10:30:00.000Z',
+          distance_m: 0,
+          duration_sec: 1800,
+          cover_media_id: null,
+          route_type: null,
+          district: null,
+          is_archived: false,
         }),
       },
     ])
@@ -227,6 +234,48 @@ describe('LocationTrackingService recording', () => {
       ['create', null, 'active'],
       ['update', 4, 'finished'],
     ])
+  })
+
+  it.each([
+    ['never synced', null, 'create'],
+    ['known to the server', 4, 'update'],
+  ] as const)(
+    'keeps the title, description, type, district and visibility set while recording a route %s',
+    async (_name, serverVersion, op) => {
+      const t = setUpTracking()
+      const id = await t.service.start(USER)
+      if (serverVersion !== null)
+        await t.db.update(t.db.routes, new RoutesPatch({ serverVersion }), (eb) => eb('id', '=', id))
+      await t.routes.updateMeta(id, USER, 'Прогулка у реки', 'Вдоль набережной', 'hike', 'Центр')
+      await t.shareLinks.create({
+        entityType: 'route',
+        entityId: id,
+        userId: USER,
+        allowExport: false,
+        allowMediaView: true,
+      })
+      await t.service.stop()
+      const stop = (await routePayloads(t)).at(-1)!
+      expect([stop.op, stop.base]).toEqual([op, serverVersion])
+      expect(stop.payload).toMatchObject({
+        title: 'Прогулка у реки',
+        description: 'Вдоль набережной',
+        status: 'finished',
+        visibility: 'link',
+        route_type: 'hike',
+        district: 'Центр',
+      })
+      expect(await routeRow(t, id)).toMatchObject({ title: 'Прогулка у реки', status: 'finished' })
+    },
+  )
+
+  it('queues nothing at stop for a route deleted while it was recorded', async () => {
+    const t = setUpTracking()
+    const id = await t.service.start(USER)
+    await t.routes.delete(id, USER)
+    await t.service.stop()
+    expect([t.service.state, await t.outboxRows('routes')]).toEqual([TrackingSessionState.finished, []])
+    expect((await routeRow(t, id))?.deletedAt).not.toBeNull()
   })
 
   it('does nothing on stop or pause in idle', async () => {

@@ -4,6 +4,7 @@ import { type Clock, SystemClock } from '../../platform/clock'
 import { type LocationService, NoScreenWakeLock, type ScreenWakeLock } from '../../platform/location'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import { type AppDatabase, type Route, RoutesPatch, TrackPointsPatch } from '../local'
+import { routeSyncPayload } from '../repositories/sync_payloads'
 import { type Outbox, payloadTime, type SyncPayload } from '../sync'
 import { TrackPointBatchFlusher } from '../sync/track_point_batch_flusher'
 import type { GeofenceEngine } from './geofence_engine'
@@ -43,7 +44,6 @@ export class LocationTrackingService {
   private _state: TrackingSessionState = TrackingSessionState.idle
   private _activeRouteId: string | null = null
   private _lastAccepted: GpsSample | null = null
-  private sessionTitle: string | null = null
   private sessionOwnerId: string | null = null
   private segmentIndex = 0
   private _pendingCount = 0
@@ -151,7 +151,6 @@ export class LocationTrackingService {
       await this.outbox.enqueue(ROUTES, id, 'create', payload, null, tx)
     })
     this._activeRouteId = id
-    this.sessionTitle = DEFAULT_TITLE
     this.sessionOwnerId = ownerId
     this.segmentIndex = 0
     this._pendingCount = 0
@@ -204,25 +203,39 @@ export class LocationTrackingService {
           new RoutesPatch({ status: 'finished', finishedAt: now, durationSec, updatedAt: now }),
           (eb) => eb('id', '=', routeId),
         )
-        const payload: Record<string, SyncPayload[string]> = {
-          title: this.sessionTitle ?? row?.title ?? DEFAULT_TITLE,
-          status: 'finished',
-          visibility: 'private',
-          finished_at: payloadTime(now),
-          duration_sec: durationSec,
-        }
-        if (row?.startedAt) payload.started_at = payloadTime(row.startedAt)
-        if (row?.serverVersion == null) {
+        // A route deleted meanwhile stays deleted: nothing of it is sent again.
+        if (!row || row.deletedAt !== null) return
+        // The row as it stands: a rename, description, type or district set while recording stays.
+        const finish = { status: 'finished', finished_at: payloadTime(now), duration_sec: durationSec }
+        if (row.serverVersion === null) {
+          // Replaces the queued mutations of the route, so it carries every column of it.
           await this.outbox.discardFor(ROUTES, routeId, tx)
-          await this.outbox.enqueue(ROUTES, routeId, 'create', payload, null, tx)
+          await this.outbox.enqueue(
+            ROUTES,
+            routeId,
+            'create',
+            { ...routeSyncPayload(row), ...finish },
+            null,
+            tx,
+          )
         } else {
+          const payload: Record<string, SyncPayload[string]> = {
+            title: row.title,
+            description: row.description,
+            status: 'finished',
+            visibility: row.visibility,
+            finished_at: finish.finished_at,
+            duration_sec: durationSec,
+          }
+          if (row.startedAt) payload.started_at = payloadTime(row.startedAt)
+          payload.route_type = row.routeType
+          payload.district = row.district
           await this.outbox.enqueue(ROUTES, routeId, 'update', payload, row.serverVersion, tx)
         }
       })
     }
     this._state = TrackingSessionState.finished
     this._activeRouteId = null
-    this.sessionTitle = null
     this.sessionOwnerId = null
     this._lastAccepted = null
     this._pendingCount = 0
@@ -244,7 +257,6 @@ export class LocationTrackingService {
     if (!row) throw new StateError('Активный маршрут не найден')
     const newest = await this.points.newestLive(this.db, routeId)
     this._activeRouteId = row.id
-    this.sessionTitle = row.title
     this.sessionOwnerId = row.ownerId
     this._pendingCount = 0
     this.segmentIndex = newest?.segmentIndex ?? 0

@@ -5,13 +5,15 @@ import { sql } from 'kysely'
 import { AppDatabase, queryBuilder, TrackPointsPatch } from '../../src/data/local/index'
 import { TrackPointQueries } from '../../src/data/tracking/track_point_queries'
 import { type Benchmark, compare } from '../benchmark'
+import { benchDirectory } from '../store/bench_directory'
 import { openBenchDatabase } from '../store/node_database'
-import { benchDirectory } from '../store/track_points'
 
 // What the track watch does after every fix of a long recording: reads the route's 18 000 live
 // points in track order through the app's query path (worker, rows to the UI thread, records),
 // against the same statement stepped in-process by the same engine (better-sqlite3, rows as arrays).
 
+// More rounds than the least: other work on a shared machine scatters single runs.
+const ROUNDS = 20
 const POINTS = 18_000
 const OTHER_POINTS = 2_000
 const ROUTE = '6f0c2a5e-1d3b-4c7a-9e8f-0a1b2c3d4e5f'
@@ -104,7 +106,7 @@ const benchmark: Benchmark = {
           },
           check: () => expect(read),
         })),
-        { settle: () => collectGarbage() },
+        { rounds: ROUNDS, settle: () => collectGarbage() },
       )
       direct.close()
       await db.close()

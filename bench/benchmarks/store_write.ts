@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { CONNECTION_PRAGMAS } from '../../src/data/local/sqlite/index'
 import { type Benchmark, compare } from '../benchmark'
+import { benchDirectory } from '../store/bench_directory'
 import { openBenchDatabase } from '../store/node_database'
 import {
-  benchDirectory,
   COLUMNS,
   CREATE_TABLE,
   INSERT_ONE,
@@ -22,6 +22,8 @@ import {
 // inserts are also set against the same builder inserts in process: the query builder's own work
 // on this thread is in both.
 
+// More rounds than the least: other work on a shared machine scatters single runs.
+const ROUNDS = 20
 const ROWS_PER_INSERT = 500
 const BATCH = 'worker, one batch message'
 const ENTRIES = `worker, ${ROWS} one-row entries`
@@ -114,6 +116,7 @@ const benchmark: Benchmark = {
           },
         ],
         {
+          rounds: ROUNDS,
           settle: async () => {
             await db.execute({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' })
             direct.pragma('wal_checkpoint(TRUNCATE)')

@@ -1,7 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-
 // The rows the store benchmarks write and read: fixes of one long recording, 12 columns each.
 
 export const ROWS = 20_000
@@ -66,19 +62,4 @@ export function trackPoints(count = ROWS): TrackPointRow[] {
 /** Each row's values in column order: one parameter set of `INSERT_ONE`. */
 export function parameterSets(rows: readonly TrackPointRow[]): unknown[][] {
   return rows.map((r) => COLUMNS.map((c) => r[c]))
-}
-
-/**
- * A new directory for the benchmark's database files: on a memory file system where the machine
- * has one, so that a commit's flush to a disk others share does not scatter the figures.
- */
-export function benchDirectory(): string {
-  for (const root of ['/dev/shm', tmpdir()]) {
-    try {
-      return mkdtempSync(join(root, 'tandrevo-bench-'))
-    } catch {
-      // not there or not writable: the next one
-    }
-  }
-  throw new Error('no directory for the benchmark files')
 }

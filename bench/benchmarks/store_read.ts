@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { sql } from 'kysely'
-import { AppDatabase, queryBuilder, TrackPointsPatch } from '../../src/data/local/index'
+import { AppDatabase } from '../../src/data/local/index'
 import { TrackPointQueries } from '../../src/data/tracking/track_point_queries'
 import { type Benchmark, compare } from '../benchmark'
 import { benchDirectory } from '../store/bench_directory'
 import { openBenchDatabase } from '../store/node_database'
+import { liveTrackQuery, routePoints } from '../store/track_points'
 
 // What the track watch does after every fix of a long recording: reads the route's 18 000 live
 // points in track order through the app's query path (worker, rows to the UI thread, records),
@@ -21,30 +21,6 @@ const OTHER_ROUTE = '0d9e8f7a-6b5c-4d3e-8f1a-2b3c4d5e6f70'
 const APP = 'app query path: records'
 const ROWS_ONLY = 'worker rows, no records'
 const STEPPING = 'in-process better-sqlite3, stepping'
-
-function points(routeId: string, count: number, offset: number): TrackPointsPatch[] {
-  const start = Date.UTC(2026, 4, 1, 8)
-  return Array.from({ length: count }, (_, i) =>
-    TrackPointsPatch.insert(
-      {
-        id: `00000000-0000-4000-8000-${(offset + i).toString(16).padStart(12, '0')}`,
-        routeId,
-        latitude: 55.75 + i * 1e-5,
-        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
-        recordedAt: new Date(start + i * 1000),
-      },
-      {
-        accuracyM: 4 + (i % 7),
-        altitudeM: 150 + (i % 40) / 4,
-        speedMps: 1.4,
-        bearingDeg: (i * 3) % 360,
-        source: 'gps',
-        segmentIndex: Math.floor(i / 5000),
-        updatedAt: new Date(start + i * 1000),
-      },
-    ),
-  )
-}
 
 const benchmark: Benchmark = {
   name: 'store_read',
@@ -61,18 +37,11 @@ const benchmark: Benchmark = {
       })
       const queries = new TrackPointQueries(db)
       await db.transaction(async (tx) => {
-        await queries.insertAll(tx, points(ROUTE, POINTS, 0))
-        await queries.insertAll(tx, points(OTHER_ROUTE, OTHER_POINTS, POINTS))
+        await queries.insertAll(tx, routePoints(ROUTE, POINTS, 0))
+        await queries.insertAll(tx, routePoints(OTHER_ROUTE, OTHER_POINTS, POINTS))
       })
       // The statement liveTrack runs, for the two references.
-      const compiled = queryBuilder
-        .selectFrom('track_points')
-        .selectAll()
-        .where('route_id', '=', ROUTE)
-        .where('deleted_at', 'is', null)
-        .orderBy('recorded_at')
-        .orderBy(sql`rowid`)
-        .compile()
+      const compiled = liveTrackQuery(ROUTE)
       const direct = new Database(path, { readonly: true })
       const stepped = direct.prepare(compiled.sql).raw(true)
       const expect = (n: number) => {

@@ -1,13 +1,20 @@
 // The page of the browser store benchmark: the app's database path over a worker that also holds
 // the limits, measured side by side in this page by the shared method.
-import { sql } from 'kysely'
-import { AppDatabase, queryBuilder, TrackPointsPatch, toSql } from '../../src/data/local/index'
+import { AppDatabase, toSql } from '../../src/data/local/index'
 import { LocalDatabase } from '../../src/data/local/sqlite/local_database'
 import { DatabaseClosedError } from '../../src/data/local/sqlite/sqlite_errors'
 import type { WorkerEndpoint } from '../../src/data/local/sqlite/worker_channel'
 import { TrackPointQueries } from '../../src/data/tracking/track_point_queries'
 import { compare, type Figure } from '../benchmark'
-import { INSERT_ONE, parameterSets, ROUTE_ID, ROWS, trackPoints } from '../store/track_points'
+import {
+  INSERT_ONE,
+  liveTrackQuery,
+  parameterSets,
+  ROUTE_ID,
+  ROWS,
+  routePoints,
+  trackPoints,
+} from '../store/track_points'
 import type { LimitAnswer, LimitRequest } from './store_worker'
 
 const READ_POINTS = 18_000
@@ -49,30 +56,6 @@ function limit(request: LimitRequest): Promise<LimitAnswer> {
   })
 }
 
-function readPoints(routeId: string, count: number, offset: number): TrackPointsPatch[] {
-  const start = Date.UTC(2026, 4, 1, 8)
-  return Array.from({ length: count }, (_, i) =>
-    TrackPointsPatch.insert(
-      {
-        id: `00000000-0000-4000-9000-${(offset + i).toString(16).padStart(12, '0')}`,
-        routeId,
-        latitude: 55.75 + i * 1e-5,
-        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
-        recordedAt: new Date(start + i * 1000),
-      },
-      {
-        accuracyM: 4 + (i % 7),
-        altitudeM: 150 + (i % 40) / 4,
-        speedMps: 1.4,
-        bearingDeg: (i * 3) % 360,
-        source: 'gps',
-        segmentIndex: Math.floor(i / 5000),
-        updatedAt: new Date(start + i * 1000),
-      },
-    ),
-  )
-}
-
 function expect(what: string, actual: number, wanted: number) {
   if (actual !== wanted) throw new Error(`${what}: ${actual}, not ${wanted}`)
 }
@@ -85,8 +68,8 @@ async function run(): Promise<Figure[]> {
   })
   const queries = new TrackPointQueries(db)
   const read = [
-    ...readPoints(READ_ROUTE, READ_POINTS, 0),
-    ...readPoints(OTHER_ROUTE, OTHER_POINTS, READ_POINTS),
+    ...routePoints(READ_ROUTE, READ_POINTS, 0),
+    ...routePoints(OTHER_ROUTE, OTHER_POINTS, READ_POINTS),
   ]
   await db.transaction((tx) => queries.insertAll(tx, read))
   const table = db.trackPoints
@@ -103,14 +86,7 @@ async function run(): Promise<Figure[]> {
   // The read rows go into the limits' file once, by the object API; then the written rows are loaded.
   await limit({ limit: 'write-object-api' })
   const sets = parameterSets(trackPoints())
-  const live = queryBuilder
-    .selectFrom('track_points')
-    .selectAll()
-    .where('route_id', '=', READ_ROUTE)
-    .where('deleted_at', 'is', null)
-    .orderBy('recorded_at')
-    .orderBy(sql`rowid`)
-    .compile()
+  const live = liveTrackQuery(READ_ROUTE)
   await limit({ limit: 'load', insertSql: INSERT_ONE, rows: sets })
 
   const written = ROUTE_ID

@@ -1,3 +1,6 @@
+import { sql } from 'kysely'
+import { queryBuilder, TrackPointsPatch } from '../../src/data/local/index'
+
 // The rows the store benchmarks write and read: fixes of one long recording, 12 columns each.
 
 export const ROWS = 20_000
@@ -62,4 +65,41 @@ export function trackPoints(count = ROWS): TrackPointRow[] {
 /** Each row's values in column order: one parameter set of `INSERT_ONE`. */
 export function parameterSets(rows: readonly TrackPointRow[]): unknown[][] {
   return rows.map((r) => COLUMNS.map((c) => r[c]))
+}
+
+/** `count` points of one route as the app records them, one second apart. */
+export function routePoints(routeId: string, count: number, offset: number): TrackPointsPatch[] {
+  const start = Date.UTC(2026, 4, 1, 8)
+  return Array.from({ length: count }, (_, i) =>
+    TrackPointsPatch.insert(
+      {
+        id: `00000000-0000-4000-9000-${(offset + i).toString(16).padStart(12, '0')}`,
+        routeId,
+        latitude: 55.75 + i * 1e-5,
+        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
+        recordedAt: new Date(start + i * 1000),
+      },
+      {
+        accuracyM: 4 + (i % 7),
+        altitudeM: 150 + (i % 40) / 4,
+        speedMps: 1.4,
+        bearingDeg: (i * 3) % 360,
+        source: 'gps',
+        segmentIndex: Math.floor(i / 5000),
+        updatedAt: new Date(start + i * 1000),
+      },
+    ),
+  )
+}
+
+/** The statement the app's live-track read of a route runs. */
+export function liveTrackQuery(routeId: string) {
+  return queryBuilder
+    .selectFrom('track_points')
+    .selectAll()
+    .where('route_id', '=', routeId)
+    .where('deleted_at', 'is', null)
+    .orderBy('recorded_at')
+    .orderBy(sql`rowid`)
+    .compile()
 }

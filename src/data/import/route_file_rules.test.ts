@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { GeoJsonParser } from './geojson_parser'
+import { GpxParser } from './gpx_parser'
+import { KmlParser } from './kml_parser'
+import { FILE_TOO_LARGE, MAX_FILE_BYTES, NOT_UTF8, readDecimal, readTime } from './route_file_rules'
+import { failureOf, generatedGpx } from './testing'
+
+describe('shared rules of the route-file readers', () => {
+  it.each([
+    ['12', 12],
+    [' 12.5\t', 12.5],
+    ['\u008512\u0085', 12],
+    ['-1.5e-3', -0.0015],
+    ['+.5', 0.5],
+    ['5.', 5],
+    ['1E2', 100],
+    ['', undefined],
+    ['   ', undefined],
+    ['12abc', undefined],
+    ['1,5', undefined],
+    ['0x10', undefined],
+    ['1_000', undefined],
+    ['NaN', undefined],
+    ['Infinity', undefined],
+    ['-Infinity', undefined],
+    ['1e400', undefined],
+  ])('reads %j as the number %s', (text, value) => {
+    expect(readDecimal(text)).toBe(value)
+  })
+
+  it('reads times with a zone as UTC and times without one as local time, never guessing', () => {
+    expect(readTime('2026-05-01T10:00:00+03:00')?.toISOString()).toBe('2026-05-01T07:00:00.000Z')
+    expect(readTime('2026-05-01T10:00:00.250Z')?.toISOString()).toBe('2026-05-01T10:00:00.250Z')
+    expect(readTime('2026-05-01T10:00:00')?.getTime()).toBe(new Date(2026, 4, 1, 10).getTime())
+    expect(readTime('2026-05-01')?.getTime()).toBe(new Date(2026, 4, 1).getTime())
+    for (const text of ['May 1, 2026', '2026-13-01', '2026-02-30T10:00:00Z', '1714550400', '']) {
+      expect(readTime(text)).toBeUndefined()
+    }
+  })
+
+  const readers = [new GpxParser(), new KmlParser(), new GeoJsonParser()]
+
+  it('reads a file of exactly 5 MiB and refuses one byte more, whatever its content', () => {
+    const exact = generatedGpx({ points: 10, totalBytes: MAX_FILE_BYTES })
+    expect(exact.byteLength).toBe(MAX_FILE_BYTES)
+    expect(new GpxParser().parseBytes(exact).trackPoints).toHaveLength(10)
+
+    const over = new Uint8Array(MAX_FILE_BYTES + 1)
+    over.set(exact)
+    over[MAX_FILE_BYTES] = 0x0a
+    const garbage = new Uint8Array(MAX_FILE_BYTES + 1).fill(0xff)
+    for (const reader of readers) {
+      expect(failureOf(() => reader.parseBytes(over)).message).toBe(FILE_TOO_LARGE)
+      expect(failureOf(() => reader.parseBytes(garbage)).message).toBe(FILE_TOO_LARGE)
+    }
+  })
+
+  it('decodes strict UTF-8: Cyrillic is read, a broken byte sequence is refused', () => {
+    const text = '<gpx><trk><name>Прогулка</name><trkseg><trkpt lat="1" lon="2"/></trkseg></trk></gpx>'
+    const bytes = new TextEncoder().encode(`\uFEFF${text}`)
+    expect(new GpxParser().parseBytes(bytes).title).toBe('Прогулка')
+    const broken = new Uint8Array([...new TextEncoder().encode('{"type":"'), 0xd0, 0x22, 0x7d])
+    for (const reader of readers) expect(failureOf(() => reader.parseBytes(broken)).message).toBe(NOT_UTF8)
+  })
+})

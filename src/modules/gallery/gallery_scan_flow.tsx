@@ -60,7 +60,10 @@ export const GalleryScanFlow = {
       if (mounted(context) && count !== undefined && count > 0) showSnack(`Импортировано фото: ${count}`)
     } finally {
       // Only its own: a flow started again for the route has put a controller of its own there.
-      if (Kv.isRegistered(GalleryScanController, { tag }) && Kv.find(GalleryScanController, { tag }) === controller)
+      if (
+        Kv.isRegistered(GalleryScanController, { tag }) &&
+        Kv.find(GalleryScanController, { tag }) === controller
+      )
         Kv.delete(GalleryScanController, { tag })
     }
   },

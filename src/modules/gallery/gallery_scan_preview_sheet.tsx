@@ -8,7 +8,7 @@ import {
 import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
 import { TonalButton } from '../../app/ui'
-import { type GalleryScanCandidate, GalleryGpsBindingKind, GalleryScanStatus } from '../../data/gallery'
+import { GalleryGpsBindingKind, type GalleryScanCandidate, GalleryScanStatus } from '../../data/gallery'
 import { Observe } from '../../korvel'
 import { type AppFiles, OpfsAppFiles } from '../../platform/files'
 import type { GalleryScanController } from './gallery_scan_controller'
@@ -24,7 +24,8 @@ const appFiles = () => {
   return defaultFiles
 }
 
-type PhotoState = { kind: 'loading' } | { kind: 'shown'; url: string } | { kind: 'missing' } | { kind: 'broken' }
+type PhotoState =
+  { kind: 'loading' } | { kind: 'shown'; url: string } | { kind: 'missing' } | { kind: 'broken' }
 
 /** The candidate's photo as an object URL while the tile is shown. */
 function usePhoto(path: string, files: AppFiles): [PhotoState, () => void] {
@@ -68,7 +69,13 @@ function PreviewTile({
   const [photo, broken] = usePhoto(candidate.path, files)
   return (
     <Box
-      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: DARK }}
+      sx={{
+        position: 'relative',
+        aspectRatio: '1 / 1',
+        borderRadius: '8px',
+        overflow: 'hidden',
+        bgcolor: DARK,
+      }}
     >
       {photo.kind === 'shown' ? (
         <img
@@ -87,7 +94,14 @@ function PreviewTile({
         onChange={(_e, checked) => onChanged(checked ?? false)}
         size="small"
         slotProps={{ input: { 'aria-label': 'Выбрать фото' } }}
-        sx={{ position: 'absolute', top: 4, right: 4, p: 0.25, bgcolor: 'rgba(14,21,18,0.6)', borderRadius: 1 }}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          p: 0.25,
+          bgcolor: 'rgba(14,21,18,0.6)',
+          borderRadius: 1,
+        }}
       />
       {candidate.binding.kind === GalleryGpsBindingKind.noGpsInPhoto && (
         <LocationOff sx={{ position: 'absolute', left: 4, bottom: 4, fontSize: 16, color: AMBER }} />

@@ -4,8 +4,9 @@ import { ArgumentError } from '../../core/errors'
 import { ShareLinkRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable } from '../../korvel'
-import { BrowserClipboard, Clipboard } from '../../platform/clipboard'
-import { BrowserShareSheet, ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
+import { BrowserClipboard, type Clipboard } from '../../platform/clipboard'
+import { OpfsAppFiles } from '../../platform/files'
+import { BrowserShareSheet, type ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
 
 export const NO_USER = 'Не удалось определить пользователя'
 
@@ -48,10 +49,6 @@ export interface ShareSheetControllerOptions {
   readonly shareSheet?: SystemShareSheet
 }
 
-function registeredOr<T>(type: abstract new (...args: never[]) => T, make: () => T): T {
-  return Kv.isRegistered(type) ? Kv.find(type) : make()
-}
-
 /** One opened share sheet: the chosen target and options, and the one link it may create. */
 export class ShareSheetController extends KvController {
   readonly targets: readonly ShareTarget[]
@@ -74,8 +71,8 @@ export class ShareSheetController extends KvController {
     this.targets = Object.freeze([...targets])
     this.links = options.links ?? Kv.find(ShareLinkRepository)
     this.session = options.session ?? Kv.find(AuthSessionService)
-    this.clipboard = options.clipboard ?? registeredOr(Clipboard, () => new BrowserClipboard())
-    this.systemSheet = options.shareSheet ?? registeredOr(SystemShareSheet, () => new BrowserShareSheet())
+    this.clipboard = options.clipboard ?? new BrowserClipboard()
+    this.systemSheet = options.shareSheet ?? new BrowserShareSheet(new OpfsAppFiles(), this.clipboard)
   }
 
   get selected(): ShareTarget {

@@ -37,8 +37,8 @@ function CreateLinkForm({ c }: { c: ShareSheetController }) {
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography variant="h6">Поделиться</Typography>
             <Typography variant="body2" sx={{ color: ACCENT }}>
-              Ссылка откроет маршрут или точку в браузере. По умолчанию данные приватны — публикация только
-              по этой ссылке.
+              Ссылка откроет маршрут или точку в браузере. По умолчанию данные приватны — публикация только по
+              этой ссылке.
             </Typography>
             {c.targets.length === 1 ? (
               <Typography>{c.targets[0].label}</Typography>
@@ -54,7 +54,10 @@ function CreateLinkForm({ c }: { c: ShareSheetController }) {
                   size="small"
                   fullWidth
                   renderValue={(i) => (
-                    <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <Box
+                      component="span"
+                      sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                    >
                       {c.targets[i]?.label}
                     </Box>
                   )}
@@ -123,7 +126,8 @@ function CreatedLinkPane({ c }: { c: ShareSheetController }) {
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography variant="h6">Ссылка готова</Typography>
             <Typography variant="body2">
-              Скопируйте или отправьте. Пока ссылка не синхронизирована, открытие на web может быть недоступно.
+              Скопируйте или отправьте. Пока ссылка не синхронизирована, открытие на web может быть
+              недоступно.
             </Typography>
             <Typography
               data-key="share_link_url"

@@ -1,11 +1,11 @@
 import type { Subscription } from 'rxjs'
 import { errorText } from '../../app/ui'
 import type { MapPosition } from '../../app/ui/map'
+import { GpxExportService, RouteGeoExportService } from '../../data/export'
 import { AppDatabase, type MediaItem, type Route } from '../../data/local'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { LocationAccess, LocationTrackingService, TrackingSessionState } from '../../data/tracking'
-import { GpxExportService, RouteGeoExportService } from '../../data/export'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
 import { offerGalleryScan } from '../gallery'
@@ -151,7 +151,7 @@ export class TrackController extends KvController {
   private mediaSubscription: Subscription | undefined
   /** Counts the watches begun, so a watch that a later one replaced starts nothing once it is let through. */
   private watchGeneration = 0
-  private closed = false
+  private disposed = false
 
   constructor(options: TrackControllerOptions = {}) {
     super()
@@ -196,13 +196,16 @@ export class TrackController extends KvController {
     })
   }
 
+  /** The opening's restore check (or mirror), settled; it never rejects. */
+  opening: Promise<void> = Promise.resolve()
+
   override onInit(): void {
     super.onInit()
-    void this.bootstrap().catch((e) => this.fail(e))
+    this.opening = this.bootstrap().catch((e) => this.fail(e))
   }
 
   override onClose(): void {
-    this.closed = true
+    this.disposed = true
     this.cancelWatches()
   }
 
@@ -514,7 +517,7 @@ export class TrackController extends KvController {
       userId = this.userId()
     }
     const route = userId === undefined ? null : await this.tracking.findActiveRoute(userId)
-    if (this.closed) return
+    if (this.disposed) return
     // A recording begun meanwhile (another screen of the session) is mirrored instead.
     if (route && this.tracking.activeRouteId === null) this.pendingRestore.value = route
     else this.mirrorState()
@@ -541,7 +544,7 @@ export class TrackController extends KvController {
     this.cancelWatches()
     // Unsubscribing is immediate; the turn is yielded once so a result already on its way is dropped.
     await Promise.resolve()
-    if (this.closed || generation !== this.watchGeneration) return
+    if (this.disposed || generation !== this.watchGeneration) return
     this.pointsSubscription = this.trackWatch.watch(routeId).subscribe({
       next: (points) => {
         this.pointCount.value = points.length
@@ -628,6 +631,6 @@ export class TrackController extends KvController {
   }
 
   private fail(error: unknown): void {
-    if (!this.closed) this.errorMessage.value = errorText(error)
+    if (!this.disposed) this.errorMessage.value = errorText(error)
   }
 }

@@ -1,4 +1,12 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Slider, TextField, Typography } from '@mui/material'
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Slider,
+  TextField,
+  Typography,
+} from '@mui/material'
 import { useState } from 'react'
 import { showDialog } from '../../korvel'
 

@@ -103,23 +103,19 @@ const benchmark: Benchmark = {
         for (; filled < count; filled++) {
           const at = new Date(T0 - (LEVELS[LEVELS.length - 1] - filled) * 5_000)
           patches.push(
-            TrackPointsPatch.insert(
-              {
-                id: `fill-${filled}`,
-                routeId,
-                latitude: 55.7 + filled * 1e-5,
-                longitude: 37.6,
-                recordedAt: at,
-              },
-              {
-                accuracyM: 5,
-                source: 'gps',
-                segmentIndex: 0,
-                createdAt: at,
-                updatedAt: at,
-                serverVersion: 1,
-              },
-            ),
+            new TrackPointsPatch({
+              id: `fill-${filled}`,
+              routeId,
+              latitude: 55.7 + filled * 1e-5,
+              longitude: 37.6,
+              recordedAt: at,
+              accuracyM: 5,
+              source: 'gps',
+              segmentIndex: 0,
+              createdAt: at,
+              updatedAt: at,
+              serverVersion: 1,
+            }),
           )
         }
         await db.transaction((tx) => queries.insertAll(tx, patches))

@@ -2,6 +2,7 @@ import { createElement } from 'react'
 import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
 import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
+import { TrackBinding, TrackView } from '../../modules/track'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 import { AppRoutes } from './app_routes'
 
@@ -45,7 +46,12 @@ export class AppPages {
         [GeoConsentBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.track, [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()]),
+      page(
+        AppRoutes.track,
+        () => createElement(TrackView),
+        [TrackBinding],
+        [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()],
+      ),
       notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.profile, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.catalogRoute, [new AuthRequiredMiddleware()]),

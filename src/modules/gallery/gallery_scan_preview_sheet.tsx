@@ -234,7 +234,7 @@ export function GalleryScanPreviewSheet({
       <Observe>
         {() => {
           const error = controller.errorMessage.value
-          return error ? <Typography sx={{ color: ERROR, my: 1 }}>{error}</Typography> : <></>
+          return error ? <Typography sx={{ color: ERROR, my: 1 }}>{error}</Typography> : null
         }}
       </Observe>
       <SheetBody controller={controller} files={files} />

@@ -22,8 +22,6 @@ export const LOCATION_DENIED = 'Нет доступа к геолокации'
 export const LOCATION_DENIED_FOREVER = 'Нет доступа к геолокации — разрешите в настройках'
 export const LOCATION_OFF = 'Геолокация выключена на устройстве'
 export const CHECKPOINT_TITLE = 'Точка'
-/** Zoom of the camera moved to one position. */
-export const FOCUS_ZOOM = 15
 
 /** A checkpoint of the watched route as the map and the list show it. */
 export interface CheckpointMarker {

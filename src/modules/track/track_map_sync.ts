@@ -7,9 +7,11 @@ import {
   mapPosition,
 } from '../../app/ui/map'
 import { ever, type RxList, type RxNullable, type Worker } from '../../korvel'
-import { type CheckpointMarker, FOCUS_ZOOM, type MapFocus } from './track_controller'
+import type { CheckpointMarker, MapFocus } from './track_controller'
 
 export const TRACK_MAP_KEY = 'track_map'
+/** Zoom of the camera moved to one position. */
+export const FOCUS_ZOOM = 15
 export const TRACK_INITIAL_CAMERA = Object.freeze({
   center: Object.freeze({ lat: 55.7558, lon: 37.6173 }),
   zoom: 12,
@@ -74,6 +76,7 @@ export class TrackMapSync {
 
   /** Follows the controller's points, checkpoints and focus requests. */
   start(): void {
+    this.disposed = false
     this.workers = [
       ever(this.source.points, () => this.syncPolyline().catch(reportMapFailure)),
       ever(this.source.checkpointMarkers, () => this.syncCheckpoints().catch(reportMapFailure)),

@@ -3,34 +3,16 @@
 // session whose user a test sets, fake pickers and exports, and the gallery offers recorded.
 // Node-only; not in index.ts.
 import { onTestFinished } from 'vitest'
-import { UserProfile } from '../../data/models'
 import { setUpTracking, USER } from '../../data/tracking/tracking_testbed'
-import { RxNullable } from '../../korvel'
 import { FakeImagePicker } from '../../platform/pickers'
 import { SequenceUuidGenerator } from '../../platform/uuid'
+import { FakeSession, profile } from './session_double'
 import { TrackController, type TrackControllerOptions } from './track_controller'
 import type { TrackGeofenceChoice } from './track_geofence_dialog'
 import { TrackPhotoPicker } from './track_photo_picker'
 
 export { OTHER, USER } from '../../data/tracking/tracking_testbed'
-
-export function profile(id: string): UserProfile {
-  return new UserProfile({ id, email: `${id}@example.ru`, displayName: id, geoConsentAt: '2026-01-01' })
-}
-
-/** A session double: the user a test sets, and a profile load that may give one or fail. */
-export class FakeSession {
-  readonly user = new RxNullable<UserProfile>()
-  loads = 0
-  /** What a load brings: a profile, nothing, or a failure. */
-  onLoad: UserProfile | Error | undefined = undefined
-
-  async loadProfile(): Promise<void> {
-    this.loads += 1
-    if (this.onLoad instanceof Error) throw this.onLoad
-    if (this.onLoad) this.user.value = this.onLoad
-  }
-}
+export { FakeSession, profile } from './session_double'
 
 /** An export double: records the route ids, fails with `failure` when set, may be held open. */
 export class FakeExport {

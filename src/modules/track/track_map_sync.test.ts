@@ -38,7 +38,7 @@ class RecordingMap implements TrackMapSurface {
   }
   fitBounds(
     bounds: { minLat: number; minLon: number; maxLat: number; maxLon: number },
-    o: { padding?: unknown },
+    o: { padding?: unknown } = {},
   ) {
     this.calls.push(
       `fit ${[bounds.minLat, bounds.minLon, bounds.maxLat, bounds.maxLon].join(',')} ${o.padding}`,

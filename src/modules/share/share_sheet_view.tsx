@@ -17,9 +17,9 @@ const ERROR = '#C45C4A'
 const PRIMARY = '#1B6B4A'
 const filledSx = { bgcolor: PRIMARY, color: '#FFFFFF', '&:hover': { bgcolor: '#175C40' } }
 
-/** Microseconds since the Unix epoch, as decimal digits. */
-function nowMicros(): string {
-  return String(Math.round((performance.timeOrigin + performance.now()) * 1000))
+/** The tag of a sheet opened now: "share_sheet_" and the microseconds since the Unix epoch. */
+export function shareSheetTag(): string {
+  return `share_sheet_${Math.round((performance.timeOrigin + performance.now()) * 1000)}`
 }
 
 /** The drag handle at the top of a sheet. */
@@ -182,7 +182,7 @@ export const ShareSheet = {
   /** Resolves once the sheet has closed; with no targets it shows nothing. */
   async show(targets: readonly ShareTarget[]): Promise<void> {
     if (targets.length === 0) return
-    const tag = `share_sheet_${nowMicros()}`
+    const tag = shareSheetTag()
     const controller = Kv.put(ShareSheetController, new ShareSheetController(targets), { tag })
     try {
       await showBottomSheet<void>(() => <ShareSheetBody controller={controller} />)

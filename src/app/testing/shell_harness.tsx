@@ -1,11 +1,20 @@
 // Test support for view tests: the app's page table mounted over a real session service whose
-// service is a fake HTTP transport. The recording service only answers location access.
+// service is a fake HTTP transport. The track page gets a real store, its repositories and exports.
 import { act } from '@testing-library/react'
+import { Subject } from 'rxjs'
 import { ApiClient } from '../../data/api'
 import { FakeApiAdapter, type FakeReply } from '../../data/api/testing'
-import type { AppDatabase } from '../../data/local'
+import { GpxExportService, RouteGeoExportService } from '../../data/export'
+import { AppDatabase } from '../../data/local'
+import { openTestDatabase, temporaryDirectory } from '../../data/local/testing'
 import { UserProfile } from '../../data/models'
-import { AuthRepository } from '../../data/repositories'
+import {
+  AuthRepository,
+  CheckpointRepository,
+  MediaRepository,
+  RouteRepository,
+  ShareLinkRepository,
+} from '../../data/repositories'
 import { profileJson } from '../../data/repositories/auth_repository_fixtures'
 import {
   ACCESS_TOKEN_KEY,
@@ -16,15 +25,28 @@ import {
   USER_ID_KEY,
   USER_PROFILE_KEY,
 } from '../../data/services'
-import type { Outbox } from '../../data/sync'
+import { Outbox, SyncStatus } from '../../data/sync'
 import { LocationTrackingService } from '../../data/tracking'
 import { Kv } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
+import { SyncStatusController, type SyncStatusSource } from '../../modules/sync'
+import { NodeAppFiles } from '../../platform/files/testing'
 import { FakeLocationService } from '../../platform/location'
+import { CryptoSecureRandom } from '../../platform/random'
 import { MemorySecureStorage } from '../../platform/secure_storage'
+import { FakeShareSheet } from '../../platform/share_sheet'
+import { CryptoUuidGenerator } from '../../platform/uuid'
 import { AppPages } from '../routes'
 
 export const SHELL_USER_ID = 'u-1'
+
+/** A synchroniser that stays idle, for the status indicator of the pages. */
+const idleSync: SyncStatusSource = {
+  status: SyncStatus.idle,
+  statusChanges: new Subject<SyncStatus>(),
+  rejections: new Subject(),
+  syncNow: async () => undefined,
+}
 
 export interface ShellOptions {
   /** A session stored by an earlier run (the start-up's restore is not run). */
@@ -67,16 +89,26 @@ export async function mountShell(options: ShellOptions = {}) {
   if (options.profile) session.user.value = UserProfile.fromJson(profileJson(options.profile))
   Kv.put(AuthSessionService, session, { permanent: true })
   const location = new FakeLocationService()
-  // Only location access is asked of it here; no recording runs.
-  const noStore = undefined as unknown as AppDatabase
-  const tracking = new LocationTrackingService(
-    noStore,
-    { evaluate: async () => [] },
-    undefined as unknown as Outbox,
-    {
-      location,
-    },
-  )
+  // What the track page reads and writes: a real store with its repositories, exports to a fake share sheet.
+  const database = openTestDatabase()
+  const uuid = new CryptoUuidGenerator()
+  const outbox = new Outbox(database, uuid)
+  const files = new NodeAppFiles(temporaryDirectory('tandrevo-shell-files-'))
+  const checkpoints = new CheckpointRepository(database, outbox, uuid)
+  const media = new MediaRepository(database, outbox, uuid, files)
+  const shareLinks = new ShareLinkRepository(database, outbox, uuid, new CryptoSecureRandom())
+  const shareSheet = new FakeShareSheet(files)
+  Kv.put(AppDatabase, database, { permanent: true })
+  Kv.put(CheckpointRepository, checkpoints, { permanent: true })
+  Kv.put(MediaRepository, media, { permanent: true })
+  Kv.put(ShareLinkRepository, shareLinks, { permanent: true })
+  Kv.put(RouteRepository, new RouteRepository(database, outbox, checkpoints, media, shareLinks), {
+    permanent: true,
+  })
+  Kv.put(GpxExportService, new GpxExportService(api, files, shareSheet), { permanent: true })
+  Kv.put(RouteGeoExportService, new RouteGeoExportService(database, files, shareSheet), { permanent: true })
+  Kv.put(SyncStatusController, new SyncStatusController(idleSync), { permanent: true })
+  const tracking = new LocationTrackingService(database, { evaluate: async () => [] }, outbox, { location })
   Kv.put(LocationTrackingService, tracking, { permanent: true })
 
   const app = renderKvApp({

@@ -1,6 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('../gallery', () => ({ offerGalleryScan: async () => {} }))
+import { describe, expect, it } from 'vitest'
 
 import { AppException } from '../../core/errors'
 import { GpsSample, LocationTrackingService, TrackingSessionState } from '../../data/tracking'

@@ -6,7 +6,7 @@ import { Kv } from '../../korvel'
 import { TrackController } from './track_controller'
 import { TRACK_INITIAL_CAMERA, TRACK_MAP_KEY, TrackMapSync } from './track_map_sync'
 
-/** Keeps the screen usable when the map cannot be made (no WebGL): the pane stays an empty dark box. */
+/** Keeps the screen usable when the map cannot be made (no WebGL): the pane says so and the rest works. */
 class MapFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false }
 

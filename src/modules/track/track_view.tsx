@@ -78,6 +78,7 @@ function Chip({ label, color }: { label: string; color: string }) {
         py: 0.375,
         borderRadius: 999,
         fontSize: 13,
+        fontWeight: 600,
         lineHeight: '18px',
         color,
         bgcolor: alpha(color, 0.18),
@@ -286,6 +287,7 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
             variant="outlined"
             disabled={busy}
             onClick={() => run(() => (paused ? c.resumeRecording() : c.pauseRecording()))}
+            sx={{ color: TrackColors.good, borderColor: alpha(TrackColors.good, 0.5) }}
           >
             {paused ? 'Продолжить' : 'Пауза'}
           </Button>
@@ -550,6 +552,8 @@ const TrackStartButton = defineView(TrackController, (c) => (
             transform: 'translateX(-50%)',
             bottom: `calc(env(safe-area-inset-bottom, 0px) + ${(IDLE_BAND_PX - 48) / 2}px)`,
             whiteSpace: 'nowrap',
+            textTransform: 'none',
+            fontSize: 15,
           }}
         >
           <FiberManualRecord sx={{ mr: 1, color: TrackColors.red }} />
@@ -572,15 +576,18 @@ export const TrackView = defineView(TrackController, () => (
     }}
   >
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar sx={{ gap: 0.5, pr: 1 }}>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18 }}>
+      {/* A narrow screen puts the actions of a finished route on a second line, under the title. */}
+      <Toolbar sx={{ flexWrap: 'wrap', columnGap: 0.5, pr: 1, py: 0.5 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', fontSize: 18 }}>
           Запись маршрута
         </Typography>
-        <TrackCheckpointsAction />
-        <TrackExportAction />
-        <TrackShareAction />
-        <TrackDeleteAction />
-        <SyncStatusIndicator />
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+          <TrackCheckpointsAction />
+          <TrackExportAction />
+          <TrackShareAction />
+          <TrackDeleteAction />
+          <SyncStatusIndicator />
+        </Box>
       </Toolbar>
     </AppBar>
     <TrackRestoreBanner />

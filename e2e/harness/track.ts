@@ -17,7 +17,13 @@ export async function mapState(page: Page): Promise<{ lines: number[]; circles: 
   const map = field(page, 'track_map')
   const lines = (await map.getAttribute('data-line-points')) ?? ''
   const circles = Number((await map.getAttribute('data-circles')) ?? '0')
-  return { lines: lines.split(' ').filter((s) => s !== '').map(Number), circles }
+  return {
+    lines: lines
+      .split(' ')
+      .filter((s) => s !== '')
+      .map(Number),
+    circles,
+  }
 }
 
 /** A fresh account with geo consent, signed in, with location granted at the start of the walk. */

@@ -9,6 +9,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material'
+import { alpha } from '@mui/material/styles'
 import { Kv, Observe, showBottomSheet } from '../../korvel'
 import { ShareSheetController, type ShareTarget } from './share_sheet_controller'
 
@@ -138,7 +139,12 @@ function CreatedLinkPane({ c }: { c: ShareSheetController }) {
             {c.isCopied.value ? <Typography sx={{ color: ACCENT }}>Скопировано</Typography> : null}
             {error ? <Typography sx={{ color: ERROR }}>{error}</Typography> : null}
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-              <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void c.copyUrl()}>
+              <Button
+                variant="outlined"
+                startIcon={<ContentCopy />}
+                onClick={() => void c.copyUrl()}
+                sx={{ color: ACCENT, borderColor: alpha(ACCENT, 0.5) }}
+              >
                 Копировать
               </Button>
               <Button

@@ -17,6 +17,7 @@ const ERROR = '#C45C4A'
 const MUTED = '#4D6358'
 const DARK = '#0E1512'
 const AMBER = '#C9A227'
+const ACCENT = '#7BC4A0'
 
 let defaultFiles: AppFiles | undefined
 const appFiles = () => {

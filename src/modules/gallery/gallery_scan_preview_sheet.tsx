@@ -102,6 +102,7 @@ function PreviewTile({
           p: 0.25,
           bgcolor: 'rgba(14,21,18,0.6)',
           borderRadius: 1,
+          '&.Mui-checked': { color: ACCENT },
         }}
       />
       {candidate.binding.kind === GalleryGpsBindingKind.noGpsInPhoto && (

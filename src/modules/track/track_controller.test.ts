@@ -316,14 +316,14 @@ describe('TrackController points, photos and focus', () => {
     const c = await opened(s)
     await c.startRecording()
     await s.push(55.75, 37.6, T0)
-    await c.addGeofenceCheckpoint()
+    await c.addGeofenceCheckpoint(s.askGeofence)
     expect([s.geofenceDialog.asked, c.busy.value, await s.db.select(s.db.checkpoints)]).toEqual([
       1,
       false,
       [],
     ])
     s.geofenceDialog.answer = { title: 'Родник', radiusM: 70 }
-    await c.addGeofenceCheckpoint()
+    await c.addGeofenceCheckpoint(s.askGeofence)
     const [row] = await s.db.select(s.db.checkpoints)
     expect(row).toMatchObject({ title: 'Родник', radiusM: 70, status: 'planned', geofenceEnabled: true })
   })

@@ -8,9 +8,8 @@ import { AuthSessionService } from '../../data/services'
 import { LocationAccess, LocationTrackingService, TrackingSessionState } from '../../data/tracking'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
-import { offerGalleryScan } from '../gallery'
 import { RecordedTrackWatch } from './recorded_track_watch'
-import { showTrackGeofenceDialog, type TrackGeofenceChoice } from './track_geofence_dialog'
+import type { TrackGeofenceChoice } from './track_geofence_dialog'
 import { photoMimeType, TrackPhotoPicker } from './track_photo_picker'
 
 export const NO_USER = 'Не удалось определить пользователя'
@@ -101,9 +100,7 @@ export interface TrackControllerOptions {
   readonly gpxExport?: TrackGpxExport
   readonly geoExport?: TrackGeoExport
   readonly routes?: RouteRepository
-  /** Asks for the geofence point's title and radius; the screen's dialog by default. */
-  readonly geofenceDialog?: () => Promise<TrackGeofenceChoice | undefined>
-  /** Offers the gallery scan for a finished route; the gallery flow over the app's navigator by default. */
+  /** Offers the gallery scan for a finished route (the page's binding hands in the gallery flow). */
   readonly galleryOffer?: (routeId: string) => Promise<void>
 }
 
@@ -140,7 +137,6 @@ export class TrackController extends KvController {
   readonly gpxExport: TrackGpxExport
   readonly geoExport: TrackGeoExport
   readonly routes: RouteRepository
-  private readonly geofenceDialog: () => Promise<TrackGeofenceChoice | undefined>
   private readonly galleryOffer: (routeId: string) => Promise<void>
   private readonly trackWatch: RecordedTrackWatch
 
@@ -162,8 +158,7 @@ export class TrackController extends KvController {
     this.gpxExport = options.gpxExport ?? Kv.find(GpxExportService)
     this.geoExport = options.geoExport ?? Kv.find(RouteGeoExportService)
     this.routes = options.routes ?? Kv.find(RouteRepository)
-    this.geofenceDialog = options.geofenceDialog ?? showTrackGeofenceDialog
-    this.galleryOffer = options.galleryOffer ?? offerGalleryScan
+    this.galleryOffer = options.galleryOffer ?? (async () => undefined)
     this.trackWatch = new RecordedTrackWatch(this.db, this.tracking.pointStored)
   }
 
@@ -380,7 +375,8 @@ export class TrackController extends KvController {
     )
   }
 
-  async addGeofenceCheckpoint(): Promise<void> {
+  /** Plans a geofence point at the last fix; `ask` is the view's dialog for its title and radius. */
+  async addGeofenceCheckpoint(ask: () => Promise<TrackGeofenceChoice | undefined>): Promise<void> {
     if (this.busy.value) return
     const routeId = this.tracking.activeRouteId
     const fix = this.tracking.lastAccepted
@@ -395,7 +391,7 @@ export class TrackController extends KvController {
     }
     let choice: TrackGeofenceChoice | undefined
     try {
-      choice = await this.geofenceDialog()
+      choice = await ask()
     } catch (e) {
       this.errorMessage.value = errorText(e)
       return

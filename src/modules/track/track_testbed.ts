@@ -59,10 +59,6 @@ export function setUpTrackScreen() {
       gpxExport: exports,
       geoExport: exports,
       routes: t.routes,
-      geofenceDialog: async () => {
-        geofenceDialog.asked += 1
-        return geofenceDialog.answer
-      },
       galleryOffer: async (routeId) => {
         galleryOffers.push(routeId)
       },
@@ -73,5 +69,11 @@ export function setUpTrackScreen() {
     return controller
   }
 
-  return { ...t, session, imagePicker, picker, exports, galleryOffers, geofenceDialog, open }
+  /** The geofence dialog as the view hands it in: answers what the test set, and counts. */
+  const askGeofence = async () => {
+    geofenceDialog.asked += 1
+    return geofenceDialog.answer
+  }
+
+  return { ...t, session, imagePicker, picker, exports, galleryOffers, geofenceDialog, askGeofence, open }
 }

@@ -36,9 +36,11 @@ import { TonalButton } from '../../app/ui'
 import { TrackingSessionState } from '../../data/tracking'
 import { defineView, Kv, Observe, showBottomSheet, showDialog, showMenu } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
+import { offerGalleryScan } from '../gallery'
 import { ShareSheet, ShareTarget } from '../share'
 import { SyncStatusIndicator } from '../sync'
 import { TrackController } from './track_controller'
+import { showTrackGeofenceDialog } from './track_geofence_dialog'
 import { TrackMapPane } from './track_map_pane'
 
 /** Colours of the recording screen. */
@@ -55,7 +57,8 @@ export const TrackColors = {
 const IDLE_BAND_PX = 88
 
 export const TrackBinding = {
-  dependencies: () => Kv.lazyPut(TrackController, () => new TrackController()),
+  dependencies: () =>
+    Kv.lazyPut(TrackController, () => new TrackController({ galleryOffer: offerGalleryScan })),
 }
 
 /** Starts an action of the controller from a tap; the controller reports its outcome itself. */
@@ -304,7 +307,7 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
           <TonalButton
             disabled={busy}
             data-key="track_geofence_add_btn"
-            onClick={() => run(() => c.addGeofenceCheckpoint())}
+            onClick={() => run(() => c.addGeofenceCheckpoint(showTrackGeofenceDialog))}
           >
             Гео-точка
           </TonalButton>

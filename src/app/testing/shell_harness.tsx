@@ -1,20 +1,12 @@
 // Test support for view tests: the app's page table mounted over a real session service whose
-// service is a fake HTTP transport. The track page gets a real store, its repositories and exports.
+// service is a fake HTTP transport. The recording service only answers location access.
 import { act } from '@testing-library/react'
-import { Subject } from 'rxjs'
+import { createElement } from 'react'
 import { ApiClient } from '../../data/api'
 import { FakeApiAdapter, type FakeReply } from '../../data/api/testing'
-import { GpxExportService, RouteGeoExportService } from '../../data/export'
-import { AppDatabase } from '../../data/local'
-import { openTestDatabase, temporaryDirectory } from '../../data/local/testing'
+import type { AppDatabase } from '../../data/local'
 import { UserProfile } from '../../data/models'
-import {
-  AuthRepository,
-  CheckpointRepository,
-  MediaRepository,
-  RouteRepository,
-  ShareLinkRepository,
-} from '../../data/repositories'
+import { AuthRepository } from '../../data/repositories'
 import { profileJson } from '../../data/repositories/auth_repository_fixtures'
 import {
   ACCESS_TOKEN_KEY,
@@ -25,28 +17,15 @@ import {
   USER_ID_KEY,
   USER_PROFILE_KEY,
 } from '../../data/services'
-import { Outbox, SyncStatus } from '../../data/sync'
+import type { Outbox } from '../../data/sync'
 import { LocationTrackingService } from '../../data/tracking'
-import { Kv } from '../../korvel'
+import { Kv, type KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
-import { SyncStatusController, type SyncStatusSource } from '../../modules/sync'
-import { NodeAppFiles } from '../../platform/files/testing'
 import { FakeLocationService } from '../../platform/location'
-import { CryptoSecureRandom } from '../../platform/random'
 import { MemorySecureStorage } from '../../platform/secure_storage'
-import { FakeShareSheet } from '../../platform/share_sheet'
-import { CryptoUuidGenerator } from '../../platform/uuid'
-import { AppPages } from '../routes'
+import { AppPages, AppRoutes } from '../routes'
 
 export const SHELL_USER_ID = 'u-1'
-
-/** A synchroniser that stays idle, for the status indicator of the pages. */
-const idleSync: SyncStatusSource = {
-  status: SyncStatus.idle,
-  statusChanges: new Subject<SyncStatus>(),
-  rejections: new Subject(),
-  syncNow: async () => undefined,
-}
 
 export interface ShellOptions {
   /** A session stored by an earlier run (the start-up's restore is not run). */
@@ -65,6 +44,17 @@ export const signedInReply = (profile: Record<string, unknown> = {}): FakeReply 
   status: 200,
   data: { data: { user: profileJson(profile), access_token: 'acc-2', refresh_token: 'ref-2' } },
 })
+
+/**
+ * The screens that need the whole object graph (database, map view) stand in with a plain view of
+ * their name, keeping their guards: these tests look at navigation, guards and the shell's own pages.
+ */
+const STAND_INS: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.track, AppRoutes.profile])
+
+function standIn(page: KvPage): KvPage {
+  if (!STAND_INS.has(page.name)) return page
+  return page.copyWith({ page: () => createElement('main', { 'data-page': page.name }), bindings: [] })
+}
 
 export async function mountShell(options: ShellOptions = {}) {
   const server = new FakeApiAdapter()
@@ -89,30 +79,20 @@ export async function mountShell(options: ShellOptions = {}) {
   if (options.profile) session.user.value = UserProfile.fromJson(profileJson(options.profile))
   Kv.put(AuthSessionService, session, { permanent: true })
   const location = new FakeLocationService()
-  // What the track page reads and writes: a real store with its repositories, exports to a fake share sheet.
-  const database = openTestDatabase()
-  const uuid = new CryptoUuidGenerator()
-  const outbox = new Outbox(database, uuid)
-  const files = new NodeAppFiles(temporaryDirectory('tandrevo-shell-files-'))
-  const checkpoints = new CheckpointRepository(database, outbox, uuid)
-  const media = new MediaRepository(database, outbox, uuid, files)
-  const shareLinks = new ShareLinkRepository(database, outbox, uuid, new CryptoSecureRandom())
-  const shareSheet = new FakeShareSheet(files)
-  Kv.put(AppDatabase, database, { permanent: true })
-  Kv.put(CheckpointRepository, checkpoints, { permanent: true })
-  Kv.put(MediaRepository, media, { permanent: true })
-  Kv.put(ShareLinkRepository, shareLinks, { permanent: true })
-  Kv.put(RouteRepository, new RouteRepository(database, outbox, checkpoints, media, shareLinks), {
-    permanent: true,
-  })
-  Kv.put(GpxExportService, new GpxExportService(api, files, shareSheet), { permanent: true })
-  Kv.put(RouteGeoExportService, new RouteGeoExportService(database, files, shareSheet), { permanent: true })
-  Kv.put(SyncStatusController, new SyncStatusController(idleSync), { permanent: true })
-  const tracking = new LocationTrackingService(database, { evaluate: async () => [] }, outbox, { location })
+  // Only location access is asked of it here; no recording runs.
+  const noStore = undefined as unknown as AppDatabase
+  const tracking = new LocationTrackingService(
+    noStore,
+    { evaluate: async () => [] },
+    undefined as unknown as Outbox,
+    {
+      location,
+    },
+  )
   Kv.put(LocationTrackingService, tracking, { permanent: true })
 
   const app = renderKvApp({
-    pages: AppPages.pages,
+    pages: AppPages.pages.map(standIn),
     initialRoute: options.initialRoute ?? '/login',
     location: options.location ?? '/',
   })

@@ -39,9 +39,11 @@ export async function signedInWithLocation(
   return account
 }
 
-/** Opens the track page and waits until its map style has loaded. */
+/** Opens the track page from the home page's record button and waits until its map style has loaded. */
 export async function openTrack(page: Page): Promise<void> {
-  await page.goto('/track')
+  await expect(page).toHaveURL(/\/home$/)
+  await field(page, 'home_record_cta').click()
+  await expect(page).toHaveURL(/\/track$/)
   await expect(page.getByRole('heading', { name: 'Запись маршрута' })).toBeVisible()
   await expect(field(page, 'track_map')).toHaveAttribute('data-style-loaded', 'true', { timeout: 20_000 })
 }

@@ -189,12 +189,16 @@ export class TrackController extends KvController {
     })
   }
 
+  private booted: Promise<void> = Promise.resolve()
+
   /** The opening's restore check (or mirror), settled; it never rejects. */
-  opening: Promise<void> = Promise.resolve()
+  get opening(): Promise<void> {
+    return this.booted
+  }
 
   override onInit(): void {
     super.onInit()
-    this.opening = this.bootstrap().catch((e) => this.fail(e))
+    this.booted = this.bootstrap().catch((e) => this.fail(e))
   }
 
   override onClose(): void {
@@ -309,6 +313,8 @@ export class TrackController extends KvController {
 
   /** Back to the idle screen. The old route's watches end here, so nothing of it comes back later. */
   resetToIdle(): void {
+    // A watch still on its way to subscribing is dropped too.
+    this.watchGeneration += 1
     this.cancelWatches()
     this.state.value = TrackingSessionState.idle
     this.lastRouteId.value = undefined

@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
+import { errorText, showSnack } from '../../app/ui'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
@@ -117,8 +118,8 @@ const ProfileMapSettings = defineView(ProfileController, (c) => (
               checked={c.showLastRouteOnHome.value}
               disabled={c.busy.value}
               onChange={(_e, on) => {
-                // A failed write leaves the switch where it was.
-                c.setShowLastRouteOnHome(on).catch(() => undefined)
+                // A failed write leaves the switch where it was; say why.
+                c.setShowLastRouteOnHome(on).catch((e) => showSnack(errorText(e)))
               }}
               slotProps={{ input: { 'data-key': 'home_show_last_route' } as object }}
             />

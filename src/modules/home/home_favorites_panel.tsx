@@ -38,10 +38,13 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
                   disablePadding
                   secondaryAction={
                     <Tooltip title="Убрать из избранного">
-                      <IconButton aria-label="Убрать из избранного" onClick={() => {
+                      <IconButton
+                        aria-label="Убрать из избранного"
+                        onClick={() => {
                           // A failed write keeps the favourite; say why.
                           c.remove(item).catch((e) => showSnack(errorText(e)))
-                        }}>
+                        }}
+                      >
                         <Star sx={{ color: AppColors.primary }} />
                       </IconButton>
                     </Tooltip>

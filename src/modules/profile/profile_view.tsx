@@ -271,7 +271,7 @@ function leave(): void {
 
 /** The page "/profile". */
 export const ProfileView = defineView(ProfileController, () => (
-  <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+  <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar>
         <Tooltip title="Назад">
@@ -287,6 +287,7 @@ export const ProfileView = defineView(ProfileController, () => (
     <Box
       sx={{
         flex: 1,
+        minHeight: 0,
         overflowY: 'auto',
         pl: 'calc(env(safe-area-inset-left, 0px) + 16px)',
         pr: 'calc(env(safe-area-inset-right, 0px) + 16px)',

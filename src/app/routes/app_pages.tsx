@@ -4,6 +4,7 @@ import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../mo
 import { HomeBinding, HomeView } from '../../modules/home'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
 import { ProfileBinding, ProfileView } from '../../modules/profile'
+import { TrackBinding, TrackView } from '../../modules/track'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 import { AppRoutes } from './app_routes'
 
@@ -47,7 +48,12 @@ export class AppPages {
         [GeoConsentBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.track, [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()]),
+      page(
+        AppRoutes.track,
+        () => createElement(TrackView),
+        [TrackBinding],
+        [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()],
+      ),
       notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
       page(
         AppRoutes.profile,

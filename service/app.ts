@@ -1,12 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config'
-import { installErrorHandling, installJsonBodyParser } from './core'
+import { frameworkErrorHandler, installErrorHandling, installJsonBodyParser } from './core'
 import { APP_PAGE_PATHS } from './page_paths'
 import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
 import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
+import { PATH_PARAM_MAX_LENGTH } from './services/entity_specs'
+import { APP_PAGE_HEADERS, STATIC_FILE_HEADERS } from './services/html_page'
 
 export { APP_PAGE_PATHS }
 
@@ -21,13 +24,20 @@ export async function buildApp(
   opts: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true })
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, ...opts })
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { maxParamLength: PATH_PARAM_MAX_LENGTH },
+    frameworkErrors: frameworkErrorHandler,
+    ...opts,
+  })
   installJsonBodyParser(app)
   installErrorHandling(app)
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT_BYTES, files: 1, fields: 10, parts: 12 },
   })
+  // Only the routes that ask for it are limited (failed sign-ins).
+  await app.register(fastifyRateLimit, { global: false })
   await app.register(dbPlugin, { dataDir: config.dataDir })
   await app.register(servicesPlugin, { config })
   await app.register(authPlugin)
@@ -44,7 +54,14 @@ export async function buildApp(
   await app.register(mapStyleRoutes)
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], wildcard: false })
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      wildcard: false,
+      setHeaders: (reply, path) => {
+        void reply.headers(path.endsWith('.html') ? APP_PAGE_HEADERS : STATIC_FILE_HEADERS)
+      },
+    })
     for (const path of APP_PAGE_PATHS) app.get(path, (_req, reply) => reply.sendFile('index.html'))
   }
   return app

@@ -13,6 +13,10 @@ export interface ServiceConfig {
   tokenSecret?: string
   /** The Android release manifest served at /downloads/android-latest.json. */
   releaseManifestPath: string
+  /** Failed sign-ins allowed for one e-mail, and from one address, within the window. */
+  loginFailuresPerEmail: number
+  loginFailuresPerAddress: number
+  loginFailureWindowSec: number
   /** Time source of token lifetimes in epoch milliseconds; `Date.now` unless a test moves it. */
   clockMs?: () => number
 }
@@ -37,5 +41,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     refreshTokenTtlSec: intSetting(env.REFRESH_TOKEN_TTL_SEC, 60 * 60 * 24 * 30, 'REFRESH_TOKEN_TTL_SEC'),
     tokenSecret: env.TOKEN_SECRET || undefined,
     releaseManifestPath: resolve(env.RELEASE_MANIFEST_PATH || join(dataDir, RELEASE_MANIFEST_FILE)),
+    loginFailuresPerEmail: intSetting(env.LOGIN_FAILURES_PER_EMAIL, 10, 'LOGIN_FAILURES_PER_EMAIL'),
+    loginFailuresPerAddress: intSetting(env.LOGIN_FAILURES_PER_ADDRESS, 100, 'LOGIN_FAILURES_PER_ADDRESS'),
+    loginFailureWindowSec: intSetting(env.LOGIN_FAILURE_WINDOW_SEC, 900, 'LOGIN_FAILURE_WINDOW_SEC'),
   }
 }

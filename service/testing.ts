@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { ServiceConfig } from './config'
-import { RELEASE_MANIFEST_FILE } from './config'
+import { loadConfig, RELEASE_MANIFEST_FILE } from './config'
 import { loggerOptions } from './core'
 
 export interface TestServiceOptions {
@@ -22,6 +22,8 @@ export interface TestServiceOptions {
   logLevel?: string
   /** Time source of token lifetimes (epoch ms): move it to expire tokens without waiting. */
   clockMs?: () => number
+  /** Other settings, as `loadConfig` would read them from the environment. */
+  settings?: Partial<LoginThrottling>
 }
 
 export interface TestService {
@@ -36,6 +38,21 @@ export interface TestService {
   close(): Promise<void>
 }
 
+type LoginThrottling = Pick<
+  ServiceConfig,
+  'loginFailuresPerEmail' | 'loginFailuresPerAddress' | 'loginFailureWindowSec'
+>
+
+const loginThrottling = ({
+  loginFailuresPerEmail,
+  loginFailuresPerAddress,
+  loginFailureWindowSec,
+}: ServiceConfig) => ({
+  loginFailuresPerEmail,
+  loginFailuresPerAddress,
+  loginFailureWindowSec,
+})
+
 /** The real service on a free port of 127.0.0.1 over a temp data directory, for tests. */
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = opts.dataDir === undefined
@@ -49,6 +66,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     refreshTokenTtlSec: opts.refreshTokenTtlSec ?? 3600,
     tokenSecret: undefined,
     releaseManifestPath: join(dataDir, RELEASE_MANIFEST_FILE),
+    ...loginThrottling(loadConfig({})),
+    ...opts.settings,
     clockMs: opts.clockMs,
   }
 

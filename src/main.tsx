@@ -1,16 +1,52 @@
-import { CssBaseline, ThemeProvider, Typography } from '@mui/material'
+// The app's entry point. The object graph itself is built by `startUp` (src/app/start_up.ts).
 import { createRoot } from 'react-dom/client'
-import { appTheme } from './core/theme/app_theme'
+import { StartFailureView } from './app/start_failure_view'
+import { startUp } from './app/start_up'
+import { TandrevoApp } from './app/tandrevo_app'
+import { _openConnection } from './data/local'
+import { BrowserClipboard } from './platform/clipboard'
+import { SystemClock } from './platform/clock'
+import { BrowserConnectivity } from './platform/connectivity'
+import { BrowserDeviceInfo } from './platform/device_info'
+import { OpfsAppFiles } from './platform/files'
+import { BrowserLocationService, BrowserScreenWakeLock } from './platform/location'
+import { BuildPackageInfo } from './platform/package_info'
+import { LocalStoragePreferences } from './platform/preferences'
+import { CryptoSecureRandom } from './platform/random'
+import { IndexedDbSecureStorage } from './platform/secure_storage'
+import { BrowserShareSheet } from './platform/share_sheet'
+import { WindowUrlLauncher } from './platform/url_launcher'
+import { CryptoUuidGenerator } from './platform/uuid'
 
-function TandrevoShell() {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Typography variant="h4" component="h1" sx={{ p: 3 }} data-key="app_title">
-        Tandrevo
-      </Typography>
-    </ThemeProvider>
-  )
+async function main(): Promise<void> {
+  // The toolkit first: nothing is drawn until the first page is chosen, so the splash of
+  // index.html stays in the container until then.
+  const root = createRoot(document.getElementById('root')!)
+  const files = new OpfsAppFiles()
+  let started: Awaited<ReturnType<typeof startUp>>
+  try {
+    started = await startUp({
+      openConnection: _openConnection(),
+      secureStorage: new IndexedDbSecureStorage(),
+      preferences: LocalStoragePreferences.load(),
+      connectivity: new BrowserConnectivity(),
+      files,
+      location: new BrowserLocationService(),
+      wakeLock: new BrowserScreenWakeLock(),
+      packageInfo: new BuildPackageInfo(),
+      deviceInfo: new BrowserDeviceInfo(),
+      urlLauncher: new WindowUrlLauncher(),
+      shareSheet: new BrowserShareSheet(files, new BrowserClipboard()),
+      random: new CryptoSecureRandom(),
+      uuid: new CryptoUuidGenerator(),
+      clock: new SystemClock(),
+    })
+  } catch (error) {
+    console.error('Запуск не удался:', error)
+    root.render(<StartFailureView error={error} onReload={() => window.location.reload()} />)
+    return
+  }
+  root.render(<TandrevoApp initialRoute={started.initialRoute} />)
 }
 
-createRoot(document.getElementById('root')!).render(<TandrevoShell />)
+void main()

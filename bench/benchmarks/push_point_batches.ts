@@ -2,24 +2,45 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { registerTestUser, startTestService } from '../../service/testing'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { openServiceDatabase, type ServiceDatabase } from '../../service/db'
+import { registerTestUser, startTestService, type TestService } from '../../service/testing'
 import { queryBuilder, TrackPointsPatch, toSql } from '../../src/data/local/index'
 import { TestDevice } from '../../src/data/sync/sync_device'
 import { SyncStatus } from '../../src/data/sync/sync_status'
-import type { Benchmark } from '../benchmark'
+import type { Benchmark, Figure } from '../benchmark'
 
-// One push of 50 full point batches (10 000 points) from a device to the local service over HTTP:
-// the batch read and marked, the request, the service's work, the answer and the acknowledgement of
-// every point. The reference is the service's own work for the same 50 mutations, called in process.
+// One push of 50 full point batches (10 000 points).
+// - From a device to the local service over HTTP: the batch read and marked, the request, the
+//   service's work, the answer and the acknowledgement of every point.
+// - The service's own push of the same 50 mutations, called in process, on a database already
+//   holding 30 000 points, against its limit: the same points inserted into the service's schema by
+//   one prepared statement in one transaction, on a second database of the same size. Both commit
+//   with the service's durability settings. Rounds alternate which of the two runs first; before
+//   each run the write-ahead log is checkpointed and garbage collected, so neither pays for the other.
 
 const BATCHES = 50
-const POINTS = BATCHES * 200
-const RUNS = 3
+const POINTS_PER_BATCH = 200
+const POINTS = BATCHES * POINTS_PER_BATCH
+const DEVICE_RUNS = 3
+const ROUNDS = 11
+const PREFILLED_POINTS = 30_000
 const ROWS_PER_INSERT = 500
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
+}
+
+const collectGarbage: () => void = (() => {
+  setFlagsFromString('--expose-gc')
+  return runInNewContext('gc') as () => void
+})()
+
+function settle(db: ServiceDatabase): void {
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  collectGarbage()
 }
 
 /** A device with one synced route and its 10 000 points queued as 50 batches. */
@@ -64,73 +85,209 @@ async function preparedDevice(baseUrl: string, dir: string, session: Parameters<
   return device
 }
 
+interface WirePoint {
+  id: string
+  latitude: number
+  longitude: number
+  accuracy_m: number
+  altitude_m: number
+  speed_mps: number
+  bearing_deg: number
+  recorded_at: string
+  source: string
+  battery_level: number | null
+  segment_index: number
+}
+
+/** 50 batches of new points as the device sends them. */
+function batchMutations(routeId: string, round: number) {
+  const start = Date.UTC(2026, 4, 1, 8) + round * POINTS * 1000
+  return Array.from({ length: BATCHES }, (_, b) => {
+    const points: WirePoint[] = Array.from({ length: POINTS_PER_BATCH }, (_, j) => {
+      const i = b * POINTS_PER_BATCH + j
+      return {
+        id: randomUUID(),
+        latitude: 55.75 + i * 1e-5,
+        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
+        accuracy_m: 4 + (i % 7),
+        altitude_m: 150,
+        speed_mps: 1.4,
+        bearing_deg: (i * 3) % 360,
+        recorded_at: new Date(start + i * 1000).toISOString(),
+        source: 'gps',
+        battery_level: null,
+        segment_index: 0,
+      }
+    })
+    return {
+      mutation_id: randomUUID(),
+      entity: 'track_point_batches',
+      op: 'create',
+      id: randomUUID(),
+      base_version: null,
+      payload: { route_id: routeId, points },
+      client_updated_at: '2026-05-01T10:00:00.000Z',
+    }
+  })
+}
+
+/** The limit: the points of the mutations written straight into the service's schema. */
+function nativeInsert(db: ServiceDatabase, ownerId: string, mutations: ReturnType<typeof batchMutations>) {
+  const insert = db.prepare(
+    `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
+       speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, created_at, updated_at, version)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+  )
+  db.transaction(() => {
+    const now = new Date().toISOString()
+    for (const m of mutations) {
+      const routeId = m.payload.route_id
+      for (const p of m.payload.points)
+        insert.run(
+          p.id,
+          ownerId,
+          routeId,
+          m.id,
+          p.latitude,
+          p.longitude,
+          p.accuracy_m,
+          p.altitude_m,
+          p.speed_mps,
+          p.bearing_deg,
+          p.recorded_at,
+          p.source,
+          p.battery_level,
+          p.segment_index,
+          now,
+          now,
+        )
+    }
+  })()
+}
+
+async function devicePush(service: TestService, dir: string) {
+  const push: number[] = []
+  const cycle: number[] = []
+  for (let run = 0; run < DEVICE_RUNS; run++) {
+    const session = await registerTestUser(service)
+    const device = await preparedDevice(service.baseUrl, join(dir, `device-${run}`), session)
+    // The push ends where the cycle's pull begins.
+    let pullStarted = 0
+    device.api.http.interceptors.request.use((config) => {
+      if (config.url === '/sync/pull' && pullStarted === 0) pullStarted = performance.now()
+      return config
+    })
+    const queued = await device.db.select(device.db.outbox)
+    if (queued.length !== BATCHES) throw new Error(`${queued.length} mutations queued, not ${BATCHES}`)
+    const started = performance.now()
+    await device.engine.syncNow()
+    const ended = performance.now()
+    const unsent = await device.db.select(device.db.trackPoints, (q) => q.where('server_version', 'is', null))
+    if (device.engine.status !== SyncStatus.synced || unsent.length > 0)
+      throw new Error(`the push did not go through: ${device.engine.status}, ${unsent.length} points unsent`)
+    push.push(pullStarted - started)
+    cycle.push(ended - started)
+    await device.close()
+  }
+  return { push: median(push), cycle: median(cycle) }
+}
+
+async function servicePushAgainstLimit(service: TestService, dir: string) {
+  const user = await registerTestUser(service)
+  const push = (mutations: readonly unknown[]) => {
+    const results = service.app.ctx.push.push(user.user.id, mutations)
+    const refused = results.find((r) => r.status !== 'applied')
+    if (refused) throw new Error(`the service refused the push: ${JSON.stringify(refused)}`)
+  }
+  const newRoute = () => {
+    const id = randomUUID()
+    push([{ mutation_id: randomUUID(), entity: 'routes', op: 'create', id, payload: {} }])
+    return id
+  }
+
+  const native = openServiceDatabase(dir)
+  native
+    .prepare(
+      `INSERT INTO users (id, email, email_key, display_name, password_hash, password_salt, created_at, updated_at)
+       VALUES (?, 'n@example.test', 'n@example.test', 'N', '', '', '', '')`,
+    )
+    .run(user.user.id)
+  try {
+    // Both databases start with the same 30 000 points; each round adds a route of 10 000 to each.
+    for (let round = 0; round < PREFILLED_POINTS / POINTS; round++) {
+      const routeId = newRoute()
+      push(batchMutations(routeId, round))
+      nativeInsert(native, user.user.id, batchMutations(routeId, round))
+    }
+    const serviceTimes: number[] = []
+    const nativeTimes: number[] = []
+    const ratios: number[] = []
+    // The first round warms both paths up and is left out.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const routeId = newRoute()
+      const forService = batchMutations(routeId, 100 + round)
+      const forNative = batchMutations(routeId, 100 + round)
+      const timeService = () => {
+        settle(service.app.db)
+        const t0 = performance.now()
+        push(forService)
+        return performance.now() - t0
+      }
+      const timeNative = () => {
+        settle(native)
+        const t0 = performance.now()
+        nativeInsert(native, user.user.id, forNative)
+        return performance.now() - t0
+      }
+      let s: number
+      let n: number
+      if (round % 2 === 0) {
+        s = timeService()
+        n = timeNative()
+      } else {
+        n = timeNative()
+        s = timeService()
+      }
+      if (round === 0) continue
+      serviceTimes.push(s)
+      nativeTimes.push(n)
+      ratios.push(s / n)
+    }
+    return {
+      service: { min: Math.min(...serviceTimes), median: median(serviceTimes) },
+      native: { min: Math.min(...nativeTimes), median: median(nativeTimes) },
+      ratio: median(ratios),
+    }
+  } finally {
+    native.close()
+  }
+}
+
 const benchmark: Benchmark = {
   name: 'push_point_batches',
-  description: `one push of ${BATCHES} batches (${POINTS} points) to the local service, median of ${RUNS}`,
+  description: `one push of ${BATCHES} batches (${POINTS} points): a device over HTTP (median of ${DEVICE_RUNS}); the service's own push against inserting the same points natively (${ROUNDS} warm rounds)`,
   async run() {
-    const service = await startTestService()
     const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-'))
+    const deviceService = await startTestService()
+    const inProcessService = await startTestService()
     try {
-      const push: number[] = []
-      const cycle: number[] = []
-      const reference: number[] = []
-      for (let run = 0; run < RUNS; run++) {
-        const session = await registerTestUser(service)
-        const device = await preparedDevice(service.baseUrl, join(dir, `device-${run}`), session)
-        // The push ends where the cycle's pull begins.
-        let pullStarted = 0
-        device.api.http.interceptors.request.use((config) => {
-          if (config.url === '/sync/pull' && pullStarted === 0) pullStarted = performance.now()
-          return config
-        })
-        const queued = await device.db.select(device.db.outbox)
-        if (queued.length !== BATCHES) throw new Error(`${queued.length} mutations queued, not ${BATCHES}`)
-        const started = performance.now()
-        await device.engine.syncNow()
-        const ended = performance.now()
-        const unsent = await device.db.select(device.db.trackPoints, (q) =>
-          q.where('server_version', 'is', null),
-        )
-        if (device.engine.status !== SyncStatus.synced || unsent.length > 0)
-          throw new Error(
-            `the push did not go through: ${device.engine.status}, ${unsent.length} points unsent`,
-          )
-        push.push(pullStarted - started)
-        cycle.push(ended - started)
-        await device.close()
-
-        // The same 50 batches under new ids, for another user, through the service's own push code.
-        const other = await registerTestUser(service)
-        const routeId = randomUUID()
-        service.app.ctx.push.push(other.user.id, [
-          { mutation_id: randomUUID(), entity: 'routes', op: 'create', id: routeId, payload: {} },
-        ])
-        const own = queued.map((row) => {
-          const payload = JSON.parse(row.payload) as { points: Record<string, unknown>[] }
-          return {
-            mutation_id: randomUUID(),
-            entity: row.entity,
-            op: row.op,
-            id: randomUUID(),
-            base_version: null,
-            payload: { route_id: routeId, points: payload.points.map((p) => ({ ...p, id: randomUUID() })) },
-            client_updated_at: row.clientUpdatedAt.toISOString(),
-          }
-        })
-        const t0 = performance.now()
-        const results = service.app.ctx.push.push(other.user.id, own)
-        reference.push(performance.now() - t0)
-        const refused = results.find((r) => r.status !== 'applied')
-        if (refused) throw new Error(`the service refused the reference push: ${JSON.stringify(refused)}`)
-      }
-      return [
-        { label: 'push: 50 batches, request to acknowledged points', value: median(push), unit: 'ms' },
-        { label: 'whole cycle (push, then the pull of them back)', value: median(cycle), unit: 'ms' },
-        { label: "service's own push of the same points", value: median(reference), unit: 'ms' },
-        { label: 'ratio: push / service alone', value: median(push) / median(reference), unit: '×' },
+      const device = await devicePush(deviceService, join(dir, 'devices'))
+      mkdirSync(join(dir, 'native'))
+      const own = await servicePushAgainstLimit(inProcessService, join(dir, 'native'))
+      const figures: Figure[] = [
+        { label: 'device push: 50 batches, request to acknowledged points', value: device.push, unit: 'ms' },
+        { label: 'device cycle (push, then the pull of them back)', value: device.cycle, unit: 'ms' },
+        { label: "service's own push, min", value: own.service.min, unit: 'ms' },
+        { label: "service's own push, median", value: own.service.median, unit: 'ms' },
+        { label: 'native insert of the same points, min', value: own.native.min, unit: 'ms' },
+        { label: 'native insert of the same points, median', value: own.native.median, unit: 'ms' },
+        { label: 'ratio: device push / service alone', value: device.push / own.service.median, unit: '×' },
+        { label: "ratio: service's push / native insert (median of rounds)", value: own.ratio, unit: '×' },
       ]
+      return figures
     } finally {
-      await service.close()
+      await deviceService.close()
+      await inProcessService.close()
       rmSync(dir, { recursive: true, force: true })
     }
   },

@@ -2,7 +2,7 @@
 // and a snack bar. Served from the harness page, so page names live under its path.
 import { Button, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material'
 import { createRoot } from 'react-dom/client'
-import { appTheme } from '../../src/core/theme/app_theme'
+import { AppTheme } from '../../src/core/theme/app_theme'
 import {
   BrowserHistory,
   Kv,
@@ -130,7 +130,7 @@ createRoot(document.getElementById('root')!).render(
     initialRoute="/home"
     getPages={pages}
     title="Tandrevo"
-    theme={appTheme}
+    theme={AppTheme.dark}
     locale={ru}
     fallbackLocale={ru}
     platformHistory={new BrowserHistory(DEMO_BASE)}

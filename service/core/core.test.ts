@@ -16,6 +16,7 @@ beforeAll(async () => {
   const staticDir = join(dataDir, 'dist')
   mkdirSync(staticDir)
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tandrevo</title>')
+  writeFileSync(join(staticDir, 'app.js'), 'console.log(1)')
   app = await buildApp({ ...loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir }) })
   app.post(
     '/echo',
@@ -82,6 +83,26 @@ describe('request handling', () => {
       expect(page.statusCode, path).toBe(200)
       expect(page.body, path).toContain('<title>Tandrevo</title>')
     }
+  })
+
+  it('[regression] serves the app under its content policy, and every file of it with nosniff', async () => {
+    for (const path of ['/', '/home']) {
+      const page = await app.inject({ method: 'GET', url: path })
+      expect(page.headers['x-content-type-options'], path).toBe('nosniff')
+      const policy = String(page.headers['content-security-policy']).split('; ')
+      expect(policy, path).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self' 'wasm-unsafe-eval'",
+          "worker-src 'self' blob:",
+          "style-src 'self' 'unsafe-inline'",
+          "object-src 'none'",
+        ]),
+      )
+    }
+    const script = await app.inject({ method: 'GET', url: '/app.js' })
+    expect(script.headers['x-content-type-options']).toBe('nosniff')
+    expect(script.headers['content-type']).toMatch(/javascript/)
   })
 
   it('accepts a push-sized body above the framework default of 1 MiB', async () => {

@@ -13,6 +13,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PARTS_LIMIT: 'Слишком много частей в запросе',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Ожидается запрос multipart/form-data',
   FST_PROTO_VIOLATION: 'Недопустимое имя поля',
+  FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный адрес',
+  FST_ERR_BAD_URL: 'Некорректный адрес',
 }
 
 interface ValidationItem {
@@ -61,17 +63,26 @@ function describe(err: FastifyError & { validation?: ValidationItem[] }): {
   if (err instanceof SyntaxError)
     return { status, code: 'invalid_json', message: 'Некорректный JSON в теле запроса' }
   const message = FRAMEWORK_MESSAGES[err.code] ?? 'Некорректный запрос'
-  return { status, code: status === 413 ? 'too_large' : 'bad_request', message }
+  return { status, code: status === 413 || status === 414 ? 'too_large' : 'bad_request', message }
 }
 
-/** The one error handler: a Russian `{"error":{code,message}}` body; 5xx detail stays in the log. */
+/** A Russian `{"error":{code,message}}` body; 5xx detail stays in the log. */
+function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const { status, code, message } = describe(err)
+  if (status >= 500) req.log.error({ err }, 'request failed')
+  else req.log.info({ code, status }, 'request rejected')
+  void reply.status(status).send({ error: { code, message } })
+}
+
+/**
+ * For the framework's `frameworkErrors` option: errors of the router (an over-long path parameter,
+ * a malformed URL) take the same shape, and never echo the path (it may hold a share token).
+ */
+export const frameworkErrorHandler = sendError
+
+/** The one error handler. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    const { status, code, message } = describe(err)
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    else req.log.info({ code, status }, 'request rejected')
-    void reply.status(status).send({ error: { code, message } })
-  })
+  app.setErrorHandler(sendError)
 
   app.setNotFoundHandler((_req, reply) => {
     void reply.status(404).send({ error: { code: 'not_found', message: 'Адрес не найден' } })

@@ -1,4 +1,4 @@
-export { installErrorHandling, validationMessage } from './error_handler'
+export { frameworkErrorHandler, installErrorHandling, validationMessage } from './error_handler'
 export { installJsonBodyParser } from './json_body'
 export { loggablePath, loggerOptions } from './logging'
 export { sharedPlugin } from './plugin'

@@ -11,6 +11,8 @@ export function openServiceDatabase(dataDir: string): ServiceDatabase {
   const db = new Database(join(dataDir, DATABASE_FILE_NAME))
   try {
     db.pragma('journal_mode = WAL')
+    // Every commit reaches the disk before it returns: an answered push survives a power cut.
+    db.pragma('synchronous = FULL')
     db.pragma('busy_timeout = 5000')
     db.pragma('foreign_keys = ON')
     // Unicode-aware lower case for the catalog's case-insensitive search (SQLite's lower() is ASCII only).

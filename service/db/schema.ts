@@ -179,8 +179,9 @@ export const SCHEMA_STEPS: readonly string[] = [
   CREATE INDEX changes_owner ON changes(owner_id, seq);
   CREATE INDEX changes_record ON changes(entity, entity_id);
   `,
+  // The version each applied mutation produced, so that a replay can tell it (null: none, or logged
+  // before it was kept).
   `
-  -- The record version an applied mutation produced, told again when it is replayed.
   ALTER TABLE mutations ADD COLUMN version INTEGER;
   `,
 ]

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { ServiceDatabase } from '../db'
 import type { RecordEntitySpec } from '../services/entity_specs'
 import type { SqlValue } from '../services/payload_reader'
@@ -19,8 +20,22 @@ export interface MutationRow {
   owner_id: string
   entity: string
   entity_id: string
-  /** The record version the mutation produced; null when it wrote no versioned record. */
+  /** The version of the record that the mutation produced; null when it produced none. */
   version: number | null
+}
+
+/** The owner and route of a stored point. */
+export interface PointPlace {
+  owner_id: string
+  route_id: string
+}
+
+/** The bounding box of some points. */
+export interface Box {
+  minLat: number
+  minLon: number
+  maxLat: number
+  maxLon: number
 }
 
 export interface BatchRow {
@@ -70,8 +85,19 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 /** Records, points, the change log and the applied-mutation log of the sync endpoints. */
 export class SyncRepository {
   private readonly columns = new Map<string, ReadonlySet<string>>()
+  // Statements by their text: every text here is built from the entity specs, so the set is small.
+  private readonly statements = new Map<string, Statement>()
 
   constructor(private readonly db: ServiceDatabase) {}
+
+  private stmt(sql: string): Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
 
   private columnsOf(spec: RecordEntitySpec): ReadonlySet<string> {
     let set = this.columns.get(spec.table)
@@ -95,29 +121,28 @@ export class SyncRepository {
   }
 
   findRecord(spec: RecordEntitySpec, id: string): RecordRow | undefined {
-    return this.db.prepare(`SELECT * FROM ${spec.table} WHERE id = ?`).get(id) as RecordRow | undefined
+    return this.stmt(`SELECT * FROM ${spec.table} WHERE id = ?`).get(id) as RecordRow | undefined
   }
 
   findRecordBy(spec: RecordEntitySpec, column: string, value: SqlValue): RecordRow | undefined {
     const [col] = this.checkedColumns(spec, [column])
-    return this.db.prepare(`SELECT * FROM ${spec.table} WHERE ${col} = ?`).get(value) as RecordRow | undefined
+    return this.stmt(`SELECT * FROM ${spec.table} WHERE ${col} = ?`).get(value) as RecordRow | undefined
   }
 
   insertRecord(spec: RecordEntitySpec, row: RecordRow): void {
     const cols = this.checkedColumns(spec, Object.keys(row))
-    this.db
-      .prepare(
-        `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
-      )
-      .run(row)
+    this.stmt(
+      `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
+    ).run(row)
   }
 
   updateRecord(spec: RecordEntitySpec, id: string, values: RecordRow): void {
     const cols = this.checkedColumns(spec, Object.keys(values))
     if (cols.length === 0) return
-    this.db
-      .prepare(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`)
-      .run({ ...values, __id: id })
+    this.stmt(`UPDATE ${spec.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`).run({
+      ...values,
+      __id: id,
+    })
   }
 
   /**
@@ -133,68 +158,65 @@ export class SyncRepository {
     opts: { data?: string; compact: boolean },
   ): number {
     if (opts.compact) {
-      this.db.prepare('DELETE FROM changes WHERE entity = ? AND entity_id = ?').run(entity, entityId)
+      this.stmt('DELETE FROM changes WHERE entity = ? AND entity_id = ?').run(entity, entityId)
     }
-    const row = this.db
-      .prepare(
-        'INSERT INTO changes (owner_id, entity, entity_id, op, data, changed_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq',
-      )
-      .get(ownerId, entity, entityId, op, opts.data ?? null, now) as { seq: number }
+    const row = this.stmt(
+      'INSERT INTO changes (owner_id, entity, entity_id, op, data, changed_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING seq',
+    ).get(ownerId, entity, entityId, op, opts.data ?? null, now) as { seq: number }
     return row.seq
   }
 
   changesAfter(ownerId: string, since: number, limit: number): ChangeRow[] {
-    return this.db
-      .prepare('SELECT * FROM changes WHERE owner_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(ownerId, since, limit) as ChangeRow[]
+    return this.stmt('SELECT * FROM changes WHERE owner_id = ? AND seq > ? ORDER BY seq LIMIT ?').all(
+      ownerId,
+      since,
+      limit,
+    ) as ChangeRow[]
   }
 
   hasChangesAfter(ownerId: string, seq: number): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM changes WHERE owner_id = ? AND seq > ? LIMIT 1').get(ownerId, seq) !==
+      this.stmt('SELECT 1 FROM changes WHERE owner_id = ? AND seq > ? LIMIT 1').get(ownerId, seq) !==
       undefined
     )
   }
 
   findMutation(mutationId: string): MutationRow | undefined {
-    return this.db.prepare('SELECT * FROM mutations WHERE mutation_id = ?').get(mutationId) as
+    return this.stmt('SELECT * FROM mutations WHERE mutation_id = ?').get(mutationId) as
       | MutationRow
       | undefined
   }
 
   recordMutation(row: MutationRow, now: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO mutations (mutation_id, owner_id, entity, entity_id, version, applied_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(row.mutation_id, row.owner_id, row.entity, row.entity_id, row.version, now)
+    this.stmt(
+      `INSERT INTO mutations (mutation_id, owner_id, entity, entity_id, version, applied_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(row.mutation_id, row.owner_id, row.entity, row.entity_id, row.version, now)
   }
 
   findBatch(id: string): BatchRow | undefined {
-    return this.db.prepare('SELECT * FROM track_point_batches WHERE id = ?').get(id) as BatchRow | undefined
+    return this.stmt('SELECT * FROM track_point_batches WHERE id = ?').get(id) as BatchRow | undefined
   }
 
   upsertBatch(row: BatchRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO track_point_batches (id, owner_id, route_id, created_at, updated_at, version, seq)
+    this.stmt(
+      `INSERT INTO track_point_batches (id, owner_id, route_id, created_at, updated_at, version, seq)
          VALUES (@id, @owner_id, @route_id, @created_at, @updated_at, @version, @seq)
          ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, updated_at = excluded.updated_at,
            version = excluded.version, seq = excluded.seq`,
-      )
-      .run(row)
+    ).run(row)
   }
 
-  /** Owners of the points among `ids` that exist. */
-  pointOwners(ids: readonly string[]): Map<string, string> {
-    const owners = new Map<string, string>()
+  /** Owner and route of the points among `ids` that exist. */
+  pointPlaces(ids: readonly string[]): Map<string, PointPlace> {
+    const places = new Map<string, PointPlace>()
     for (const part of chunks(ids, ID_CHUNK)) {
-      const rows = this.db
-        .prepare(`SELECT id, owner_id FROM track_points WHERE id IN (${part.map(() => '?').join(', ')})`)
-        .all(...part) as { id: string; owner_id: string }[]
-      for (const r of rows) owners.set(r.id, r.owner_id)
+      const rows = this.stmt(
+        `SELECT id, owner_id, route_id FROM track_points WHERE id IN (${part.map(() => '?').join(', ')})`,
+      ).all(...part) as ({ id: string } & PointPlace)[]
+      for (const r of rows) places.set(r.id, { owner_id: r.owner_id, route_id: r.route_id })
     }
-    return owners
+    return places
   }
 
   /**
@@ -208,11 +230,10 @@ export class SyncRepository {
     points: readonly PointValues[],
     now: string,
   ): void {
-    const stmt = this.db.prepare(
+    const stmt = this.stmt(
       `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
          speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, created_at, updated_at, version)
-       VALUES (@id, @owner_id, @route_id, @batch_id, @latitude, @longitude, @accuracy_m, @altitude_m,
-         @speed_mps, @bearing_deg, @recorded_at, @source, @battery_level, @segment_index, @now, @now, 1)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
        ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, batch_id = excluded.batch_id,
          latitude = excluded.latitude, longitude = excluded.longitude, accuracy_m = excluded.accuracy_m,
          altitude_m = excluded.altitude_m, speed_mps = excluded.speed_mps, bearing_deg = excluded.bearing_deg,
@@ -220,81 +241,114 @@ export class SyncRepository {
          segment_index = excluded.segment_index, updated_at = excluded.updated_at, version = version + 1
        WHERE track_points.owner_id = excluded.owner_id`,
     )
-    for (const p of points) stmt.run({ ...p, owner_id: ownerId, route_id: routeId, batch_id: batchId, now })
+    for (const p of points)
+      stmt.run(
+        p.id,
+        ownerId,
+        routeId,
+        batchId,
+        p.latitude,
+        p.longitude,
+        p.accuracy_m,
+        p.altitude_m,
+        p.speed_mps,
+        p.bearing_deg,
+        p.recorded_at,
+        p.source,
+        p.battery_level,
+        p.segment_index,
+        now,
+        now,
+      )
   }
 
   pointsOfBatch(batchId: string): PointRow[] {
-    return this.db
-      .prepare('SELECT * FROM track_points WHERE batch_id = ? ORDER BY recorded_at, id')
-      .all(batchId) as PointRow[]
+    return this.stmt('SELECT * FROM track_points WHERE batch_id = ? ORDER BY recorded_at, id').all(
+      batchId,
+    ) as PointRow[]
+  }
+
+  /** The ids of a batch's points in track order. */
+  pointIdsOfBatch(batchId: string): string[] {
+    return this.stmt('SELECT id FROM track_points WHERE batch_id = ? ORDER BY recorded_at, id')
+      .pluck()
+      .all(batchId) as string[]
   }
 
   /** Live points of a route in track order. */
   livePointsOfRoute(routeId: string): PointRow[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY recorded_at, id',
-      )
-      .all(routeId) as PointRow[]
+    return this.stmt(
+      'SELECT * FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY recorded_at, id',
+    ).all(routeId) as PointRow[]
   }
 
   /** Live checkpoints of a route that belong to its owner, oldest first. */
   liveCheckpointsOfRoute(routeId: string, ownerId: string): RecordRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM checkpoints WHERE route_id = ? AND owner_id = ? AND deleted_at IS NULL
+    return this.stmt(
+      `SELECT * FROM checkpoints WHERE route_id = ? AND owner_id = ? AND deleted_at IS NULL
          ORDER BY created_at, id`,
-      )
-      .all(routeId, ownerId) as RecordRow[]
+    ).all(routeId, ownerId) as RecordRow[]
   }
 
   /** Live photos of a route (all) or of one checkpoint whose file has been uploaded. */
   uploadedMedia(ownerId: string, where: { routeId: string } | { checkpointId: string }): RecordRow[] {
     const [column, id] =
       'routeId' in where ? ['route_id', where.routeId] : ['checkpoint_id', where.checkpointId]
-    return this.db
-      .prepare(
-        `SELECT * FROM media WHERE ${column} = ? AND owner_id = ? AND deleted_at IS NULL
+    return this.stmt(
+      `SELECT * FROM media WHERE ${column} = ? AND owner_id = ? AND deleted_at IS NULL
            AND file_uploaded_at IS NOT NULL ORDER BY created_at, id`,
-      )
-      .all(id, ownerId) as RecordRow[]
+    ).all(id, ownerId) as RecordRow[]
   }
 
   markUploaded(mediaId: string, mimeType: string, sizeBytes: number, now: string): void {
-    this.db
-      .prepare('UPDATE media SET file_mime_type = ?, file_size_bytes = ?, file_uploaded_at = ? WHERE id = ?')
-      .run(mimeType, sizeBytes, now, mediaId)
+    this.stmt(
+      'UPDATE media SET file_mime_type = ?, file_size_bytes = ?, file_uploaded_at = ? WHERE id = ?',
+    ).run(mimeType, sizeBytes, now, mediaId)
   }
 
   /** Marks the live points among `ids` of this owner's route deleted; returns the ids it marked. */
   tombstonePoints(ownerId: string, routeId: string, ids: readonly string[], now: string): string[] {
     const marked: string[] = []
     for (const part of chunks(ids, ID_CHUNK)) {
-      const rows = this.db
-        .prepare(
-          `UPDATE track_points SET deleted_at = ?, updated_at = ?, version = version + 1
+      const rows = this.stmt(
+        `UPDATE track_points SET deleted_at = ?, updated_at = ?, version = version + 1
            WHERE owner_id = ? AND route_id = ? AND deleted_at IS NULL AND id IN (${part.map(() => '?').join(', ')})
            RETURNING id`,
-        )
-        .all(now, now, ownerId, routeId, ...part) as { id: string }[]
+      ).all(now, now, ownerId, routeId, ...part) as { id: string }[]
       for (const r of rows) marked.push(r.id)
     }
     return marked
   }
 
+  /**
+   * Widens the bounding box of a route's live track by that of points just added to it (the route's
+   * box is null while it has no live point).
+   */
+  widenRouteBox(routeId: string, box: Box): void {
+    this.stmt(
+      `UPDATE routes SET min_lat = min(coalesce(min_lat, @minLat), @minLat),
+         min_lon = min(coalesce(min_lon, @minLon), @minLon), max_lat = max(coalesce(max_lat, @maxLat), @maxLat),
+         max_lon = max(coalesce(max_lon, @maxLon), @maxLon)
+       WHERE id = @routeId`,
+    ).run({ ...box, routeId })
+  }
+
   /** Recomputes the bounding box of a route's live track, used by the catalog's area search. */
   refreshRouteBox(routeId: string): void {
-    this.db
-      .prepare(
-        `UPDATE routes SET (min_lat, min_lon, max_lat, max_lon) = (
+    this.stmt(
+      `UPDATE routes SET (min_lat, min_lon, max_lat, max_lon) = (
            SELECT MIN(latitude), MIN(longitude), MAX(latitude), MAX(longitude)
            FROM track_points WHERE route_id = ? AND deleted_at IS NULL)
          WHERE id = ?`,
-      )
-      .run(routeId, routeId)
+    ).run(routeId, routeId)
   }
 
+  /** Runs `fn` in a transaction, or in a savepoint when one is open already. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)()
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction
   }
 }

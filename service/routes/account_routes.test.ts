@@ -162,6 +162,30 @@ describe('account', () => {
     }
   })
 
+  it('[regression] throttles failed sign-ins per e-mail and per address; successful ones never count', async () => {
+    const throttled = await startTestService({
+      settings: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 5 },
+    })
+    const login = (email: string, password: string) =>
+      callApi(throttled, 'POST', '/v1/auth/login', { body: { email, password } })
+    try {
+      const [anna, boris] = [await registerTestUser(throttled), await registerTestUser(throttled)]
+      for (let i = 0; i < 3; i++) expect((await login(anna.user.email, 'wrong-password')).status).toBe(401)
+      const locked = await login(anna.user.email.toUpperCase(), anna.password)
+      expect(locked.status).toBe(429)
+      expect(locked.body.error.message).toBe('Слишком много неудачных попыток входа. Повторите через 15 мин.')
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(800)
+
+      // Another account from the same address: its sign-ins pass, and only its failures add up.
+      for (let i = 0; i < 6; i++) expect((await login(boris.user.email, boris.password)).status).toBe(200)
+      for (let i = 0; i < 2; i++) expect((await login(boris.user.email, 'wrong-password')).status).toBe(401)
+      expect((await login(boris.user.email, 'wrong-password')).status).toBe(429)
+      expect((await login(boris.user.email, boris.password)).status).toBe(429)
+    } finally {
+      await throttled.close()
+    }
+  })
+
   it('deletes the account: its tokens stop working and the e-mail is free again', async () => {
     const session = await registerTestUser(service)
     const del = await callApi(service, 'DELETE', '/v1/me', { token: session.access_token })

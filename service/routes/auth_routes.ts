@@ -1,10 +1,52 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { errorSchema, profileAnswerSchema, sessionAnswerSchema } from './schemas'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { ServiceError } from '../core'
+import { emailKey } from '../repositories/user_repository'
+import { errorSchema, NO_NUL_PATTERN, profileAnswerSchema, sessionAnswerSchema } from './schemas'
 
 const credentials = {
-  email: { type: 'string', minLength: 1, maxLength: 254 },
+  email: { type: 'string', minLength: 1, maxLength: 254, pattern: NO_NUL_PATTERN },
   password: { type: 'string', minLength: 1, maxLength: 1024 },
 } as const
+
+const displayName = { type: 'string', maxLength: 100, pattern: NO_NUL_PATTERN } as const
+
+/**
+ * Failed sign-ins counted per e-mail and per address within a window (consumed before the password
+ * is checked, given back when it was right): once either count is used up, sign-in answers 429
+ * without looking at the password until the window ends.
+ */
+function loginThrottle(app: FastifyInstance) {
+  const { loginFailuresPerEmail, loginFailuresPerAddress, loginFailureWindowSec } = app.ctx.config
+  const timeWindow = loginFailureWindowSec * 1000
+  const limiters = [
+    app.createRateLimit({
+      max: loginFailuresPerEmail,
+      timeWindow,
+      keyGenerator: (req) => emailKey((req.body as { email: string }).email),
+    }),
+    // Keyed by the address (an IPv6 client by its /64 network).
+    app.createRateLimit({ max: loginFailuresPerAddress, timeWindow }),
+  ]
+  return {
+    async admit(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+      const limits = await Promise.all(limiters.map((limiter) => limiter(req)))
+      const exceeded = limits.filter((l) => !l.isAllowed && l.isExceeded)
+      if (exceeded.length === 0) return
+      // A refused attempt checks no password, so it is no failure either.
+      await this.forgive(req)
+      const waitSec = Math.max(...exceeded.map((l) => (l.isAllowed ? 0 : l.ttlInSeconds)), 1)
+      void reply.header('retry-after', String(waitSec))
+      throw new ServiceError(
+        429,
+        'too_many_attempts',
+        `Слишком много неудачных попыток входа. Повторите через ${Math.ceil(waitSec / 60)} мин.`,
+      )
+    },
+    async forgive(req: FastifyRequest): Promise<void> {
+      await Promise.all(limiters.map((limiter) => limiter(req, { refund: true })))
+    },
+  }
+}
 
 const refreshBody = {
   type: 'object',
@@ -16,6 +58,7 @@ const refreshBody = {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts } = app.ctx
   const failures = { 400: errorSchema, 401: errorSchema, 409: errorSchema }
+  const throttle = loginThrottle(app)
 
   app.post<{ Body: { email: string; password: string; display_name: string } }>(
     '/auth/register',
@@ -23,7 +66,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { ...credentials, display_name: { type: 'string', maxLength: 100 } },
+          properties: { ...credentials, display_name: displayName },
           required: ['email', 'password', 'display_name'],
         },
         response: { 200: sessionAnswerSchema, ...failures },
@@ -39,10 +82,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: { type: 'object', properties: credentials, required: ['email', 'password'] },
-        response: { 200: sessionAnswerSchema, ...failures },
+        response: { 200: sessionAnswerSchema, ...failures, 429: errorSchema },
       },
     },
-    async (req) => ({ data: await accounts.login(req.body.email, req.body.password) }),
+    async (req, reply) => {
+      await throttle.admit(req, reply)
+      const session = await accounts.login(req.body.email, req.body.password)
+      await throttle.forgive(req)
+      return { data: session }
+    },
   )
 
   app.post<{ Body: { refresh_token: string } }>(
@@ -81,7 +129,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { display_name: { type: 'string', maxLength: 100 } },
+          properties: { display_name: displayName },
           required: ['display_name'],
         },
         response: { 200: profileAnswerSchema, ...failures },

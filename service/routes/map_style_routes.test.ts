@@ -24,7 +24,8 @@ interface StyleDocument {
   layers: { id: string; type: string; source?: string }[]
 }
 
-describe('GET /styles/liberty', () => {
+// Reading and compressing megabytes of world shapes takes seconds on a loaded machine.
+describe('GET /styles/liberty', { timeout: 30_000 }, () => {
   it('answers a style of our own: the sea, the land and the borders, every URL on the asking origin', async () => {
     const res = await fetch(`${service.baseUrl}/styles/liberty`)
     expect(res.status).toBe(200)

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { XMLParser } from 'fast-xml-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UPLOAD_FILE_LIMIT_BYTES } from '../app'
+import { MEDIA_SPEC } from '../services/entity_specs'
 import {
   callApi,
   pushMutation,
@@ -85,6 +88,32 @@ describe('photo upload', () => {
     expect(readFileSync(uploadedFilePath(service, alice.user.id, media)).equals(Buffer.from(bytes))).toBe(
       true,
     )
+  })
+
+  it('[regression] refuses a file above the limit with 413 and keeps the stored one', {
+    timeout: 20_000,
+  }, async () => {
+    const { media } = await mediaOf(alice)
+    const good = await upload(alice, [
+      ['id', media],
+      ['file', new Blob(['good'], { type: 'image/jpeg' }), `${media}.jpg`],
+    ])
+    expect(good.status).toBe(200)
+    const res = await upload(alice, [
+      ['id', media],
+      [
+        'file',
+        new Blob([new Uint8Array(UPLOAD_FILE_LIMIT_BYTES + 1)], { type: 'image/jpeg' }),
+        `${media}.jpg`,
+      ],
+    ])
+    expect(res.status).toBe(413)
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe('Файл слишком большой')
+    const path = uploadedFilePath(service, alice.user.id, media)
+    expect(readFileSync(path, 'utf8')).toBe('good')
+    expect(readdirSync(dirname(path)).filter((f) => f.startsWith(media))).toEqual([media])
+    const row = service.app.ctx.sync.findRecord(MEDIA_SPEC, media)
+    expect(row?.file_size_bytes).toBe(4)
   })
 
   it.each([

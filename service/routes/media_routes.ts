@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ServiceError } from '../core'
 import { MEDIA_SPEC } from '../services/entity_specs'
 import { errorSchema } from './schemas'
@@ -35,27 +35,49 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       if (!req.isMultipart()) throw ServiceError.badRequest('Ожидается запрос multipart/form-data')
-      let mediaId: string | undefined
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'id' && typeof part.value === 'string') mediaId = part.value
-          continue
-        }
-        if (part.fieldname !== 'file') {
-          part.file.resume()
-          continue
-        }
-        // "id" comes first, so the record is checked before a byte of the file is stored.
-        if (mediaId === undefined) throw ServiceError.badRequest('Поле «id» должно идти перед файлом')
-        const media = sync.findRecord(MEDIA_SPEC, mediaId)
-        if (!media || media.deleted_at) throw ServiceError.notFound('Фото не найдено на сервере')
-        if (media.owner_id !== req.userId)
-          throw ServiceError.forbidden('Фото принадлежит другому пользователю')
-        const size = await uploads.save(req.userId, mediaId, part.file)
-        sync.markUploaded(mediaId, part.mimetype, size, new Date().toISOString())
-        return { data: { id: mediaId, size_bytes: size } }
+      try {
+        return await receive(req)
+      } catch (err) {
+        if (isMalformedMultipart(err))
+          throw ServiceError.badRequest('Некорректный запрос multipart/form-data', 'invalid_multipart')
+        throw err
       }
-      throw ServiceError.badRequest('Не передан файл «file»')
     },
+  )
+
+  async function receive(req: FastifyRequest) {
+    let mediaId: string | undefined
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'id' && typeof part.value === 'string') mediaId = part.value
+        continue
+      }
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      // "id" comes first, so the record is checked before a byte of the file is stored.
+      if (mediaId === undefined) throw ServiceError.badRequest('Поле «id» должно идти перед файлом')
+      const media = sync.findRecord(MEDIA_SPEC, mediaId)
+      if (!media || media.deleted_at) throw ServiceError.notFound('Фото не найдено на сервере')
+      if (media.owner_id !== req.userId) throw ServiceError.forbidden('Фото принадлежит другому пользователю')
+      const size = await uploads.save(req.userId, mediaId, part.file)
+      sync.markUploaded(mediaId, part.mimetype, size, new Date().toISOString())
+      return { data: { id: mediaId, size_bytes: size } }
+    }
+    throw ServiceError.badRequest('Не передан файл «file»')
+  }
+}
+
+/**
+ * The multipart parser reports a broken body (no boundary, a cut-off part, a bad part header) as a
+ * plain Error without a code; file-system and database errors carry codes, the plugin's limits a status.
+ */
+function isMalformedMultipart(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    err.constructor === Error &&
+    (err as { code?: unknown }).code === undefined &&
+    (err as { statusCode?: unknown }).statusCode === undefined
   )
 }

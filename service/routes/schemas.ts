@@ -1,5 +1,7 @@
 /** JSON schemas shared by the routes. */
 
+import { PATH_PARAM_MAX_LENGTH } from '../services/entity_specs'
+
 export const nullableString = { type: ['string', 'null'] } as const
 
 export const errorObjectSchema = {
@@ -65,6 +67,9 @@ export const openObjectSchema = { type: 'object', additionalProperties: true } a
 
 export const idParamsSchema = {
   type: 'object',
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+  properties: { id: { type: 'string', minLength: 1, maxLength: PATH_PARAM_MAX_LENGTH } },
   required: ['id'],
 } as const
+
+/** A text without NUL characters: they cut texts short in some readers and never belong in a name. */
+export const NO_NUL_PATTERN = '^[^\\u0000]*$'

@@ -147,6 +147,91 @@ describe('push', () => {
     })
   })
 
+  it('[regression] tells a replay the version its mutation produced, also after later changes', async () => {
+    const id = randomUUID()
+    const create = mutation('routes', 'create', id, routePayload('Первый'))
+    const edit = mutation('routes', 'update', id, { title: 'Второй' }, 1)
+    await push(alice, [create, edit])
+    // Another device changes the route after the edit's answer was lost.
+    await push(alice, [mutation('routes', 'update', id, { title: 'С планшета' }, 2)])
+    const [createAgain, editAgain] = await push(alice, [create, edit])
+    expect(createAgain).toMatchObject({ status: 'duplicate', mutation_version: 1 })
+    expect(editAgain).toMatchObject({
+      status: 'duplicate',
+      mutation_version: 2,
+      server: { id, title: 'С планшета', server_version: 3 },
+    })
+
+    const route = await newRoute(alice)
+    const batch = mutation('track_point_batches', 'create', randomUUID(), {
+      route_id: route.id,
+      points: [point(0)],
+    })
+    const remove = mutation('routes', 'delete', route.id, {}, 1)
+    await push(alice, [batch, remove])
+    const [batchAgain, removeAgain] = await push(alice, [batch, remove])
+    expect(batchAgain).toMatchObject({
+      status: 'duplicate',
+      mutation_version: 1,
+      server: { server_version: 1 },
+    })
+    expect(removeAgain).toMatchObject({ status: 'duplicate', mutation_version: 2 })
+  })
+
+  it('[regression] answers a replay from the record its log names, and refuses one naming another record', async () => {
+    const own = await newRoute(bob, 'Свой')
+    const theirs = await newRoute(alice, 'Личный маршрут Алисы')
+    const edit = mutation('routes', 'update', own.id, { title: 'Свой 2' }, 1)
+    await push(bob, [edit])
+    const results = await push(bob, [
+      { ...edit, id: theirs.id },
+      { ...edit, entity: 'checkpoints' },
+      { ...edit, mutation_id: randomUUID(), id: theirs.id },
+    ])
+    expect(results.map((r) => [r.status, r.error?.code])).toEqual([
+      ['rejected', 'mutation_mismatch'],
+      ['rejected', 'mutation_mismatch'],
+      ['rejected', 'forbidden'],
+    ])
+    for (const r of results) {
+      expect(r.server).toBeUndefined()
+      expect(r.error.message).toMatch(/[А-Яа-я]/)
+    }
+    expect(JSON.stringify(results)).not.toContain('Алисы')
+  })
+
+  it('rolls back only the failed mutation of a push, and keeps the rest of it', async () => {
+    const route = await newRoute(alice)
+    const sync = service.app.ctx.sync
+    const widen = sync.widenRouteBox
+    sync.widenRouteBox = () => {
+      throw new Error('disk trouble')
+    }
+    let results: ApiAnswer['body'][]
+    const failing = mutation('track_point_batches', 'create', randomUUID(), {
+      route_id: route.id,
+      points: [point(0), point(1)],
+    })
+    try {
+      results = await push(alice, [
+        mutation('routes', 'update', route.id, { title: 'До' }, 1),
+        failing,
+        mutation('checkpoints', 'create', randomUUID(), { route_id: route.id, latitude: 1, longitude: 2 }),
+      ])
+    } finally {
+      sync.widenRouteBox = widen
+    }
+    expect(results.map((r) => r.status)).toEqual(['applied', 'rejected', 'applied'])
+    expect(results[1].error.code).toBe('internal')
+    expect(
+      service.app.db.prepare('SELECT count(*) AS n FROM track_points WHERE batch_id = ?').get(failing.id),
+    ).toEqual({ n: 0 })
+    // Nothing of it was logged: sent again, it applies.
+    const [again] = await push(alice, [failing])
+    expect(again).toMatchObject({ status: 'applied', server: { point_ids: expect.any(Array) } })
+    expect(again.server.point_ids).toHaveLength(2)
+  })
+
   it('treats a create for an existing own id as an upsert (create collapsing after a lost answer)', async () => {
     const { id } = await newRoute(alice)
     const [r] = await push(alice, [
@@ -305,6 +390,36 @@ describe('push', () => {
       .filter((c) => c.entity === 'track_point_batches' && c.data.route_id === route.id)
       .flatMap((c) => c.data.points.map((p: { id: string }) => p.id))
     expect(pulled.sort()).toEqual(points.map((p) => p.id).sort())
+  })
+
+  it("keeps each route's box on its live points as batches add, move and re-send them and cuts remove them", async () => {
+    const [r1, r2] = [await newRoute(alice), await newRoute(alice)]
+    const box = (routeId: string) =>
+      service.app.db
+        .prepare('SELECT min_lat, min_lon, max_lat, max_lon FROM routes WHERE id = ?')
+        .get(routeId)
+    const liveBox = (routeId: string) =>
+      service.app.db
+        .prepare(
+          `SELECT MIN(latitude) AS min_lat, MIN(longitude) AS min_lon, MAX(latitude) AS max_lat,
+             MAX(longitude) AS max_lon FROM track_points WHERE route_id = ? AND deleted_at IS NULL`,
+        )
+        .get(routeId)
+    const points = [point(0), point(1), point(2), point(3)]
+    const batch = (routeId: string, pts: object[]) =>
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: routeId, points: pts })
+    const steps = [
+      [batch(r1.id, points.slice(0, 2))],
+      [batch(r1.id, points.slice(2))],
+      // The newest point again, moved; the first one moved over to the other route.
+      [batch(r1.id, [{ ...points[3], latitude: 10 }]), batch(r2.id, [points[0]])],
+      [mutation('track_points', 'delete', r1.id, { route_id: r1.id, point_ids: [points[1].id] })],
+    ]
+    for (const step of steps) {
+      expect((await push(alice, step)).map((r) => r.status)).toEqual(step.map(() => 'applied'))
+      for (const id of [r1.id, r2.id]) expect(box(id)).toEqual(liveBox(id))
+    }
+    expect(box(r1.id)).toMatchObject({ min_lat: 10 })
   })
 
   it('rejects a batch with one malformed point as a whole', async () => {

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ServiceError } from '../core'
 import { PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT } from '../services/pull_service'
 import { errorObjectSchema, errorSchema, openObjectSchema } from './schemas'
 
-/** Mutations of one push; the client sends at most 50. */
-export const MAX_MUTATIONS_PER_PUSH = 500
+/** Mutations of one push: the client sends at most 50. */
+export const MAX_MUTATIONS_PER_PUSH = 50
 
 const pushResultSchema = {
   type: 'object',
@@ -73,7 +74,10 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { since: { type: 'integer', minimum: 0 }, limit: { type: 'integer' } },
+          properties: {
+            since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            limit: { type: 'integer' },
+          },
         },
         response: {
           200: {
@@ -92,7 +96,11 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const limit = Math.min(PULL_MAX_LIMIT, Math.max(1, req.query.limit ?? PULL_DEFAULT_LIMIT))
-      return pull.pull(req.userId, req.query.since ?? 0, limit)
+      const since = req.query.since ?? 0
+      // The schema lets an overflowing number through as Infinity.
+      if (!Number.isSafeInteger(since))
+        throw ServiceError.badRequest('Некорректное значение поля «since»', 'validation')
+      return pull.pull(req.userId, since, limit)
     },
   )
 }

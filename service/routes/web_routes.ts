@@ -4,6 +4,7 @@ import type { RecordRow } from '../repositories/sync_repository'
 import {
   CHECKPOINT_SPEC,
   MEDIA_SPEC,
+  PATH_PARAM_MAX_LENGTH,
   ROUTE_SPEC,
   SHARE_LINK_SPEC,
   SHARE_TOKEN_PATTERN,
@@ -21,7 +22,7 @@ import { errorSchema } from './schemas'
 
 const tokenParams = {
   type: 'object',
-  properties: { token: { type: 'string', maxLength: 200 } },
+  properties: { token: { type: 'string', maxLength: PATH_PARAM_MAX_LENGTH } },
   required: ['token'],
 } as const
 
@@ -147,8 +148,8 @@ ${photos(link, entity)}`,
         params: {
           type: 'object',
           properties: {
-            token: { type: 'string', maxLength: 200 },
-            mediaId: { type: 'string', maxLength: 200 },
+            token: { type: 'string', maxLength: PATH_PARAM_MAX_LENGTH },
+            mediaId: { type: 'string', maxLength: PATH_PARAM_MAX_LENGTH },
           },
           required: ['token', 'mediaId'],
         },
@@ -209,7 +210,11 @@ ${photos(link, entity)}`,
     '/catalog/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string', maxLength: 200 } }, required: ['id'] },
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', maxLength: PATH_PARAM_MAX_LENGTH } },
+          required: ['id'],
+        },
         response: htmlResponses,
       },
     },

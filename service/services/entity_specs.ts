@@ -24,6 +24,9 @@ export interface RecordEntitySpec {
   serverFields: readonly FieldSpec[]
 }
 
+/** The router refuses longer path parameters (record ids, share tokens) with 414. */
+export const PATH_PARAM_MAX_LENGTH = 100
+
 const TITLE_MAX = 500
 const TEXT_MAX = 20_000
 
@@ -137,7 +140,7 @@ export const SHARE_LINK_SPEC: RecordEntitySpec = {
   fields: [
     { key: 'entity_type', kind: 'text', values: ['route', 'checkpoint'] },
     { key: 'entity_id', kind: 'text', maxLength: 100 },
-    { key: 'token', kind: 'text', maxLength: 128 },
+    { key: 'token', kind: 'text', maxLength: PATH_PARAM_MAX_LENGTH },
     { key: 'allow_export', kind: 'bool' },
     { key: 'allow_media_view', kind: 'bool' },
     { key: 'expires_at', kind: 'time?' },
@@ -171,5 +174,5 @@ export const TRACK_POINT_FIELDS: readonly FieldSpec[] = [
 /** Ids of records: client-made UUIDs; kept to a safe alphabet because media ids name files. */
 export const RECORD_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/
 
-/** Share-link tokens appear in page paths. */
-export const SHARE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
+/** Share-link tokens appear in page paths, so none may be longer than a page can open. */
+export const SHARE_TOKEN_PATTERN = new RegExp(`^[A-Za-z0-9_-]{16,${PATH_PARAM_MAX_LENGTH}}$`)

@@ -40,6 +40,34 @@ export const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const
 
+/** Every file of the built app: its type is the one it is served with. */
+export const STATIC_FILE_HEADERS = { 'x-content-type-options': 'nosniff' } as const
+
+/**
+ * The app's own pages. Scripts only from this origin, WebAssembly compiled from them (the database
+ * engine, the video encoder), workers from this origin or from blob URLs (the map), inline styles
+ * (the styling library writes <style> elements), images also from data and blob URLs (photos the user
+ * picks, map sprites); no plugin, no framing, no form posting elsewhere.
+ */
+export const APP_PAGE_HEADERS = {
+  ...STATIC_FILE_HEADERS,
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+  'referrer-policy': 'same-origin',
+} as const
+
 export function renderPage(title: string, body: SafeHtml): string {
   return html`<!doctype html>
 <html lang="ru">

@@ -38,9 +38,15 @@ function readOne(spec: FieldSpec, value: unknown, label: string): SqlValue {
     case 'int?': {
       if (typeof value !== 'number' || !Number.isFinite(value))
         throw new PayloadError(`Поле «${label}» должно быть числом`)
-      if (spec.kind.startsWith('int') && !Number.isInteger(value))
+      const integer = spec.kind.startsWith('int')
+      if (integer && !Number.isInteger(value))
         throw new PayloadError(`Поле «${label}» должно быть целым числом`)
-      if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max))
+      // Integers beyond 2^53 lose their digits in every JSON reader: no client could read them back.
+      if (
+        (integer && !Number.isSafeInteger(value)) ||
+        (spec.min !== undefined && value < spec.min) ||
+        (spec.max !== undefined && value > spec.max)
+      )
         throw new PayloadError(`Поле «${label}» вне допустимого диапазона`)
       return value
     }

@@ -19,7 +19,8 @@ export interface PullPage {
 }
 
 export const PULL_DEFAULT_LIMIT = 100
-export const PULL_MAX_LIMIT = 500
+/** The client asks for 100 a page; larger pages would hold the service for one request alone. */
+export const PULL_MAX_LIMIT = 100
 
 /** Pages through a user's change log; each change carries its record's current state. */
 export class PullService {

@@ -1,5 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { PointValues, RecordRow, SyncRepository } from '../repositories/sync_repository'
+import type {
+  Box,
+  MutationRow,
+  PointValues,
+  RecordRow,
+  SyncRepository,
+} from '../repositories/sync_repository'
 import {
   CHECKPOINT_SPEC,
   RECORD_ID_PATTERN,
@@ -21,7 +27,7 @@ export interface PushResult {
   id?: string
   server?: JsonRecord
   seq?: number
-  /** On a replay: the record version this mutation produced when it was applied. */
+  /** For a replay: the version of the record that the mutation produced when it was applied. */
   mutation_version?: number
   error?: { code: string; message: string }
 }
@@ -38,8 +44,11 @@ type Entity = (typeof ENTITIES)[number]
 const OPS = ['create', 'update', 'delete'] as const
 type Op = (typeof OPS)[number]
 
-/** Upper bound of points in one batch; the client sends 200. */
-export const MAX_POINTS_PER_BATCH = 5000
+/** Points in one batch: the client sends at most 200. */
+export const MAX_POINTS_PER_BATCH = 200
+
+/** Mutation ids are the client's UUIDs; anything longer is no id of its. */
+export const MUTATION_ID_MAX_LENGTH = 100
 
 interface Mutation {
   mutationId: string
@@ -64,21 +73,33 @@ interface Outcome {
   status: 'applied' | 'conflict'
   server?: JsonRecord
   seq?: number
-}
-
-/** The version of the record an applied mutation left, when it has one. */
-function producedVersion(outcome: Outcome): number | null {
-  const version = outcome.server?.server_version
-  return typeof version === 'number' ? version : null
+  /** The record's version this mutation produced, when it produced one. */
+  version?: number
 }
 
 function nowIso(): string {
   return new Date().toISOString()
 }
 
+function boxOf(points: readonly PointValues[]): Box | undefined {
+  if (points.length === 0) return undefined
+  let minLat = Infinity
+  let minLon = Infinity
+  let maxLat = -Infinity
+  let maxLon = -Infinity
+  for (const p of points) {
+    if (p.latitude < minLat) minLat = p.latitude
+    if (p.latitude > maxLat) maxLat = p.latitude
+    if (p.longitude < minLon) minLon = p.longitude
+    if (p.longitude > maxLon) maxLon = p.longitude
+  }
+  return { minLat, minLon, maxLat, maxLon }
+}
+
 /**
- * Applies pushed mutations, each in its own transaction together with its entry in the
- * applied-mutation log, so a replay is answered "duplicate" and a failure changes nothing.
+ * Applies pushed mutations. One push is one transaction, committed before the answer is sent; each
+ * mutation runs in a savepoint of it together with its entry in the applied-mutation log, so a
+ * replay is answered "duplicate" and a failed mutation rolls back only its own changes.
  */
 export class PushService {
   constructor(
@@ -87,13 +108,15 @@ export class PushService {
   ) {}
 
   push(userId: string, mutations: readonly unknown[]): PushResult[] {
-    const results: PushResult[] = []
-    for (const raw of mutations) {
-      // Without a text id a result could not be matched: the client then retries the row.
-      if (!isPlainObject(raw) || typeof raw.mutation_id !== 'string') continue
-      results.push(this.pushOne(userId, raw))
-    }
-    return results
+    return this.repo.transaction(() => {
+      const results: PushResult[] = []
+      for (const raw of mutations) {
+        // Without a text id a result could not be matched: the client then retries the row.
+        if (!isPlainObject(raw) || typeof raw.mutation_id !== 'string') continue
+        results.push(this.pushOne(userId, raw))
+      }
+      return results
+    })
   }
 
   private pushOne(userId: string, raw: Record<string, unknown>): PushResult {
@@ -103,15 +126,11 @@ export class PushService {
     if (typeof raw.id === 'string') base.id = raw.id
     try {
       const m = this.parse(raw)
+      // A savepoint inside the push's transaction.
       return this.repo.transaction(() => {
         const seen = this.repo.findMutation(m.mutationId)
-        if (seen) {
-          if (seen.owner_id !== userId)
-            throw new Rejection('forbidden', 'Изменение принадлежит другому пользователю')
-          const produced = seen.version === null ? {} : { mutation_version: seen.version }
-          return { ...base, status: 'duplicate' as const, ...this.current(m), ...produced }
-        }
-        const outcome = this.apply(userId, m)
+        if (seen) return { ...base, ...this.replay(userId, m, seen) }
+        const { version, ...outcome } = this.apply(userId, m)
         if (outcome.status === 'applied') {
           this.repo.recordMutation(
             {
@@ -119,7 +138,7 @@ export class PushService {
               owner_id: userId,
               entity: m.entity,
               entity_id: m.id,
-              version: producedVersion(outcome),
+              version: version ?? null,
             },
             nowIso(),
           )
@@ -131,6 +150,8 @@ export class PushService {
         const code = err instanceof Rejection ? err.code : 'invalid_payload'
         return { ...base, status: 'rejected', error: { code, message: err.message } }
       }
+      // SQLite may have rolled the whole push back by itself: then nothing of it may be answered.
+      if (!this.repo.inTransaction) throw err
       this.log.error({ err, entity: base.entity }, 'push mutation failed')
       return {
         ...base,
@@ -141,6 +162,9 @@ export class PushService {
   }
 
   private parse(raw: Record<string, unknown>): Mutation {
+    const mutationId = raw.mutation_id as string
+    if (mutationId === '' || mutationId.length > MUTATION_ID_MAX_LENGTH)
+      throw new Rejection('invalid_mutation_id', 'Некорректный идентификатор изменения')
     const entity = raw.entity
     if (typeof entity !== 'string' || !(ENTITIES as readonly string[]).includes(entity))
       throw new Rejection('unknown_entity', 'Неизвестный тип записи')
@@ -150,13 +174,13 @@ export class PushService {
     if (typeof raw.id !== 'string' || !RECORD_ID_PATTERN.test(raw.id))
       throw new Rejection('invalid_id', 'Некорректный идентификатор записи')
     const baseVersion = raw.base_version ?? null
-    if (baseVersion !== null && !Number.isInteger(baseVersion))
+    if (baseVersion !== null && !Number.isSafeInteger(baseVersion))
       throw new Rejection('invalid_base_version', 'Некорректная базовая версия')
     const payload = raw.payload ?? {}
     if (!isPlainObject(payload))
       throw new Rejection('invalid_payload', 'Данные изменения должны быть объектом')
     return {
-      mutationId: raw.mutation_id as string,
+      mutationId,
       entity: entity as Entity,
       op: op as Op,
       id: raw.id,
@@ -176,16 +200,37 @@ export class PushService {
     }
   }
 
-  /** The current state of a replayed mutation's record. */
-  private current(m: Mutation): Omit<Outcome, 'status'> {
-    if (m.entity === 'track_point_batches') {
-      const batch = this.repo.findBatch(m.id)
-      return batch ? { server: this.batchAck(batch.id, batch.route_id, batch.version), seq: batch.seq } : {}
+  /**
+   * A mutation id seen before: answered from what the log holds (the record it changed, as it is
+   * now, and the version it produced), never from what the replay names.
+   */
+  private replay(userId: string, m: Mutation, seen: MutationRow): Omit<PushResult, 'mutation_id'> {
+    if (seen.owner_id !== userId)
+      throw new Rejection('forbidden', 'Изменение принадлежит другому пользователю')
+    if (seen.entity !== m.entity || seen.entity_id !== m.id)
+      throw new Rejection('mutation_mismatch', 'Изменение с этим идентификатором относится к другой записи')
+    const answer: Omit<PushResult, 'mutation_id'> = {
+      status: 'duplicate',
+      entity: seen.entity,
+      id: seen.entity_id,
+      ...this.current(userId, seen.entity, seen.entity_id),
     }
-    if (m.entity === 'track_points') return {}
-    const spec = RECORD_SPECS[m.entity]
-    const row = this.repo.findRecord(spec, m.id)
-    return row ? { server: toRecord(spec, row), seq: row.seq as number } : {}
+    if (seen.version !== null) answer.mutation_version = seen.version
+    return answer
+  }
+
+  /** The current state of a record of the user's, if it still exists. */
+  private current(userId: string, entity: string, id: string): Pick<Outcome, 'server' | 'seq'> {
+    if (entity === 'track_point_batches') {
+      const batch = this.repo.findBatch(id)
+      if (!batch || batch.owner_id !== userId) return {}
+      return { server: this.batchAck(batch.id, batch.route_id, batch.version), seq: batch.seq }
+    }
+    const spec: RecordEntitySpec | undefined = RECORD_SPECS[entity as RecordEntitySpec['entity']]
+    if (!spec) return {}
+    const row = this.repo.findRecord(spec, id)
+    if (!row || row[spec.ownerKey] !== userId) return {}
+    return { server: toRecord(spec, row), seq: row.seq as number }
   }
 
   private applyRecord(spec: RecordEntitySpec, userId: string, m: Mutation): Outcome {
@@ -202,7 +247,13 @@ export class PushService {
     if (m.op === 'delete') {
       if (!row) return { status: 'applied' }
       // Deleting twice ends in the same state: no conflict, nothing new to pull.
-      if (row.deleted_at) return { status: 'applied', server: toRecord(spec, row), seq: row.seq as number }
+      if (row.deleted_at)
+        return {
+          status: 'applied',
+          server: toRecord(spec, row),
+          seq: row.seq as number,
+          version: row.version as number,
+        }
       if (m.baseVersion !== row.version) return conflict()
       const values: RecordRow = { deleted_at: now, updated_at: now }
       if (spec === RECORD_SPECS.share_links) values.revoked_at = now
@@ -244,7 +295,7 @@ export class PushService {
     if (row) this.repo.updateRecord(spec, id, { ...values, version, seq })
     else this.repo.insertRecord(spec, { ...values, id, [spec.ownerKey]: userId, version, seq })
     const saved = this.repo.findRecord(spec, id)!
-    return { status: 'applied', server: toRecord(spec, saved), seq }
+    return { status: 'applied', server: toRecord(spec, saved), seq, version }
   }
 
   /** Rows that a record points at must be the pushing user's own: the client checks nothing. */
@@ -283,12 +334,7 @@ export class PushService {
   }
 
   private batchAck(id: string, routeId: string, version: number): JsonRecord {
-    return {
-      id,
-      route_id: routeId,
-      point_ids: this.repo.pointsOfBatch(id).map((p) => p.id),
-      server_version: version,
-    }
+    return { id, route_id: routeId, point_ids: this.repo.pointIdsOfBatch(id), server_version: version }
   }
 
   private applyBatch(userId: string, m: Mutation): Outcome {
@@ -301,8 +347,8 @@ export class PushService {
     if (rawPoints.length > MAX_POINTS_PER_BATCH) throw new PayloadError('Слишком много точек в одном пакете')
     if (!this.ownRoute(userId, routeId))
       throw new Rejection('not_found', 'Маршрут точек не найден на сервере')
-    const existing = this.repo.findBatch(m.id)
-    if (existing && existing.owner_id !== userId)
+    const batch = this.repo.findBatch(m.id)
+    if (batch && batch.owner_id !== userId)
       throw new Rejection('forbidden', 'Пакет точек принадлежит другому пользователю')
 
     const points = rawPoints.map((raw, i): PointValues => {
@@ -327,25 +373,33 @@ export class PushService {
         segment_index: (v.segment_index ?? 0) as number,
       }
     })
-    const owners = this.repo.pointOwners(points.map((p) => p.id))
-    for (const owner of owners.values())
-      if (owner !== userId) throw new Rejection('forbidden', 'Точка трека принадлежит другому пользователю')
+    const existing = this.repo.pointPlaces(points.map((p) => p.id))
+    for (const place of existing.values())
+      if (place.owner_id !== userId)
+        throw new Rejection('forbidden', 'Точка трека принадлежит другому пользователю')
 
     const now = nowIso()
     const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
-    const version = (existing?.version ?? 0) + 1
+    const version = (batch?.version ?? 0) + 1
     this.repo.upsertBatch({
       id: m.id,
       owner_id: userId,
       route_id: routeId,
-      created_at: existing?.created_at ?? now,
+      created_at: batch?.created_at ?? now,
       updated_at: now,
       version,
       seq,
     })
     this.repo.upsertPoints(userId, routeId, m.id, points, now)
-    this.repo.refreshRouteBox(routeId)
-    return { status: 'applied', server: this.batchAck(m.id, routeId, version), seq }
+    if (existing.size === 0) {
+      const box = boxOf(points)
+      if (box) this.repo.widenRouteBox(routeId, box)
+    } else {
+      // Points sent again may have moved, or come from another route, or be deleted: count afresh.
+      const routes = new Set([routeId, ...[...existing.values()].map((p) => p.route_id)])
+      for (const id of routes) this.repo.refreshRouteBox(id)
+    }
+    return { status: 'applied', server: this.batchAck(m.id, routeId, version), seq, version }
   }
 
   /** A cut: the id is the route's; unknown or foreign point ids are passed over, never refused. */

@@ -54,6 +54,8 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
+        // A token without an expiry would open the account for ever.
+        requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.clockMs()),
       })
       return payload.typ === 'access' && typeof payload.sub === 'string' ? payload.sub : undefined

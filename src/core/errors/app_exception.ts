@@ -9,6 +9,11 @@ export class AppException extends Error {
     this.statusCode = statusCode
   }
 
+  /** True for an `AppException`, also one rebuilt by name after crossing a worker port. */
+  static matches(e: unknown): e is AppException {
+    return e instanceof AppException || (e instanceof Error && e.name === AppException.NAME)
+  }
+
   override toString(): string {
     return this.message
   }

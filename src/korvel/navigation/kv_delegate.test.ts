@@ -123,6 +123,7 @@ function setup() {
       page('/loop-b', new RedirectTo('/loop-a')),
       page('/self', new Reargue()),
       page('/lost', new RedirectTo('/nowhere')),
+      page('/to-card', new RedirectTo('/card?x=1')),
       page('/gated', gate),
     ],
   })
@@ -249,21 +250,19 @@ describe('toNamed', () => {
     expect(delegate.pages.at(-1)!.key.equals(keyBefore)).toBe(true)
   })
 
-  it('[regression] the same location with other arguments is another page, never the old one brought back', async () => {
+  it('[regression] the same location with other arguments replaces the older entry with a new page', async () => {
     const { delegate } = setup()
     await startAt(delegate, '/home')
     const cardA = delegate.toNamed('/card', { arguments: 'route-A' })
     await settle()
+    const a = delegate.pages.at(-1)!
+    void delegate.toNamed('/a')
     void delegate.toNamed('/card', { arguments: 'route-B' })
     await settle()
-    expect(locations(delegate)).toEqual(['/home', '/card', '/card'])
-    const [, a, b] = delegate.pages
-    expect(a.equals(b)).toBe(false)
+    expect(locations(delegate)).toEqual(['/home', '/a', '/card'])
+    expect(delegate.pages.at(-1)!.equals(a)).toBe(false)
     expect(delegate.arguments).toBe('route-B')
-    const done = vi.fn()
-    void cardA.then(done)
-    await settle()
-    expect(done).not.toHaveBeenCalled()
+    await expect(cardA).resolves.toBeUndefined()
   })
 
   it('a moved entry that came from the platform gets a new key, so the navigator builds it afresh', async () => {
@@ -488,12 +487,14 @@ describe('setNewRoutePath', () => {
   it('the location of the top entry, with another entry of it below, pops back to the lower one', async () => {
     const { delegate } = setup()
     await startAt(delegate, '/home')
-    void delegate.toNamed('/card', { arguments: 1 })
+    void delegate.toNamed('/card?x=1', { arguments: 1 })
     await settle()
-    void delegate.toNamed('/card', { arguments: 2 })
+    // A redirect's entry has the page's own key: a second entry of the same location.
+    void delegate.toNamed('/to-card')
     await settle()
-    await startAt(delegate, '/card')
-    expect(locations(delegate)).toEqual(['/home', '/card'])
+    expect(locations(delegate)).toEqual(['/home', '/card?x=1', '/card?x=1'])
+    await startAt(delegate, '/card?x=1')
+    expect(locations(delegate)).toEqual(['/home', '/card?x=1'])
     expect(delegate.arguments).toBe(1)
   })
 

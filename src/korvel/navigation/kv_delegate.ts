@@ -363,16 +363,14 @@ export class KvDelegate extends ListNotifier {
     const key = answer.route?.key
     const index = this.entries.findIndex((e) => keysEqual(e.route?.key, key))
     if (index >= 0) {
+      // The location is in the history already: one entry for it, on top.
       const found = this.entries[index]
-      if (valueEquals(found.pageSettings?.arguments, answer.pageSettings?.arguments)) {
-        // The same page again: move it to the top instead of keeping two copies.
-        this.entries.splice(index, 1)
-        completeResult(found)
-        if (!sameSource(found.route, answer.route)) this.renewKey(answer)
-      } else {
-        // Same location, other arguments (the card of another route): another page, never the old one again.
-        this.renewKey(answer)
-      }
+      this.entries.splice(index, 1)
+      completeResult(found)
+      // The same page again keeps its route. With other arguments (the card of another route) it is a new
+      // page: a new key makes the navigator drop the old route, and its controllers, before building it.
+      const sameArguments = valueEquals(found.pageSettings?.arguments, answer.pageSettings?.arguments)
+      if (!sameArguments || !sameSource(found.route, answer.route)) this.renewKey(answer)
     }
     this.entries.push(answer)
   }

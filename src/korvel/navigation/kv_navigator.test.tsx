@@ -103,6 +103,22 @@ describe('KvNavigator', () => {
     expect(Kv.back()).toBe(false)
   })
 
+  it('[regression] moves focus into the page that comes in, named by its heading, and back to where it was', async () => {
+    const app = await start()
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Главная' }))
+    await app.run(() => Kv.toNamed('/route', { arguments: 'r-1' }))
+    await app.advance(300)
+    const button = screen.getByRole('button', { name: 'Обновить 1' })
+    button.focus()
+    await app.run(() => Kv.toNamed('/profile'))
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Профиль' }))
+    await app.advance(300)
+    await app.run(() => Kv.back())
+    expect(document.activeElement).toBe(button)
+    await app.advance(300)
+    expect(document.activeElement).toBe(button)
+  })
+
   it('the page below plays its secondary transition under a page, not under a dialog', async () => {
     const app = await start()
     void act(() => void showDialog(() => <p>Диалог</p>))
@@ -159,6 +175,35 @@ describe('KvNavigator', () => {
       expect(old.closed).toBe(true)
       expect(Kv.isRegistered(CardController)).toBe(true)
       expect(Kv.find(CardController).closed).toBe(false)
+    },
+  )
+
+  it.each<[string, string[]]>([
+    ['over it', []],
+    ['over another page above it', ['/profile']],
+  ])(
+    '[regression] the card of another route opened %s replaces the first card: one entry, its own controller',
+    async (_name, between) => {
+      const app = await start()
+      await app.run(() => Kv.toNamed('/card', { arguments: 'route-7' }))
+      await app.advance(300)
+      const first = Kv.find(CardController)
+      for (const page of between) {
+        await app.run(() => Kv.toNamed(page))
+        await app.advance(300)
+      }
+      await app.run(() => Kv.toNamed('/card', { arguments: 'route-8' }))
+      await app.advance(300)
+      expect(shownPage()).toEqual(['Карточка route-8'])
+      expect(first.closed).toBe(true)
+      expect(Kv.find(CardController).routeId).toBe('route-8')
+      expect(app.delegate.history.map((e) => e.location)).toEqual(['/home', ...between, '/card'])
+      for (let i = 0; i <= between.length; i++) {
+        await app.run(() => Kv.back())
+        await app.advance(300)
+      }
+      expect(shownPage()).toEqual(['Главная'])
+      expect(Kv.isRegistered(CardController)).toBe(false)
     },
   )
 

@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles'
 import { useTheme } from '@mui/material/styles'
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { type AnimationController, AnimationStatus } from '../animation'
 import type { KvDelegate } from './kv_delegate'
 import type { KvPage } from './kv_page'
@@ -30,6 +30,8 @@ export interface RouteLayer {
   readonly covered: boolean
   readonly exiting: boolean
   readonly buildError: unknown
+  /** The topmost page route that is not leaving: keyboard focus belongs in it. */
+  readonly active: boolean
 }
 
 class Record implements RouteTransitionRecord {
@@ -399,6 +401,9 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
         break
       }
     }
+    let activeAt = -1
+    for (let i = entries.length - 1; i >= 0 && activeAt < 0; i--)
+      if (entries[i].page && entries[i].phase !== 'exiting') activeAt = i
     entries.forEach((entry, i) => {
       const next = entries[i + 1]
       layers.push({
@@ -408,6 +413,7 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
         covered: i < coveredFrom,
         exiting: entry.phase === 'exiting',
         buildError: entry.buildError,
+        active: i === activeAt,
       })
     })
     this.layers = layers
@@ -448,9 +454,41 @@ function PageBuildFailure({ error }: { error: unknown }) {
   )
 }
 
+// The element last focused inside each route, to be focused again when the route is back on top.
+const lastFocused = new WeakMap<KvRoute, HTMLElement>()
+
+/**
+ * Moves keyboard focus into a page that came to the top, unless it is there already (a field that
+ * focused itself): to the element last focused in it, else to the page's region, named now by the
+ * page's first heading. Otherwise focus would stay behind on a page that is leaving or inert.
+ */
+function focusPage(layerElement: HTMLElement, route: KvRoute): void {
+  const region = layerElement.querySelector<HTMLElement>('[data-key="kv_page"]')
+  if (!region || region.contains(document.activeElement)) return
+  const heading = region.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')
+  if (heading) {
+    if (!heading.id) heading.id = `kv-page-title-${route.id}`
+    region.setAttribute('aria-labelledby', heading.id)
+  } else {
+    region.removeAttribute('aria-labelledby')
+  }
+  const last = lastFocused.get(route)
+  const target = last?.isConnected && region.contains(last) ? last : region
+  target.focus({ preventScroll: true })
+}
+
 function RouteLayerView({ layer }: { layer: RouteLayer }) {
+  const ref = useRef<HTMLDivElement>(null)
+  const { active, route } = layer
+  useEffect(() => {
+    if (active && ref.current) focusPage(ref.current, route)
+  }, [active, route])
   return (
     <div
+      ref={ref}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocused.set(route, event.target)
+      }}
       data-key="kv_route"
       data-status={layer.route.animation.status}
       aria-hidden={layer.covered || undefined}

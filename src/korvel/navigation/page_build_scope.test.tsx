@@ -28,14 +28,14 @@ function PageView({ name }: { name: string }) {
 
 it('while a page is built it sees its own arguments, also below the top; after the frame the top entry', async () => {
   delegate = new KvDelegate({
-    pages: ['/home', '/card'].map((name) => new KvPage(name, () => <PageView name={name} />)),
+    pages: ['/home', '/card', '/route'].map((name) => new KvPage(name, () => <PageView name={name} />)),
   })
   detach = KvRootHolder.attach({ rootDelegate: delegate })
   await delegate.setNewRoutePath(RouteDecoder.fromRoute('/home'))
   void delegate.toNamed('/card', { arguments: 'A' })
-  void delegate.toNamed('/card', { arguments: 'B' })
+  void delegate.toNamed('/route', { arguments: 'B' })
   for (let i = 0; i < 10; i++) await Promise.resolve()
-  expect(delegate.history.map((e) => e.location)).toEqual(['/home', '/card', '/card'])
+  expect(delegate.history.map((e) => e.location)).toEqual(['/home', '/card', '/route'])
   // The navigator builds every page of the list, bottom first.
   render(
     <>
@@ -48,7 +48,7 @@ it('while a page is built it sees its own arguments, also below the top; after t
   expect(seen).toEqual([
     ['/home', 'B'],
     ['/card', 'A'],
-    ['/card', 'B'],
+    ['/route', 'B'],
   ])
   frames.pumpFrame()
   expect(delegate.arguments).toBe('B')

@@ -175,16 +175,22 @@ export class KvPageRoute extends KvRoute {
     return this.scope?.keys ?? new Set()
   }
 
-  /** The page, marked as one region for assistive technology. */
+  /**
+   * The page, marked as one region for assistive technology and focusable by the navigator (not by
+   * Tab). Named by the route until the navigator names it by the page's first heading.
+   */
   buildPage(): ReactNode {
     return (
-      <div
+      // A named section is a region.
+      <section
         data-key="kv_page"
         data-route={this.routeName}
-        style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+        aria-label={this.routeName}
+        tabIndex={-1}
+        style={{ position: 'absolute', inset: 0, overflow: 'auto', outline: 'none' }}
       >
         {this.getChild()}
-      </div>
+      </section>
     )
   }
 

@@ -142,7 +142,7 @@ describe('streams and ever', () => {
 })
 
 describe('RxList', () => {
-  function watched(list: number[]) {
+  function watched<T = number>(list: T[]) {
     const rx = obsList(list)
     return { rx, listener: counted(rx) }
   }
@@ -171,6 +171,24 @@ describe('RxList', () => {
     expect(Array.from(backing)).toEqual([1, 2])
     rx.add(4) // now growable: changes in place
     expect(rx.length).toBe(4)
+  })
+
+  it.each<[string, unknown[], unknown[]]>([
+    ['numbers by value', [10, 9, 1, 100, -0.5], [-0.5, 1, 9, 10, 100]],
+    ['-0 before 0 and NaN last', [Number.NaN, 0, -0, 3], [-0, 0, 3, Number.NaN]],
+    ['texts by code units', ['б', 'Я', 'a', 'B', 'aa'], ['B', 'a', 'aa', 'Я', 'б']],
+    ['times in time order', [new Date(3000), new Date(1000)], [new Date(1000), new Date(3000)]],
+  ])('[regression] sort without a comparator orders %s', (_name, items, sorted) => {
+    const { rx, listener } = watched(items)
+    rx.sort()
+    expect(rx.toList()).toEqual(sorted)
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
+
+  it('sort without a comparator refuses values with no order, and changes nothing', () => {
+    const { rx, listener } = watched<unknown>([{}, {}])
+    expect(() => rx.sort()).toThrow(TypeError)
+    expect(listener).not.toHaveBeenCalled()
   })
 
   it('writes elements of a fixed-length list in place', () => {

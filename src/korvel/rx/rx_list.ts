@@ -20,6 +20,34 @@ function checkIndex(index: number, length: number): void {
   }
 }
 
+function compareNumbers(a: number | bigint, b: number | bigint): number {
+  if (a < b) return -1
+  if (a > b) return 1
+  if (a === b) {
+    // -0 before 0, as a number's own order has it.
+    if (a !== 0) return 0
+    const aNegative = Object.is(a, -0)
+    return aNegative === Object.is(b, -0) ? 0 : aNegative ? -1 : 1
+  }
+  // NaN after every other number.
+  const aNaN = Number.isNaN(a)
+  return aNaN === Number.isNaN(b) ? 0 : aNaN ? 1 : -1
+}
+
+/**
+ * The natural order of a list's own sort: numbers by value, texts by UTF-16 code units, times in time
+ * order, values with a `compareTo` method by it. Anything else has no order of its own.
+ */
+function compareNatural(a: unknown, b: unknown): number {
+  const numeric = (v: unknown): v is number | bigint => typeof v === 'number' || typeof v === 'bigint'
+  if (numeric(a) && numeric(b)) return compareNumbers(a, b)
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0
+  if (a instanceof Date && b instanceof Date) return compareNumbers(a.getTime(), b.getTime())
+  const comparable = a as { compareTo?: unknown } | null | undefined
+  if (typeof comparable?.compareTo === 'function') return (comparable.compareTo as (o: unknown) => number)(b)
+  throw new TypeError(`${String(a)} and ${String(b)} have no natural order`)
+}
+
 function checkRange(start: number, end: number, length: number): void {
   if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > length) {
     throw new RangeError(`Invalid range ${start}..${end} (length ${length})`)
@@ -132,9 +160,9 @@ export class RxList<E> extends RxObjectMixin<E[]> implements Iterable<E> {
     })
   }
 
-  sort(compare?: (a: E, b: E) => number): void {
+  /** Sorts in place, by `compare` or else in the elements' natural order (never as texts). */
+  sort(compare: (a: E, b: E) => number = compareNatural): void {
     this.mutateInPlace((list) => {
-      // The list's own sort: a typed array's sorts numbers as numbers.
       list.sort(compare)
     })
   }

@@ -1,0 +1,59 @@
+import { createElement } from 'react'
+import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
+import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
+import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
+import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
+import { AppRoutes } from './app_routes'
+
+function page(
+  name: string,
+  view: () => ReturnType<typeof createElement>,
+  bindings: readonly Binding[],
+  middlewares: readonly KvMiddleware[],
+): KvPage {
+  return new KvPage(name, view, { bindings, middlewares })
+}
+
+/**
+ * A page whose screen has not landed yet: its name and its guards are in place, and the framework's
+ * not-found view answers it, so navigation, guards and the address bar already behave as they will.
+ */
+function notBuiltYet(name: string, middlewares: readonly KvMiddleware[]): KvPage {
+  return page(name, () => createElement(NotFoundView), [], middlewares)
+}
+
+let built: readonly KvPage[] | undefined
+
+/** The app's page table: twelve named pages with their bindings and guards, in this order. */
+export class AppPages {
+  private constructor() {}
+
+  /** Built once, at the first read. */
+  static get pages(): readonly KvPage[] {
+    built ??= Object.freeze([
+      page(AppRoutes.login, () => createElement(LoginView), [LoginBinding], [new GuestOnlyMiddleware()]),
+      page(
+        AppRoutes.register,
+        () => createElement(RegisterView),
+        [RegisterBinding],
+        [new GuestOnlyMiddleware()],
+      ),
+      notBuiltYet(AppRoutes.home, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.geoConsent,
+        () => createElement(GeoConsentView),
+        [GeoConsentBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      notBuiltYet(AppRoutes.track, [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.profile, [new AuthRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.catalogRoute, [new AuthRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.catalogCheckpoint, [new AuthRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.routeCard, [new AuthRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.routeEdit, [new AuthRequiredMiddleware()]),
+      notBuiltYet(AppRoutes.checkpointMove, [new AuthRequiredMiddleware()]),
+    ])
+    return built
+  }
+}

@@ -1,0 +1,2 @@
+export { AppPages } from './app_pages'
+export { AppRoutes } from './app_routes'

@@ -1,0 +1,277 @@
+import type { AxiosAdapter } from 'axios'
+import { Subject } from 'rxjs'
+import { AppConfig } from '../core/config'
+import { ApiClient } from '../data/api'
+import { GpxExportService, RouteGeoExportService } from '../data/export'
+import { GpxImportService } from '../data/import'
+import { AppDatabase, type OpenConnection } from '../data/local'
+import { MediaUploadService } from '../data/media'
+import {
+  AuthRepository,
+  CheckpointRepository,
+  MediaRepository,
+  RouteRepository,
+  ShareLinkRepository,
+} from '../data/repositories'
+import {
+  AppPreferencesService,
+  AppUpdateService,
+  AuthSessionService,
+  CatalogFavoritesService,
+  CatalogSearchHistoryService,
+  CatalogSearchService,
+  OfflineMapRegionService,
+  SecureTokenStore,
+  TokenStore,
+} from '../data/services'
+import { Outbox, PreferencesSyncAccountStore, SyncEngine } from '../data/sync'
+import { GeofenceEngine, LocationTrackingService } from '../data/tracking'
+import { Kv, type TypeKey } from '../korvel'
+import { SyncStatusController } from '../modules/sync'
+import type { Clock } from '../platform/clock'
+import type { Connectivity } from '../platform/connectivity'
+import type { DeviceInfo } from '../platform/device_info'
+import type { AppFiles } from '../platform/files'
+import type { LocationService, ScreenWakeLock } from '../platform/location'
+import type { PackageInfo } from '../platform/package_info'
+import type { PreferencesSource } from '../platform/preferences'
+import type { SecureRandom } from '../platform/random'
+import { currentScheduler, type Scheduler } from '../platform/scheduler'
+import type { SecureStorage } from '../platform/secure_storage'
+import type { ShareSheet } from '../platform/share_sheet'
+import type { UrlLauncher } from '../platform/url_launcher'
+import type { UuidGenerator } from '../platform/uuid'
+import { AppRoutes } from './routes/app_routes'
+
+/** The device capabilities the app is built over: the browser's in the app, doubles in tests. */
+export interface AppPlatform {
+  /** The store's connection, opened at the first statement. */
+  readonly openConnection: OpenConnection
+  readonly secureStorage: SecureStorage
+  /** The key-value preferences, loading. */
+  readonly preferences: PreferencesSource
+  readonly connectivity: Connectivity
+  readonly files: AppFiles
+  readonly location: LocationService
+  readonly wakeLock: ScreenWakeLock
+  readonly packageInfo: PackageInfo
+  readonly deviceInfo: DeviceInfo
+  readonly urlLauncher: UrlLauncher
+  readonly shareSheet: ShareSheet
+  readonly random: SecureRandom
+  readonly uuid: UuidGenerator
+  readonly clock: Clock
+  readonly scheduler?: Scheduler
+  /** Replaces the HTTP transport of the API client (tests). */
+  readonly apiAdapter?: AxiosAdapter
+}
+
+/** Every long-lived object of the app, each built once. */
+export interface AppObjects {
+  readonly database: AppDatabase
+  readonly outbox: Outbox
+  readonly tokenStore: SecureTokenStore
+  readonly api: ApiClient
+  readonly authRepository: AuthRepository
+  readonly syncEngine: SyncEngine
+  readonly mediaRepository: MediaRepository
+  readonly mediaUploadService: MediaUploadService
+  readonly session: AuthSessionService
+  readonly preferences: AppPreferencesService
+  readonly catalogFavorites: CatalogFavoritesService
+  readonly catalogSearchHistory: CatalogSearchHistoryService
+  readonly checkpointRepository: CheckpointRepository
+  readonly shareLinkRepository: ShareLinkRepository
+  readonly geofenceEngine: GeofenceEngine
+  readonly offlineMapRegions: OfflineMapRegionService
+  readonly routeRepository: RouteRepository
+  readonly gpxExport: GpxExportService
+  readonly routeGeoExport: RouteGeoExportService
+  readonly routeImport: GpxImportService
+  readonly locationTracking: LocationTrackingService
+  readonly syncStatus: SyncStatusController
+  readonly appUpdate: AppUpdateService
+  readonly catalogSearch: CatalogSearchService
+}
+
+export interface StartedApp {
+  readonly objects: AppObjects
+  /** "/home" when a session was restored, else "/login". */
+  readonly initialRoute: string
+}
+
+const permanent = { permanent: true } as const
+
+/** A class with a private constructor (made by its own `create`) as a container key. */
+function keyOf<T>(type: { readonly prototype: T; readonly name: string }): TypeKey<T> {
+  return type as unknown as TypeKey<T>
+}
+
+/**
+ * The composition root: builds every long-lived service and repository once, in order, registers
+ * them in the container as permanent instances keyed by type, wires the after-sync and
+ * session-expired callbacks and restores the stored session. Failures before the session restore
+ * (storage or preferences unreadable, the database held by another tab) propagate to the caller;
+ * the session restore itself never fails.
+ */
+export async function startUp(platform: AppPlatform): Promise<StartedApp> {
+  const { uuid, clock, files } = platform
+
+  // The store. The file is opened at the first statement, not here.
+  const database = new AppDatabase(platform.openConnection)
+
+  const outbox = new Outbox(database, uuid, new Subject<void>(), clock)
+  const tokenStore = new SecureTokenStore(platform.secureStorage)
+  const api = new ApiClient({ files, adapter: platform.apiAdapter })
+  const authRepository = new AuthRepository(api)
+  const syncEngine = new SyncEngine(api, database, outbox, {
+    connectivity: platform.connectivity,
+    accounts: new PreferencesSyncAccountStore(platform.preferences),
+    scheduler: platform.scheduler,
+    clock,
+    uuid,
+    packageInfo: () => platform.packageInfo,
+    deviceInfo: platform.deviceInfo,
+  })
+  const mediaRepository = new MediaRepository(database, outbox, uuid, files, clock)
+  // The signed-in user is read at each pass, from the session built next.
+  const mediaUploadService = new MediaUploadService(mediaRepository, api, files, {
+    userId: () => session.user.value?.id,
+    clock,
+  })
+  syncEngine.onAfterSync = () => mediaUploadService.flushPending()
+
+  const session = new AuthSessionService(api, authRepository, tokenStore, syncEngine)
+  await session.init()
+
+  const preferences = await AppPreferencesService.create(platform.preferences)
+  const catalogFavorites = await CatalogFavoritesService.create(platform.preferences)
+  const catalogSearchHistory = await CatalogSearchHistoryService.create(platform.preferences)
+
+  AppConfig.mapStyleUrl = preferences.mapStyleUrl
+
+  const checkpointRepository = new CheckpointRepository(database, outbox, uuid, clock)
+  const shareLinkRepository = new ShareLinkRepository(database, outbox, uuid, platform.random, clock)
+  Kv.put(AppDatabase, database, permanent)
+  Kv.put(Outbox, outbox, permanent)
+  Kv.put(CheckpointRepository, checkpointRepository, permanent)
+  Kv.put(MediaRepository, mediaRepository, permanent)
+  Kv.put(ShareLinkRepository, shareLinkRepository, permanent)
+
+  // Held by the recording service only; never registered.
+  const geofenceEngine = new GeofenceEngine(database, checkpointRepository)
+
+  const offlineMapRegions = Kv.put(
+    OfflineMapRegionService,
+    new OfflineMapRegionService(database, uuid, clock),
+    permanent,
+  )
+  const routeRepository = Kv.put(
+    RouteRepository,
+    new RouteRepository(database, outbox, checkpointRepository, mediaRepository, shareLinkRepository, clock),
+    permanent,
+  )
+  Kv.put(MediaUploadService, mediaUploadService, permanent)
+  const gpxExport = Kv.put(GpxExportService, new GpxExportService(api, files, platform.shareSheet), permanent)
+  const routeGeoExport = Kv.put(
+    RouteGeoExportService,
+    new RouteGeoExportService(database, files, platform.shareSheet),
+    permanent,
+  )
+  const routeImport = Kv.put(GpxImportService, new GpxImportService(database, outbox, uuid, clock), permanent)
+  Kv.put(SyncEngine, syncEngine, permanent)
+  const locationTracking = Kv.put(
+    LocationTrackingService,
+    new LocationTrackingService(database, geofenceEngine, outbox, {
+      location: platform.location,
+      wakeLock: platform.wakeLock,
+      clock,
+      uuid,
+    }),
+    permanent,
+  )
+  // Slots 14–15: the gallery route scanner (over the database) and the gallery import service (over
+  // the media and checkpoint repositories) are built and registered here once their modules exist.
+  // Started at once: it follows the engine from here on, before the session is restored.
+  const syncStatus = Kv.put(SyncStatusController, new SyncStatusController(syncEngine), permanent)
+  Kv.put(TokenStore, tokenStore, permanent)
+  Kv.put(ApiClient, api, permanent)
+  Kv.put(AuthRepository, authRepository, permanent)
+  Kv.put(AuthSessionService, session, permanent)
+  Kv.put(keyOf(AppPreferencesService), preferences, permanent)
+  Kv.put(keyOf(CatalogFavoritesService), catalogFavorites, permanent)
+  Kv.put(keyOf(CatalogSearchHistoryService), catalogSearchHistory, permanent)
+  const appUpdate = Kv.put(
+    AppUpdateService,
+    new AppUpdateService({ packageInfo: platform.packageInfo, urlLauncher: platform.urlLauncher, clock }),
+    permanent,
+  )
+  const catalogSearch = Kv.put(CatalogSearchService, new CatalogSearchService(), permanent)
+
+  const scheduler = platform.scheduler ?? currentScheduler()
+  session.onLoggedOut = () => onSessionExpired(scheduler)
+
+  // The store opens now, before any page: a database that cannot be opened (held by another tab of
+  // the app) stops the start here with its own message, instead of failing later inside a screen.
+  await database.selectOne(database.syncState)
+
+  await restoreSession(session, syncEngine)
+
+  return {
+    objects: {
+      database,
+      outbox,
+      tokenStore,
+      api,
+      authRepository,
+      syncEngine,
+      mediaRepository,
+      mediaUploadService,
+      session,
+      preferences,
+      catalogFavorites,
+      catalogSearchHistory,
+      checkpointRepository,
+      shareLinkRepository,
+      geofenceEngine,
+      offlineMapRegions,
+      routeRepository,
+      gpxExport,
+      routeGeoExport,
+      routeImport,
+      locationTracking,
+      syncStatus,
+      appUpdate,
+      catalogSearch,
+    },
+    initialRoute: session.isLoggedIn.value ? AppRoutes.home : AppRoutes.login,
+  }
+}
+
+/**
+ * With a stored session: the profile, then the first sync cycle for its user, awaited, so the first
+ * page shows synced data. Offline the profile comes from the session's last loaded copy and the cycle
+ * only notes that it is offline. Whatever fails, a session still held keeps the engine running.
+ */
+async function restoreSession(session: AuthSessionService, engine: SyncEngine): Promise<void> {
+  if (!session.isLoggedIn.value) return
+  try {
+    await session.loadProfile()
+    const userId = session.user.value?.id
+    if (userId === undefined || userId === '') engine.start()
+    else await engine.hydrateSession(userId)
+  } catch {
+    if (session.isLoggedIn.value) engine.start()
+  }
+}
+
+/** After the next frame, unless the sign-in page is on top already, it becomes the only page. */
+function onSessionExpired(scheduler: Scheduler): void {
+  scheduler.afterNextFrame(() => {
+    try {
+      if (Kv.currentRoute !== AppRoutes.login) void Kv.offAllNamed(AppRoutes.login).catch(() => undefined)
+    } catch {
+      // No root yet (the session ended during the start): the first page is chosen from the session.
+    }
+  })
+}

@@ -1,0 +1,1 @@
+export { showAppUpdateDialog } from './app_update_dialog'

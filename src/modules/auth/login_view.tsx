@@ -1,0 +1,44 @@
+import { Button, TextField } from '@mui/material'
+import { BusyButton, ErrorLine } from '../../app/ui'
+import { defineView, Kv } from '../../korvel'
+import { AuthFormLayout } from './auth_form_layout'
+import { LoginController } from './login_controller'
+
+export const LoginBinding = {
+  dependencies: () => Kv.lazyPut(LoginController, () => new LoginController()),
+}
+
+/** The page "/login". */
+export const LoginView = defineView(LoginController, (c) => (
+  <AuthFormLayout title="Вход" onSubmit={() => c.submit()}>
+    <TextField
+      label="Email"
+      defaultValue={c.email.text}
+      onChange={(e) => {
+        c.email.text = e.target.value
+      }}
+      slotProps={{
+        htmlInput: {
+          'data-key': 'login_email',
+          inputMode: 'email',
+          autoComplete: 'email',
+          autoCapitalize: 'none',
+        },
+      }}
+    />
+    <TextField
+      label="Пароль"
+      type="password"
+      defaultValue={c.password.text}
+      onChange={(e) => {
+        c.password.text = e.target.value
+      }}
+      slotProps={{ htmlInput: { 'data-key': 'login_password', autoComplete: 'current-password' } }}
+    />
+    <ErrorLine message={c.errorMessage} />
+    <BusyButton label="Войти" dataKey="login_submit" busy={c.busy} />
+    <Button type="button" data-key="login_go_register" onClick={() => c.goToRegister()}>
+      Создать аккаунт
+    </Button>
+  </AuthFormLayout>
+))

@@ -1,9 +1,9 @@
+import { errorText } from '../../app/ui'
 import { CatalogFavoriteItem, type CatalogFavoriteKind } from '../../data/models'
 import { CatalogFavoritesService, CatalogSearchService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
-import { failureText } from './failure_text'
 
 export interface CatalogDetailControllerOptions {
   catalog?: CatalogSearchService
@@ -66,7 +66,7 @@ export abstract class CatalogDetailController<
       this.detail.value = await this.fetch(this.itemId)
       this.isFavorite.value = this.favorites.isFavorite(this.favoriteKind, this.itemId)
     } catch (error) {
-      this.errorMessage.value = failureText(error)
+      this.errorMessage.value = errorText(error)
     } finally {
       this.loading.value = false
     }

@@ -1,6 +1,6 @@
+import { errorText } from '../../app/ui'
 import type { CatalogPage } from '../../data/models'
 import { obs, RxList, RxNullable } from '../../korvel'
-import { failureText } from './failure_text'
 
 /** Fetches one page of a query, the first one without a cursor. */
 export type CatalogPageFetch<Q, T> = (query: Q, cursor: string | undefined) => Promise<CatalogPage<T>>
@@ -53,7 +53,7 @@ export class CatalogPager<Q, T> {
   /** Records a failure of the generation; false when it was overtaken and nothing was written. */
   fail(generation: number, error: unknown): boolean {
     if (!this.isCurrent(generation)) return false
-    this.errorMessage.value = failureText(error)
+    this.errorMessage.value = errorText(error)
     return true
   }
 

@@ -10,6 +10,8 @@ import { profileJson } from '../../data/repositories/auth_repository_fixtures'
 import {
   ACCESS_TOKEN_KEY,
   AuthSessionService,
+  CatalogFavoritesService,
+  CatalogSearchService,
   REFRESH_TOKEN_KEY,
   SecureTokenStore,
   type SessionSyncEngine,
@@ -18,9 +20,10 @@ import {
 } from '../../data/services'
 import type { Outbox } from '../../data/sync'
 import { LocationTrackingService } from '../../data/tracking'
-import { Kv } from '../../korvel'
+import { Kv, type TypeKey } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
 import { FakeLocationService } from '../../platform/location'
+import { MemoryPreferences } from '../../platform/preferences'
 import { MemorySecureStorage } from '../../platform/secure_storage'
 import { AppPages } from '../routes'
 
@@ -78,6 +81,13 @@ export async function mountShell(options: ShellOptions = {}) {
     },
   )
   Kv.put(LocationTrackingService, tracking, { permanent: true })
+  // The public catalog's pages: the catalog over the same fake service, favourites in memory.
+  const catalog = new CatalogSearchService({ apiBaseUrl: 'http://service.test/v1', adapter: server.adapter })
+  Kv.put(CatalogSearchService, catalog, { permanent: true })
+  const favorites = await CatalogFavoritesService.create(new MemoryPreferences())
+  Kv.put(CatalogFavoritesService as unknown as TypeKey<CatalogFavoritesService>, favorites, {
+    permanent: true,
+  })
 
   const app = renderKvApp({
     pages: AppPages.pages,

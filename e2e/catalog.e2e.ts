@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test'
 import type {} from '../src/app/ui/map/map_test_probe'
 import { type SeededCatalog, seedCatalog } from '../src/modules/catalog/testing/catalog_seed'
 import { field, PHONE, pathOf, registerAccount, screenshot, signIn } from './harness/app'
+import { e2ePort } from './harness/env'
 
 test.use({ viewport: PHONE, serviceWorkers: 'block' })
 test.describe.configure({ mode: 'serial' })
@@ -15,10 +16,10 @@ const LAKE_TRACK: [number, number][] = [
 ]
 
 let catalog: SeededCatalog
-let baseUrl: string
+let baseUrl = ''
 
-test.beforeAll(async ({}, testInfo) => {
-  baseUrl = testInfo.project.use.baseURL!
+test.beforeAll(async () => {
+  baseUrl = `http://127.0.0.1:${e2ePort()}`
   // Another account's finished, listed routes: "Озеро" with its point, and 22 more that match the
   // same query, so that the results come in two pages.
   catalog = await seedCatalog(baseUrl, 'Клуб', [

@@ -5,6 +5,7 @@ import {
   CatalogCheckpointDetailController,
   checkpointStatusLabel,
 } from './catalog_checkpoint_detail_controller'
+import type { CatalogDetailControllerOptions } from './catalog_detail_controller'
 import { CatalogRouteDetailController } from './catalog_route_detail_controller'
 import { catalogTestbed, checkpointJson, routeJson, settle } from './testing/catalog_testbed'
 
@@ -17,9 +18,13 @@ const routeDetail = (id: string) => ({
   checkpoints: [{ latitude: 55.76, longitude: 37.62, title: 'Родник' }],
 })
 
-async function routePage(argument: unknown) {
+/** A detail page's controller over the test bed, with the given page argument. */
+async function detailPage<C>(
+  Controller: new (options: CatalogDetailControllerOptions) => C,
+  argument: unknown,
+) {
   const bed = await catalogTestbed()
-  const c = new CatalogRouteDetailController({
+  const c = new Controller({
     catalog: bed.catalog,
     favorites: bed.favorites,
     urlLauncher: bed.urlLauncher,
@@ -29,17 +34,8 @@ async function routePage(argument: unknown) {
   return { ...bed, c }
 }
 
-async function checkpointPage(argument: unknown) {
-  const bed = await catalogTestbed()
-  const c = new CatalogCheckpointDetailController({
-    catalog: bed.catalog,
-    favorites: bed.favorites,
-    urlLauncher: bed.urlLauncher,
-    clock: bed.clock,
-    pageArgument: () => argument,
-  })
-  return { ...bed, c }
-}
+const routePage = (argument: unknown) => detailPage(CatalogRouteDetailController, argument)
+const checkpointPage = (argument: unknown) => detailPage(CatalogCheckpointDetailController, argument)
 
 describe('CatalogRouteDetailController', () => {
   it('loads the route of its argument, stars and unstars it under the author', async () => {

@@ -13,6 +13,7 @@ import {
 import { Fragment, type ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { CatalogSearchHistoryEntry } from '../../data/models'
+import type { Rx, RxList, RxNullable } from '../../korvel'
 
 /** The idle body shows this many recent queries at most. */
 export const HISTORY_CHIPS_SHOWN = 8
@@ -126,23 +127,21 @@ export function RowLine({ children, clamp = false }: { children: ReactNode; clam
   )
 }
 
+/** What a paged search offers its results list. */
+export interface PagedResults<T> {
+  readonly results: RxList<T>
+  readonly nextCursor: RxNullable<string>
+  readonly loadingMore: Rx<boolean>
+  loadMore(): Promise<void>
+}
+
 /**
  * The rows separated by thin dividers and, while there is a further page, a last row: a small
- * progress indicator while it loads, else "Загрузить ещё".
+ * progress indicator while it loads, else "Загрузить ещё". Call it inside a builder: it reads the
+ * search's values there.
  */
-export function ResultsList<T>({
-  items,
-  row,
-  hasMore,
-  loadingMore,
-  onLoadMore,
-}: {
-  items: readonly T[]
-  row: (item: T, index: number) => ReactNode
-  hasMore: boolean
-  loadingMore: boolean
-  onLoadMore: () => void
-}) {
+export function pagedResultsList<T>(search: PagedResults<T>, row: (item: T, index: number) => ReactNode) {
+  const items = search.results.toList()
   return (
     <List disablePadding>
       {items.map((item, i) => (
@@ -152,14 +151,14 @@ export function ResultsList<T>({
           {row(item, i)}
         </Fragment>
       ))}
-      {hasMore ? (
+      {search.nextCursor.value !== undefined ? (
         <>
           <Divider component="li" />
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            {loadingMore ? (
+            {search.loadingMore.value ? (
               <CircularProgress size={24} aria-label="Загрузка" />
             ) : (
-              <Button onClick={onLoadMore}>Загрузить ещё</Button>
+              <Button onClick={() => void search.loadMore()}>Загрузить ещё</Button>
             )}
           </Box>
         </>

@@ -6,9 +6,9 @@ import { QueryField } from './catalog_fields'
 import { formatCoordinates } from './catalog_format'
 import {
   HistoryChips,
+  pagedResultsList,
   ResultRow,
   ResultsFailure,
-  ResultsList,
   ResultsLoading,
   ResultsText,
   RowLine,
@@ -54,17 +54,9 @@ function resultsBody(c: CheckpointSearchController) {
     case CheckpointSearchStatus.loading:
       return <ResultsLoading />
     case CheckpointSearchStatus.results:
-      return (
-        <ResultsList
-          items={c.results.toList()}
-          hasMore={c.nextCursor.value !== undefined}
-          loadingMore={c.loadingMore.value}
-          onLoadMore={() => void c.loadMore()}
-          row={(card, index) => (
-            <PointCardRow card={card} index={index} onOpen={() => c.openCheckpoint(card.id)} />
-          )}
-        />
-      )
+      return pagedResultsList(c, (card, index) => (
+        <PointCardRow card={card} index={index} onOpen={() => c.openCheckpoint(card.id)} />
+      ))
     case CheckpointSearchStatus.empty:
       return <ResultsText>По вашему запросу ничего не найдено.</ResultsText>
     case CheckpointSearchStatus.error:

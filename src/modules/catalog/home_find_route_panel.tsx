@@ -8,9 +8,9 @@ import { CodeSelect, QueryField } from './catalog_fields'
 import { formatDistance, formatDuration, joinDotted } from './catalog_format'
 import {
   HistoryChips,
+  pagedResultsList,
   ResultRow,
   ResultsFailure,
-  ResultsList,
   ResultsLoading,
   ResultsText,
   RowLine,
@@ -90,17 +90,9 @@ function resultsBody(c: CatalogSearchController) {
     case CatalogSearchStatus.loading:
       return <ResultsLoading />
     case CatalogSearchStatus.results:
-      return (
-        <ResultsList
-          items={c.results.toList()}
-          hasMore={c.nextCursor.value !== undefined}
-          loadingMore={c.loadingMore.value}
-          onLoadMore={() => void c.loadMore()}
-          row={(card, index) => (
-            <RouteCardRow card={card} index={index} onOpen={() => c.openRoute(card.id)} />
-          )}
-        />
-      )
+      return pagedResultsList(c, (card, index) => (
+        <RouteCardRow card={card} index={index} onOpen={() => c.openRoute(card.id)} />
+      ))
     case CatalogSearchStatus.empty:
       return (
         <ResultsText>

@@ -7,7 +7,9 @@ import {
   CatalogRouteDetailBinding,
   CatalogRouteDetailView,
 } from '../../modules/catalog'
+import { HomeBinding, HomeView } from '../../modules/home'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
+import { ProfileBinding, ProfileView } from '../../modules/profile'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 import { AppRoutes } from './app_routes'
 
@@ -44,7 +46,7 @@ export class AppPages {
         [RegisterBinding],
         [new GuestOnlyMiddleware()],
       ),
-      notBuiltYet(AppRoutes.home, [new AuthRequiredMiddleware()]),
+      page(AppRoutes.home, () => createElement(HomeView), [HomeBinding], [new AuthRequiredMiddleware()]),
       page(
         AppRoutes.geoConsent,
         () => createElement(GeoConsentView),
@@ -53,7 +55,12 @@ export class AppPages {
       ),
       notBuiltYet(AppRoutes.track, [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()]),
       notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.profile, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.profile,
+        () => createElement(ProfileView),
+        [ProfileBinding],
+        [new AuthRequiredMiddleware()],
+      ),
       page(
         AppRoutes.catalogRoute,
         () => createElement(CatalogRouteDetailView),

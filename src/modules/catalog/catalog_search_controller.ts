@@ -8,6 +8,7 @@ import {
 import { type CatalogBounds, CatalogSearchHistoryService, CatalogSearchService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
+import { HomeController } from '../home/home_controller'
 import { joinDotted } from './catalog_format'
 import { CatalogPager } from './catalog_pager'
 import { textParam } from './history_params'
@@ -46,6 +47,11 @@ export interface CatalogSearchControllerOptions {
   /** The area the home map shows now, absent until it has reported one. */
   visibleBounds?: () => CatalogBounds | undefined
   clock?: Clock
+}
+
+/** The area the home map shows now; none before it has reported one or without a home page. */
+function homeMapBounds(): CatalogBounds | undefined {
+  return Kv.isRegistered(HomeController) ? Kv.find(HomeController).visibleBounds.value : undefined
 }
 
 /** The history line of a route search: "На карте" for an area, else its non-empty texts or "Все маршруты". */
@@ -94,7 +100,7 @@ export class CatalogSearchController extends KvController {
     this.historyService =
       options.history ??
       Kv.find(CatalogSearchHistoryService as unknown as TypeKey<CatalogSearchHistoryService>)
-    this.visibleBounds = options.visibleBounds ?? (() => undefined)
+    this.visibleBounds = options.visibleBounds ?? homeMapBounds
     this.clock = options.clock ?? new SystemClock()
   }
 

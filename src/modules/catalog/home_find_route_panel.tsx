@@ -3,7 +3,8 @@ import { Box, Button, Divider, Stack, ToggleButton, ToggleButtonGroup, Typograph
 import { TonalButton } from '../../app/ui'
 import { AppColors } from '../../core/theme/app_theme'
 import { type CatalogRouteCard, CatalogRouteTypeLabels } from '../../data/models'
-import { defineView, Observe } from '../../korvel'
+import { defineView, Kv, Observe } from '../../korvel'
+import { HomeController } from '../home/home_controller'
 import { CodeSelect, QueryField } from './catalog_fields'
 import { formatDistance, formatDuration, joinDotted } from './catalog_format'
 import {
@@ -17,7 +18,6 @@ import {
   SectionHeading,
 } from './catalog_results'
 import { CatalogSearchController, CatalogSearchMode, CatalogSearchStatus } from './catalog_search_controller'
-import { openWebCatalog } from './home_seam'
 
 const ROUTE_TYPES: ReadonlyArray<readonly [string | undefined, string]> = [
   [undefined, 'Любой'],
@@ -178,7 +178,11 @@ export const HomeFindRoutePanel = defineView(CatalogSearchController, (c) => (
         )
       }}
     </Observe>
-    <Button startIcon={<OpenInNew />} onClick={() => void openWebCatalog()} sx={{ alignSelf: 'flex-start' }}>
+    <Button
+      startIcon={<OpenInNew />}
+      onClick={() => void Kv.find(HomeController).openWebCatalog()}
+      sx={{ alignSelf: 'flex-start' }}
+    >
       Каталог на сайте
     </Button>
     <Box>

@@ -57,6 +57,22 @@ async function signedIn(page: Page) {
 }
 
 const mapOf = (page: Page, key: string) => field(page, key)
+/** Where a place is drawn relative to the map's box: 0..1 on each axis while it is on screen. */
+async function placeOnMap(page: Page, key: string, lat: number, lon: number) {
+  const box = (await field(page, key).boundingBox())!
+  const at = await page.evaluate(({ key, lat, lon }) => window.tandrevoMapProbe?.project(key, lat, lon), {
+    key,
+    lat,
+    lon,
+  })
+  return at ? { x: (at.x - box.x) / box.width, y: (at.y - box.y) / box.height } : undefined
+}
+
+const onScreen = (p: { x: number; y: number } | undefined) =>
+  p !== undefined && p.x > 0 && p.x < 1 && p.y > 0 && p.y < 1
+
+/** The catalog page on top (the home page stays drawn below it). */
+const detailPage = (page: Page) => page.locator('main')
 
 test('find route: fields, recommendations, two pages, recent queries, nothing found, the area mode, a failure', async ({
   page,
@@ -84,17 +100,19 @@ test('find route: fields, recommendations, two pages, recent queries, nothing fo
   await expect(first).toContainText('Автор: Клуб')
   await expect(first).toContainText('Пеший · Центр')
   await expect(panel.getByText('Автор: Клуб')).toHaveCount(20)
+  await page.mouse.move(0, 0)
+  await screenshot(page, 'catalog_find_route')
   const lake = panel.getByRole('button').filter({ hasText: /^Озеро(?! \d)/ })
   await panel.getByRole('button', { name: 'Загрузить ещё' }).click()
   await expect(panel.getByText('Автор: Клуб')).toHaveCount(23)
   await expect(panel.getByRole('button', { name: 'Загрузить ещё' })).toHaveCount(0)
   await expect(lake).toContainText('4.2 км · 1 ч 30 мин')
-  await first.scrollIntoViewIfNeeded()
-  await screenshot(page, 'catalog_find_route')
 
   await field(page, 'home_find_route_reset').click()
   await expect(panel.getByText('Недавние запросы')).toBeVisible()
   await expect(panel.getByRole('button', { name: 'Озеро · автор: Клуб · Центр' })).toBeVisible()
+  await expect(panel.getByText('Рекомендуем')).toBeVisible()
+  await screenshot(page, 'catalog_find_route_idle')
   for (const key of ['home_find_route_title', 'home_find_route_author', 'home_find_route_district']) {
     await expect(field(page, key)).toHaveValue('')
   }
@@ -108,8 +126,18 @@ test('find route: fields, recommendations, two pages, recent queries, nothing fo
   await expect(
     panel.getByText('Сдвиньте карту на Home и нажмите «Искать здесь» — поиск по видимой области.'),
   ).toBeVisible()
-  // Changing the mode keeps the last outcome until the next search.
-  await expect(panel.getByText('По вашему запросу ничего не найдено.')).toBeVisible()
+  // Changing the mode keeps the empty outcome; its text follows the mode.
+  await expect(panel.getByText('В этой области маршрутов нет.')).toBeVisible()
+  // The area search sends the area the home map shows.
+  const areaSearch = page.waitForRequest(
+    (r) => r.url().includes('/v1/public/catalog/routes?') && r.url().includes('min_lat='),
+  )
+  await field(page, 'home_find_route_submit').click()
+  await areaSearch
+  await expect(
+    field(page, 'home_find_route_result').or(panel.getByText('В этой области маршрутов нет.')),
+  ).toBeVisible()
+  await expect(panel.getByText('Подождите загрузки карты')).toHaveCount(0)
   await panel.getByRole('button', { name: 'По названию' }).click()
 
   await page.route('**/v1/public/catalog/routes?**', (route) =>
@@ -137,13 +165,15 @@ test('route detail: details and map, the web page, the star and the favourites p
   await field(page, 'home_find_route_district').fill('Центр')
   await field(page, 'home_find_route_submit').click()
   await expect(field(page, 'home_find_route_result')).toBeVisible()
+  // The newest routes come first: "Озеро", published first, is on the second page.
+  await panel.getByRole('button', { name: 'Загрузить ещё' }).click()
   await panel
     .getByRole('button')
     .filter({ hasText: /^Озеро(?! \d)/ })
     .click()
 
   await expect(page).toHaveURL(/\/catalog-route$/)
-  await expect(page.getByRole('heading', { name: 'Озеро' })).toBeVisible()
+  await expect(detailPage(page).getByRole('heading', { name: 'Озеро' })).toBeVisible()
   for (const text of [
     'Автор: Клуб',
     'Тип: Пеший',
@@ -152,23 +182,39 @@ test('route detail: details and map, the web page, the star and the favourites p
     'Контрольные точки',
     '• Родник',
   ]) {
-    await expect(page.getByText(text, { exact: true })).toBeVisible()
+    await expect(detailPage(page).getByText(text, { exact: true })).toBeVisible()
   }
   const map = mapOf(page, 'home_find_route_detail')
   await expect(map).toHaveAttribute('data-style-loaded', 'true', { timeout: 20_000 })
   await expect(map).toHaveAttribute('data-line-points', '3')
   await expect(map).toHaveAttribute('data-circles', '1')
+  // The camera is fitted to the track once its flight ends: every point on screen, the track's
+  // height filling the map but for the 32 px kept at its edges.
+  await expect
+    .poll(
+      async () => {
+        const places = await Promise.all(
+          LAKE_TRACK.map(([lat, lon]) => placeOnMap(page, 'home_find_route_detail', lat, lon)),
+        )
+        if (!places.every(onScreen)) return 0
+        const ys = places.map((p) => p!.y)
+        return Math.max(...ys) - Math.min(...ys)
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0.7)
 
   const popup = page.waitForEvent('popup')
-  await page.getByRole('button', { name: 'Открыть на сайте' }).click()
+  await detailPage(page).getByRole('button', { name: 'Открыть на сайте' }).click()
   await expect.poll(async () => (await popup).url()).toBe(`${baseUrl}/catalog/${catalog.routeIds[0]}`)
   await (await popup).close()
 
-  await page.getByRole('button', { name: 'В избранное' }).click()
-  await expect(page.getByRole('button', { name: 'Убрать из избранного' })).toBeVisible()
+  await detailPage(page).getByRole('button', { name: 'В избранное' }).click()
+  await expect(detailPage(page).getByRole('button', { name: 'Убрать из избранного' })).toBeVisible()
+  await page.mouse.move(0, 0)
   await screenshot(page, 'catalog_route')
 
-  await page.getByRole('button', { name: 'Назад' }).click()
+  await detailPage(page).getByRole('button', { name: 'Назад' }).click()
   await expect(page).toHaveURL(/\/home$/)
   await field(page, 'home_menu_back').click()
   await field(page, 'home_menu_favorites').click()
@@ -176,7 +222,7 @@ test('route detail: details and map, the web page, the star and the favourites p
   await expect(favourite).toContainText('Маршрут · Клуб')
   await favourite.getByText('Озеро', { exact: true }).click()
   await expect(page).toHaveURL(/\/catalog-route$/)
-  await expect(page.getByText('• Родник')).toBeVisible()
+  await expect(detailPage(page).getByText('• Родник')).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL(/\/home$/)
   await favourite.getByRole('button', { name: 'Убрать из избранного' }).click()
@@ -184,9 +230,9 @@ test('route detail: details and map, the web page, the star and the favourites p
   await expect(panel.getByText('Добавьте маршрут или точку из каталога.')).toBeVisible()
 
   await page.goto('/catalog-route')
-  await expect(page.getByRole('alert')).toHaveText('Invalid argument(s): Пустой id маршрута')
-  await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible()
-  await expect(page.getByRole('button', { name: 'В избранное' })).toBeDisabled()
+  await expect(detailPage(page).getByRole('alert')).toHaveText('Invalid argument(s): Пустой id маршрута')
+  await expect(detailPage(page).getByRole('button', { name: 'Повторить' })).toBeVisible()
+  await expect(detailPage(page).getByRole('button', { name: 'В избранное' })).toBeDisabled()
   expect(pathOf(page)).toBe('/catalog-route')
 })
 
@@ -208,14 +254,14 @@ test('find point: results, the point page centred on its point, the star, the re
 
   await result.click()
   await expect(page).toHaveURL(/\/catalog-checkpoint$/)
-  await expect(page.getByRole('heading', { name: 'Родник' })).toBeVisible()
+  await expect(detailPage(page).getByRole('heading', { name: 'Родник' })).toBeVisible()
   for (const text of [
     'Маршрут: Озеро',
     'Автор: Клуб',
     'Статус: Посещена',
     'Координаты: 59.93428, 30.33512',
   ]) {
-    await expect(page.getByText(text, { exact: true })).toBeVisible()
+    await expect(detailPage(page).getByText(text, { exact: true })).toBeVisible()
   }
   const map = mapOf(page, 'home_find_point_detail')
   await expect(map).toHaveAttribute('data-style-loaded', 'true', { timeout: 20_000 })
@@ -234,11 +280,12 @@ test('find point: results, the point page centred on its point, the star, the re
     .toBeLessThan(2)
 
   const popup = page.waitForEvent('popup')
-  await page.getByRole('button', { name: 'Открыть маршрут на сайте' }).click()
+  await detailPage(page).getByRole('button', { name: 'Открыть маршрут на сайте' }).click()
   await expect.poll(async () => (await popup).url()).toBe(`${baseUrl}/catalog/${catalog.routeIds[0]}`)
   await (await popup).close()
-  await page.getByRole('button', { name: 'В избранное' }).click()
-  await expect(page.getByRole('button', { name: 'Убрать из избранного' })).toBeVisible()
+  await detailPage(page).getByRole('button', { name: 'В избранное' }).click()
+  await expect(detailPage(page).getByRole('button', { name: 'Убрать из избранного' })).toBeVisible()
+  await page.mouse.move(0, 0)
   await screenshot(page, 'catalog_checkpoint')
 
   await page.goBack()

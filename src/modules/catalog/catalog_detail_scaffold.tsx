@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
+import { TonalButton } from '../../app/ui'
 import { Kv, Observe } from '../../korvel'
 import type { CatalogDetailController } from './catalog_detail_controller'
 
@@ -25,9 +26,9 @@ function Centered({ children }: { children: ReactNode }) {
 /** The button under a catalog page's details that opens a web page. */
 export function OpenOnWebButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <Button variant="outlined" startIcon={<OpenInNew />} onClick={onClick} sx={{ alignSelf: 'flex-start' }}>
+    <TonalButton startIcon={<OpenInNew />} onClick={onClick} sx={{ alignSelf: 'flex-start' }}>
       {label}
-    </Button>
+    </TonalButton>
   )
 }
 
@@ -50,7 +51,10 @@ export function CatalogDetailScaffold<D extends { readonly id: string; readonly 
   details: (detail: D) => ReactNode
 }) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      component="main"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Назад">

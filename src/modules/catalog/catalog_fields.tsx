@@ -71,7 +71,11 @@ export function CodeSelect({
       onChange={(e) => {
         code.value = e.target.value === '' ? undefined : e.target.value
       }}
-      slotProps={{ select: { SelectDisplayProps: { 'data-key': dataKey } as object } }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        // The empty value is the item "any": shown by its text, not as a blank.
+        select: { displayEmpty: true, SelectDisplayProps: { 'data-key': dataKey } as object },
+      }}
     >
       {items.map(([item, text]) => (
         <MenuItem key={item ?? ''} value={item ?? ''}>

@@ -166,3 +166,9 @@ export function pagedResultsList<T>(search: PagedResults<T>, row: (item: T, inde
     </List>
   )
 }
+
+/**
+ * The panels' padding: the home screen's record button lies above the menu panel at the bottom, so
+ * the last rows must be able to scroll up clear of it.
+ */
+export const PANEL_SX = { p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' } as const

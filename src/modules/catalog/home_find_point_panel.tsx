@@ -6,6 +6,7 @@ import { QueryField } from './catalog_fields'
 import { formatCoordinates } from './catalog_format'
 import {
   HistoryChips,
+  PANEL_SX,
   pagedResultsList,
   ResultRow,
   ResultsFailure,
@@ -66,7 +67,7 @@ function resultsBody(c: CheckpointSearchController) {
 
 /** The "Найти точку" section of the home menu: catalog points by title, author and route. */
 export const HomeFindPointPanel = defineView(CheckpointSearchController, (c) => (
-  <Stack spacing={1.5} sx={{ p: 2 }}>
+  <Stack spacing={1.5} sx={PANEL_SX}>
     <QueryField
       text={c.title}
       dataKey="home_find_point_title"

@@ -9,6 +9,7 @@ import { CodeSelect, QueryField } from './catalog_fields'
 import { formatDistance, formatDuration, joinDotted } from './catalog_format'
 import {
   HistoryChips,
+  PANEL_SX,
   pagedResultsList,
   ResultRow,
   ResultsFailure,
@@ -108,7 +109,7 @@ function resultsBody(c: CatalogSearchController) {
 
 /** The "Найти маршрут" section of the home menu: the public catalog by text fields or by the map's area. */
 export const HomeFindRoutePanel = defineView(CatalogSearchController, (c) => (
-  <Stack spacing={1.5} sx={{ p: 2 }}>
+  <Stack spacing={1.5} sx={PANEL_SX}>
     <Observe>
       {() => (
         <ToggleButtonGroup
@@ -121,11 +122,11 @@ export const HomeFindRoutePanel = defineView(CatalogSearchController, (c) => (
             if (mode !== null) c.mode.value = mode
           }}
         >
-          <ToggleButton value={CatalogSearchMode.text} sx={{ gap: 0.75 }}>
+          <ToggleButton value={CatalogSearchMode.text} sx={{ gap: 0.75, textTransform: 'none' }}>
             <Search fontSize="small" />
             По названию
           </ToggleButton>
-          <ToggleButton value={CatalogSearchMode.bbox} sx={{ gap: 0.75 }}>
+          <ToggleButton value={CatalogSearchMode.bbox} sx={{ gap: 0.75, textTransform: 'none' }}>
             <MapIcon fontSize="small" />
             На карте
           </ToggleButton>

@@ -89,6 +89,16 @@ describe('CatalogRouteDetailController', () => {
     expect(c.detail.value?.title).toBe('Озеро')
   })
 
+  it('a favourite that cannot be stored leaves the star as it was and reaches the caller', async () => {
+    const { c, fake, preferences } = await routePage('r1')
+    fake.on('GET', '/public/catalog/routes/r1', { status: 200, data: { data: routeDetail('r1') } })
+    c.onStart()
+    await settle()
+    preferences.failWrites = new Error('quota')
+    await expect(c.toggleFavorite()).rejects.toThrow('quota')
+    expect(c.isFavorite.value).toBe(false)
+  })
+
   it('opens base + "/catalog/" + the encoded id, the argument before the route has loaded', async () => {
     const { c, urlLauncher } = await routePage('a/b c')
     c.onStart()

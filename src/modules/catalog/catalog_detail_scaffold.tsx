@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
-import { TonalButton } from '../../app/ui'
+import { errorText, showSnack, TonalButton } from '../../app/ui'
 import { Kv, Observe } from '../../korvel'
 import type { CatalogDetailController } from './catalog_detail_controller'
 
@@ -79,7 +79,7 @@ export function CatalogDetailScaffold<D extends { readonly id: string; readonly 
                     <IconButton
                       aria-label={label}
                       disabled={c.detail.value === undefined}
-                      onClick={() => void c.toggleFavorite().catch(() => undefined)}
+                      onClick={() => void c.toggleFavorite().catch((error) => showSnack(errorText(error)))}
                     >
                       {starred ? <Star color="secondary" /> : <StarBorder />}
                     </IconButton>

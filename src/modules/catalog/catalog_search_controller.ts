@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../app/routes/app_routes'
 import {
   type CatalogRouteCard,
   CatalogSearchHistoryEntry,
@@ -28,7 +29,6 @@ export enum CatalogSearchStatus {
   error = 'error',
 }
 
-export const CATALOG_ROUTE_PAGE = '/catalog-route'
 const RECOMMENDATIONS_LIMIT = 5
 const WAIT_FOR_MAP = 'Подождите загрузки карты'
 
@@ -186,7 +186,7 @@ export class CatalogSearchController extends KvController {
   }
 
   openRoute(id: string): void {
-    void Kv.toNamed(CATALOG_ROUTE_PAGE, { arguments: id }).catch(() => undefined)
+    void Kv.toNamed(AppRoutes.catalogRoute, { arguments: id }).catch(() => undefined)
   }
 
   private async _recordHistory(query: RouteQuery): Promise<void> {

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../app/routes/app_routes'
 import {
   type CatalogCheckpointCard,
   CatalogSearchHistoryEntry,
@@ -23,8 +24,6 @@ export enum CheckpointSearchStatus {
   empty = 'empty',
   error = 'error',
 }
-
-export const CATALOG_CHECKPOINT_PAGE = '/catalog-checkpoint'
 
 export interface CheckpointSearchControllerOptions {
   catalog?: CatalogSearchService
@@ -119,7 +118,7 @@ export class CheckpointSearchController extends KvController {
   }
 
   openCheckpoint(id: string): void {
-    void Kv.toNamed(CATALOG_CHECKPOINT_PAGE, { arguments: id }).catch(() => undefined)
+    void Kv.toNamed(AppRoutes.catalogCheckpoint, { arguments: id }).catch(() => undefined)
   }
 
   private async _recordHistory(query: CatalogCheckpointQuery): Promise<void> {

@@ -1,6 +1,12 @@
 import { createElement } from 'react'
 import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
 import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
+import {
+  CatalogCheckpointDetailBinding,
+  CatalogCheckpointDetailView,
+  CatalogRouteDetailBinding,
+  CatalogRouteDetailView,
+} from '../../modules/catalog'
 import { HomeBinding, HomeView } from '../../modules/home'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
 import { ProfileBinding, ProfileView } from '../../modules/profile'
@@ -61,8 +67,18 @@ export class AppPages {
         [ProfileBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.catalogRoute, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.catalogCheckpoint, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.catalogRoute,
+        () => createElement(CatalogRouteDetailView),
+        [CatalogRouteDetailBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.catalogCheckpoint,
+        () => createElement(CatalogCheckpointDetailView),
+        [CatalogCheckpointDetailBinding],
+        [new AuthRequiredMiddleware()],
+      ),
       notBuiltYet(AppRoutes.routeCard, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.routeEdit, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.checkpointMove, [new AuthRequiredMiddleware()]),

@@ -1,6 +1,7 @@
 // Test support for view tests: the app's page table mounted over a real session service whose
 // service is a fake HTTP transport. The recording service only answers location access.
 import { act } from '@testing-library/react'
+import { createElement } from 'react'
 import { ApiClient } from '../../data/api'
 import { FakeApiAdapter, type FakeReply } from '../../data/api/testing'
 import type { AppDatabase } from '../../data/local'
@@ -18,11 +19,11 @@ import {
 } from '../../data/services'
 import type { Outbox } from '../../data/sync'
 import { LocationTrackingService } from '../../data/tracking'
-import { Kv } from '../../korvel'
+import { Kv, type KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
 import { FakeLocationService } from '../../platform/location'
 import { MemorySecureStorage } from '../../platform/secure_storage'
-import { AppPages } from '../routes'
+import { AppPages, AppRoutes } from '../routes'
 
 export const SHELL_USER_ID = 'u-1'
 
@@ -43,6 +44,17 @@ export const signedInReply = (profile: Record<string, unknown> = {}): FakeReply 
   status: 200,
   data: { data: { user: profileJson(profile), access_token: 'acc-2', refresh_token: 'ref-2' } },
 })
+
+/**
+ * The screens that need the whole object graph (database, map view) stand in with a plain view of
+ * their name, keeping their guards: these tests look at navigation, guards and the shell's own pages.
+ */
+const STAND_INS: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.profile])
+
+function standIn(page: KvPage): KvPage {
+  if (!STAND_INS.has(page.name)) return page
+  return page.copyWith({ page: () => createElement('main', { 'data-page': page.name }), bindings: [] })
+}
 
 export async function mountShell(options: ShellOptions = {}) {
   const server = new FakeApiAdapter()
@@ -80,7 +92,7 @@ export async function mountShell(options: ShellOptions = {}) {
   Kv.put(LocationTrackingService, tracking, { permanent: true })
 
   const app = renderKvApp({
-    pages: AppPages.pages,
+    pages: AppPages.pages.map(standIn),
     initialRoute: options.initialRoute ?? '/login',
     location: options.location ?? '/',
   })

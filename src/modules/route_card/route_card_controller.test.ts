@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { NO_USER } from '../../app/ui/run_guarded'
 import { StateError } from '../../core/errors'
 import { RoutesPatch } from '../../data/local'
 import { TrackPointQueries } from '../../data/tracking'
-import { NO_USER } from './route_card_controller'
 import { setUpRouteCard, USER } from './testing/route_card_testbed'
 
 type Card = ReturnType<typeof setUpRouteCard>

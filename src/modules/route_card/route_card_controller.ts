@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { map, type Subscription } from 'rxjs'
 import { errorText } from '../../app/ui/error_text'
+import { runGuarded } from '../../app/ui/run_guarded'
 import { AppDatabase, type Checkpoint, type Route, type TrackPoint } from '../../data/local'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
@@ -14,7 +15,6 @@ import { BrowserShareSheet, type ShareSheet } from '../../platform/share_sheet'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import type { RouteReviewMaker, RouteReviewStop } from './route_review'
 
-export const NO_USER = 'Не удалось определить пользователя'
 export const REVIEW_MIME_TYPE = 'video/mp4'
 
 /** The review's stages while it runs: frames are painted, then the encoder works. */
@@ -306,24 +306,8 @@ export class RouteCardController extends KvController {
     })
   }
 
-  /** One action at a time, for the signed-in user; a failure becomes the error line. */
-  private async guarded(body: (userId: string) => Promise<void>): Promise<boolean> {
-    if (this.busy.value) return false
-    const userId = this.session.user.value?.id
-    if (userId === undefined || userId === '') {
-      this.errorMessage.value = NO_USER
-      return false
-    }
-    this.busy.value = true
-    this.errorMessage.value = undefined
-    try {
-      await body(userId)
-      return true
-    } catch (error) {
-      this.errorMessage.value = errorText(error)
-      return false
-    } finally {
-      this.busy.value = false
-    }
+  /** One action at a time, for the signed-in user. */
+  private guarded(body: (userId: string) => Promise<void>): Promise<boolean> {
+    return runGuarded(this, this.session.user.value?.id, body)
   }
 }

@@ -94,6 +94,8 @@ export default defineConfig({
     format: 'es',
     rolldownOptions: { output: { keepNames: true } },
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // FFmpeg's wrapper starts its worker from a file beside its own module ("./worker.js"), which a
+  // pre-bundled copy would not have; its core files are emitted as same-origin assets (`?url`).
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg'] },
   server: { host: '127.0.0.1' },
 })

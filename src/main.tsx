@@ -8,9 +8,11 @@ import { BrowserClipboard } from './platform/clipboard'
 import { SystemClock } from './platform/clock'
 import { BrowserConnectivity } from './platform/connectivity'
 import { BrowserDeviceInfo } from './platform/device_info'
+import { ExifrReader } from './platform/exif'
 import { OpfsAppFiles } from './platform/files'
 import { BrowserLocationService, BrowserScreenWakeLock } from './platform/location'
 import { BuildPackageInfo } from './platform/package_info'
+import { PickedPhotoLibrary } from './platform/photo_library'
 import { LocalStoragePreferences } from './platform/preferences'
 import { CryptoSecureRandom } from './platform/random'
 import { IndexedDbSecureStorage } from './platform/secure_storage'
@@ -37,6 +39,8 @@ async function main(): Promise<void> {
       deviceInfo: new BrowserDeviceInfo(),
       urlLauncher: new WindowUrlLauncher(),
       shareSheet: new BrowserShareSheet(files, new BrowserClipboard()),
+      photoLibrary: new PickedPhotoLibrary(files),
+      exif: new ExifrReader(files),
       random: new CryptoSecureRandom(),
       uuid: new CryptoUuidGenerator(),
       clock: new SystemClock(),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
 import { GpxExportService, RouteGeoExportService } from '../data/export'
+import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../data/local'
 import { MediaUploadService } from '../data/media'
@@ -166,6 +167,8 @@ describe('start-up', { timeout: 30_000 }, () => {
       [GpxImportService, o.routeImport],
       [SyncEngine, o.syncEngine],
       [LocationTrackingService, o.locationTracking],
+      [GalleryRouteScanner, o.galleryScanner],
+      [GalleryImportService, o.galleryImport],
       [SyncStatusController, o.syncStatus],
       [TokenStore, o.tokenStore],
       [ApiClient, o.api],
@@ -191,6 +194,8 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(field(o.gpxExport, 'api')).toBe(o.api)
     expect(field(o.routeImport, 'outbox')).toBe(o.outbox)
     expect(field(o.routeGeoExport, 'db')).toBe(o.database)
+    expect(field(o.galleryImport, 'media')).toBe(o.mediaRepository)
+    expect(field(o.galleryImport, 'checkpoints')).toBe(o.checkpointRepository)
     expect(field(o.mediaUploadService, 'api')).toBe(o.api)
     for (const holder of [o.syncEngine, o.authRepository, o.session]) expect(field(holder, 'api')).toBe(o.api)
     expect(field(o.session, 'tokens')).toBe(o.tokenStore)
@@ -202,6 +207,8 @@ describe('start-up', { timeout: 30_000 }, () => {
       o.checkpointRepository,
       o.routeRepository,
       o.locationTracking,
+      o.galleryScanner,
+      o.galleryImport,
     ])
       expect(field(holder, 'db')).toBe(o.database)
     expect(o.session.onLoggedOut).toBeTypeOf('function')

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs'
 import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
 import { GpxExportService, RouteGeoExportService } from '../data/export'
+import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, type OpenConnection } from '../data/local'
 import { MediaUploadService } from '../data/media'
@@ -31,9 +32,11 @@ import { SyncStatusController } from '../modules/sync'
 import type { Clock } from '../platform/clock'
 import type { Connectivity } from '../platform/connectivity'
 import type { DeviceInfo } from '../platform/device_info'
+import type { ExifReader } from '../platform/exif'
 import type { AppFiles } from '../platform/files'
 import type { LocationService, ScreenWakeLock } from '../platform/location'
 import type { PackageInfo } from '../platform/package_info'
+import type { PhotoLibrary } from '../platform/photo_library'
 import type { PreferencesSource } from '../platform/preferences'
 import type { SecureRandom } from '../platform/random'
 import { currentScheduler, type Scheduler } from '../platform/scheduler'
@@ -58,6 +61,8 @@ export interface AppPlatform {
   readonly deviceInfo: DeviceInfo
   readonly urlLauncher: UrlLauncher
   readonly shareSheet: ShareSheet
+  readonly photoLibrary: PhotoLibrary
+  readonly exif: ExifReader
   readonly random: SecureRandom
   readonly uuid: UuidGenerator
   readonly clock: Clock
@@ -89,6 +94,8 @@ export interface AppObjects {
   readonly routeGeoExport: RouteGeoExportService
   readonly routeImport: GpxImportService
   readonly locationTracking: LocationTrackingService
+  readonly galleryScanner: GalleryRouteScanner
+  readonly galleryImport: GalleryImportService
   readonly syncStatus: SyncStatusController
   readonly appUpdate: AppUpdateService
   readonly catalogSearch: CatalogSearchService
@@ -190,8 +197,23 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     }),
     permanent,
   )
-  // Slots 14–15: the gallery route scanner (over the database) and the gallery import service (over
-  // the media and checkpoint repositories) are built and registered here once their modules exist.
+  const galleryScanner = Kv.put(
+    GalleryRouteScanner,
+    new GalleryRouteScanner(database, {
+      photoLibrary: platform.photoLibrary,
+      exif: platform.exif,
+      files,
+      clock,
+    }),
+    permanent,
+  )
+  // The database and the files beside the two repositories: a new checkpoint and its photo are one
+  // transaction, and a photo's file is checked before anything is written.
+  const galleryImport = Kv.put(
+    GalleryImportService,
+    new GalleryImportService(mediaRepository, checkpointRepository, database, files),
+    permanent,
+  )
   // Started at once: it follows the engine from here on, before the session is restored.
   const syncStatus = Kv.put(SyncStatusController, new SyncStatusController(syncEngine), permanent)
   Kv.put(TokenStore, tokenStore, permanent)
@@ -240,6 +262,8 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
       routeGeoExport,
       routeImport,
       locationTracking,
+      galleryScanner,
+      galleryImport,
       syncStatus,
       appUpdate,
       catalogSearch,

@@ -11,9 +11,11 @@ import { Kv } from '../../korvel'
 import { FakeClock } from '../../platform/clock'
 import { FakeConnectivity } from '../../platform/connectivity'
 import { FixedDeviceInfo } from '../../platform/device_info'
+import { FakeExifReader } from '../../platform/exif'
 import { NodeAppFiles } from '../../platform/files/testing'
 import { FakeLocationService, FakeScreenWakeLock } from '../../platform/location'
 import { FixedPackageInfo } from '../../platform/package_info'
+import { FakePhotoLibrary } from '../../platform/photo_library'
 import { MemoryPreferences, type PreferenceValue } from '../../platform/preferences'
 import { SeededRandom } from '../../platform/random'
 import { ManualScheduler } from '../../platform/scheduler'
@@ -67,6 +69,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     deviceInfo: new FixedDeviceInfo('Android 14'),
     urlLauncher: new RecordingUrlLauncher(),
     shareSheet: new FakeShareSheet(files),
+    photoLibrary: new FakePhotoLibrary(),
+    exif: new FakeExifReader(),
     random: new SeededRandom(7),
     uuid: new SequenceUuidGenerator(),
     clock: new FakeClock('2026-05-01T10:00:00.000Z'),

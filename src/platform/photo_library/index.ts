@@ -1,0 +1,11 @@
+export type { FakePhotoAsset } from './fake_photo_library'
+export { FakePhotoLibrary } from './fake_photo_library'
+export type {
+  PhotoAsset,
+  PhotoCollection,
+  PhotoCollectionQuery,
+  PhotoLibrary,
+  PhotoLibraryAccess,
+} from './photo_library'
+export type { PhotoPickMode } from './picked_photo_library'
+export { PICKED_PHOTOS_FOLDER, PickedPhotoLibrary, pickedAssetId } from './picked_photo_library'

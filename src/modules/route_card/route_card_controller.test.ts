@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { NO_USER } from '../../app/ui/run_guarded'
-import { StateError } from '../../core/errors'
 import { RoutesPatch } from '../../data/local'
 import { TrackPointQueries } from '../../data/tracking'
 import { setUpRouteCard, USER } from './testing/route_card_testbed'
@@ -71,7 +70,7 @@ describe('RouteCardController: what the card shows', () => {
     c.togglePlacing()
     expect(c.placing.value).toBe(false)
     expect(await c.shareReview()).toBe(false)
-    expect(t.review.calls).toEqual([])
+    expect(t.canvas.frames).toEqual([])
   })
 
   it('placing is only for a finished route; toggling it drops the pending photo', async () => {
@@ -198,7 +197,12 @@ describe('RouteCardController: guarded actions', () => {
     c.toggleCut()
     pick(c, 1, 5)
     let release!: () => void
-    t.review.hold = new Promise((r) => (release = r))
+    const held = new Promise<void>((r) => (release = r))
+    const run = t.encoderRunner.run.bind(t.encoderRunner)
+    t.encoderRunner.run = async (job, onProgress) => {
+      await held
+      return run(job, onProgress)
+    }
     const review = c.shareReview()
     expect(c.busy.value).toBe(true)
     const outboxBefore = (await t.outboxRows()).length
@@ -217,7 +221,7 @@ describe('RouteCardController: guarded actions', () => {
     expect(c.busy.value).toBe(false)
     expect((await t.outboxRows()).length).toBe(outboxBefore)
     expect(await liveCount(t)).toBe(8)
-    expect(t.review.calls).toHaveLength(1)
+    expect(t.encoderRunner.jobs).toHaveLength(1)
   })
 
   it('without a signed-in user nothing is written and the card says so', async () => {
@@ -322,40 +326,73 @@ describe('RouteCardController: adding a point', () => {
 })
 
 describe('RouteCardController: review video', () => {
-  it('hands the route, its stops (with the photos found on the device) and the video to the share sheet', async () => {
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0]
+
+  it('paints the route and its stops (with the photos found on the device) and shares "review.mp4"', async () => {
     const t = setUpRouteCard()
     const { c } = await openedCard(t, 3)
     await t.addCheckpoint('c1', { title: 'Мост', description: 'старый' })
     await t.addCheckpoint('c2', { title: 'Лес', createdAt: new Date('2026-05-02T00:00:00Z') })
-    await t.files.write('/documents/media/m1.jpg', new Uint8Array([9, 8, 7]))
+    await t.files.write('/documents/media/m1.jpg', new Uint8Array(JPEG))
     await t.addMedia('m1', { checkpointId: 'c1', localPath: '/documents/media/m1.jpg' })
     await t.addMedia('m2', { checkpointId: 'c2', localPath: '/documents/media/gone.jpg' })
     await t.until(() => expect(c.routeCheckpoints.length).toBe(2))
 
     expect(await c.shareReview()).toBe(true)
-    const [call] = t.review.calls
-    expect(call.title).toBe('Маршрут')
-    expect(call.points).toEqual(c.trackPoints.value.map((p) => ({ lat: p.latitude, lon: p.longitude })))
-    expect(call.stops).toEqual([
-      { title: 'Мост', description: 'старый', photo: new Uint8Array([9, 8, 7]) },
-      { title: 'Лес', description: null, photo: null },
-    ])
-    expect(t.review.folders).toEqual(['/temp/route-review-r1'])
+    expect(t.canvas.frames).toHaveLength(11)
+    expect(t.canvas.texts(0).map((o) => o.text)).toEqual(['Маршрут'])
+    expect(t.canvas.texts(9).map((o) => o.text)).toEqual(['Мост', 'старый'])
+    expect(t.canvas.frames[9].operations.some((o) => o.op === 'image')).toBe(true)
+    expect(t.canvas.texts(10).map((o) => o.text)).toEqual(['Лес'])
+    expect(t.canvas.frames[10].operations.some((o) => o.op === 'image')).toBe(false)
+    const [job] = t.encoderRunner.jobs
+    expect(job.inputs).toHaveLength(11)
+    expect(job.output).toBe('/temp/route-review-r1/review.mp4')
     expect(t.shareSheet.requests).toEqual([
       {
         kind: 'files',
-        files: [{ path: '/temp/route-review-r1/review.mp4', mimeType: 'video/mp4' }],
+        files: [{ path: '/temp/route-review-r1/review.mp4', mimeType: 'video/mp4', name: 'review.mp4' }],
         options: { text: 'Маршрут' },
-        contents: [new Uint8Array([0, 0, 0, 24])],
+        contents: [t.encoderRunner.outputBytes],
       },
     ])
     expect([c.busy.value, c.reviewStage.value, c.reviewProgress.value]).toEqual([false, undefined, 1])
   })
 
-  it('an encoder failure shows its invalid-state text and shares nothing', async () => {
+  it('a second review starts from a fresh folder', async () => {
     const t = setUpRouteCard()
     const { c } = await openedCard(t, 3)
-    t.review.failure = new StateError('Не удалось собрать видео обзора')
+    await t.files.write('/temp/route-review-r1/old.txt', 'stale')
+    expect(await c.shareReview()).toBe(true)
+    expect(await c.shareReview()).toBe(true)
+    expect(await t.files.exists('/temp/route-review-r1/old.txt')).toBe(false)
+    expect(t.shareSheet.requests).toHaveLength(2)
+  })
+
+  it('a route id that is no safe folder name is refused before anything is painted or deleted', async () => {
+    const t = setUpRouteCard()
+    const id = 'x/../../documents'
+    await t.finishedRoute(id, 3)
+    await t.files.write('/documents/keep.txt', 'mine')
+    await t.files.write('/temp/route-review-x/keep.txt', 'mine')
+    const c = t.open(id)
+    await t.until(() => expect(c.trackPoints.length).toBe(3))
+    expect(await c.shareReview()).toBe(false)
+    expect(c.errorMessage.value).toBe('Invalid argument(s): Некорректный идентификатор маршрута')
+    expect(await t.files.exists('/documents/keep.txt')).toBe(true)
+    expect(await t.files.exists('/temp/route-review-x/keep.txt')).toBe(true)
+    expect([t.canvas.frames.length, t.encoderRunner.jobs.length, t.shareSheet.requests.length]).toEqual([
+      0, 0, 0,
+    ])
+  })
+
+  it.each([
+    ['answers a failure', (t: Card) => void (t.encoderRunner.returnCode = 1)],
+    ['cannot start', (t: Card) => void (t.encoderRunner.failure = new Error('no core'))],
+  ])('an encoder that %s shows the invalid-state text and shares nothing', async (_n, breakIt) => {
+    const t = setUpRouteCard()
+    const { c } = await openedCard(t, 3)
+    breakIt(t)
     expect(await c.shareReview()).toBe(false)
     expect(c.errorMessage.value).toBe('Bad state: Не удалось собрать видео обзора')
     expect([c.busy.value, c.reviewStage.value]).toEqual([false, undefined])

@@ -3,6 +3,14 @@ import { map, type Subscription } from 'rxjs'
 import { errorText } from '../../app/ui/error_text'
 import { runGuarded } from '../../app/ui/run_guarded'
 import { AppDatabase, type Checkpoint, type Route, type TrackPoint } from '../../data/local'
+import {
+  REVIEW_LINE_STEPS,
+  REVIEW_VIDEO_NAME,
+  type ReviewStop,
+  RouteReviewEncoder,
+  RouteReviewFrames,
+  reviewFolderFor,
+} from '../../data/media'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Outbox } from '../../data/sync'
@@ -10,12 +18,26 @@ import { RouteTrackCutService, RouteTrackGeometry, RouteTrackSplitService } from
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import { BrowserClipboard } from '../../platform/clipboard'
 import { type AppFiles, OpfsAppFiles } from '../../platform/files'
+import { type FrameCanvas, OffscreenFrameCanvas } from '../../platform/frame_canvas'
 import { BrowserImagePicker, type ImagePicker, photoMimeType, storePickedPhoto } from '../../platform/pickers'
 import { BrowserShareSheet, type ShareSheet } from '../../platform/share_sheet'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
-import type { RouteReviewMaker, RouteReviewStop } from './route_review'
+import { FFMPEG_CORE_URLS, FfmpegVideoEncoderRunner } from '../../platform/video_encoder'
 
 export const REVIEW_MIME_TYPE = 'video/mp4'
+/** Review frames besides the stops: the title and eight line frames. */
+const REVIEW_FIXED_FRAMES = 1 + REVIEW_LINE_STEPS
+
+let sharedReviewEncoder: RouteReviewEncoder | undefined
+
+/** The app's one review encoder: its FFmpeg core is loaded once, at the first review. */
+function appReviewEncoder(): RouteReviewEncoder {
+  if (!sharedReviewEncoder) {
+    const files = new OpfsAppFiles()
+    sharedReviewEncoder = new RouteReviewEncoder(files, new FfmpegVideoEncoderRunner(files, FFMPEG_CORE_URLS))
+  }
+  return sharedReviewEncoder
+}
 
 /** The review's stages while it runs: frames are painted, then the encoder works. */
 export type ReviewStage = 'frames' | 'encoding'
@@ -32,7 +54,10 @@ export interface RouteCardControllerOptions {
   readonly files?: AppFiles
   readonly uuid?: UuidGenerator
   readonly shareSheet?: ShareSheet
-  readonly review?: RouteReviewMaker
+  /** Paints the review's frames. */
+  readonly frameCanvas?: FrameCanvas
+  /** Encodes the review; one for the app unless given. */
+  readonly reviewEncoder?: RouteReviewEncoder
   /** The page argument; `Kv.arguments` by default. */
   readonly pageArgument?: () => unknown
 }
@@ -69,7 +94,8 @@ export class RouteCardController extends KvController {
   private readonly files: AppFiles
   private readonly uuid: UuidGenerator
   private readonly shareSheet: ShareSheet
-  private readonly review: RouteReviewMaker | undefined
+  private readonly frameCanvas: FrameCanvas
+  private readonly reviewEncoder: RouteReviewEncoder
   private readonly pageArgument: () => unknown
   private _split: RouteTrackSplitService | undefined
   private routeSubscription: Subscription | undefined
@@ -89,7 +115,8 @@ export class RouteCardController extends KvController {
     this.files = options.files ?? new OpfsAppFiles()
     this.uuid = options.uuid ?? new CryptoUuidGenerator()
     this.shareSheet = options.shareSheet ?? new BrowserShareSheet(this.files, new BrowserClipboard())
-    this.review = options.review
+    this.frameCanvas = options.frameCanvas ?? new OffscreenFrameCanvas()
+    this.reviewEncoder = options.reviewEncoder ?? appReviewEncoder()
     this.pageArgument = options.pageArgument ?? (() => Kv.arguments)
   }
 
@@ -216,8 +243,10 @@ export class RouteCardController extends KvController {
     this.busy.value = true
     this.errorMessage.value = undefined
     try {
-      const review = this.reviewMaker()
-      const stops: RouteReviewStop[] = []
+      // The working folder is deleted whole before each review: an id that cannot be a plain folder
+      // name is refused here, before anything is read, painted or deleted.
+      reviewFolderFor(this.routeId)
+      const stops: ReviewStop[] = []
       for (const checkpoint of [...this.routeCheckpoints]) {
         stops.push({
           title: checkpoint.title,
@@ -228,13 +257,22 @@ export class RouteCardController extends KvController {
       const points = [...this.trackPoints].map((p) => ({ lat: p.latitude, lon: p.longitude }))
       this.reviewProgress.value = 0
       this.reviewStage.value = 'frames'
-      const frames = await review.frames(points, stops, route.title)
-      const folder = await review.freshFolder(this.routeId)
+      const frames = await RouteReviewFrames.build(
+        points,
+        stops,
+        route.title,
+        this.countingFrames(REVIEW_FIXED_FRAMES + stops.length),
+      )
+      const folder = await this.reviewEncoder.freshFolder(this.routeId)
+      this.reviewProgress.value = 0
       this.reviewStage.value = 'encoding'
-      const video = await review.encode(frames, folder, (fraction) => {
-        this.reviewProgress.value = Math.max(this.reviewProgress.value, Math.min(1, fraction))
-      })
-      await this.shareSheet.shareFiles([{ path: video, mimeType: REVIEW_MIME_TYPE }], { text: route.title })
+      const video = await this.reviewEncoder.encode(frames, folder, (fraction) => this.progressTo(fraction))
+      await this.shareSheet.shareFiles(
+        [{ path: video, mimeType: REVIEW_MIME_TYPE, name: REVIEW_VIDEO_NAME }],
+        {
+          text: route.title,
+        },
+      )
       return true
     } catch (error) {
       this.errorMessage.value = errorText(error)
@@ -245,14 +283,27 @@ export class RouteCardController extends KvController {
     }
   }
 
+  /** The frame canvas, counting the frames it has begun into the progress. */
+  private countingFrames(total: number): FrameCanvas {
+    const canvas = this.frameCanvas
+    let begun = 0
+    return {
+      newFrame: (width, height) => {
+        this.progressTo(begun++ / total)
+        return canvas.newFrame(width, height)
+      },
+      lineHeight: (size) => canvas.lineHeight(size),
+      decodeImage: (bytes, width) => canvas.decodeImage(bytes, width),
+    }
+  }
+
+  private progressTo(fraction: number): void {
+    this.reviewProgress.value = Math.max(this.reviewProgress.value, Math.min(1, fraction))
+  }
+
   private split(): RouteTrackSplitService {
     if (!this._split) throw new Error('RouteCardController is not started')
     return this._split
-  }
-
-  private reviewMaker(): RouteReviewMaker {
-    if (!this.review) throw new Error('Обзор маршрута недоступен')
-    return this.review
   }
 
   /** The bytes of the local file of one live photo of the checkpoint, when it is there. */

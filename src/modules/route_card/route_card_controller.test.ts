@@ -387,8 +387,18 @@ describe('RouteCardController: review video', () => {
   })
 
   it.each([
-    ['answers a failure', (t: Card) => void (t.encoderRunner.returnCode = 1)],
-    ['cannot start', (t: Card) => void (t.encoderRunner.failure = new Error('no core'))],
+    [
+      'answers a failure',
+      (t: Card) => {
+        t.encoderRunner.returnCode = 1
+      },
+    ],
+    [
+      'cannot start',
+      (t: Card) => {
+        t.encoderRunner.failure = new Error('no core')
+      },
+    ],
   ])('an encoder that %s shows the invalid-state text and shares nothing', async (_n, breakIt) => {
     const t = setUpRouteCard()
     const { c } = await openedCard(t, 3)

@@ -2,6 +2,14 @@ import { createElement } from 'react'
 import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
 import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
+import { RouteCardBinding, RouteCardView } from '../../modules/route_card'
+import {
+  RouteCheckpointMoveBinding,
+  RouteCheckpointMoveView,
+  RouteEditBinding,
+  RouteEditView,
+} from '../../modules/route_edit'
+import { ShareLinksBinding, ShareLinksView } from '../../modules/share/share_links_view'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 import { AppRoutes } from './app_routes'
 
@@ -46,13 +54,33 @@ export class AppPages {
         [new AuthRequiredMiddleware()],
       ),
       notBuiltYet(AppRoutes.track, [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.shareLinks,
+        () => createElement(ShareLinksView),
+        [ShareLinksBinding],
+        [new AuthRequiredMiddleware()],
+      ),
       notBuiltYet(AppRoutes.profile, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.catalogRoute, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.catalogCheckpoint, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.routeCard, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.routeEdit, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.checkpointMove, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.routeCard,
+        () => createElement(RouteCardView),
+        [RouteCardBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.routeEdit,
+        () => createElement(RouteEditView),
+        [RouteEditBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.checkpointMove,
+        () => createElement(RouteCheckpointMoveView),
+        [RouteCheckpointMoveBinding],
+        [new AuthRequiredMiddleware()],
+      ),
     ])
     return built
   }

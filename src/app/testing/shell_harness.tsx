@@ -1,11 +1,21 @@
 // Test support for view tests: the app's page table mounted over a real session service whose
-// service is a fake HTTP transport. The recording service only answers location access.
+// service is a fake HTTP transport, and the local store (a real database file with its outbox and
+// repositories) for the pages that read it. The recording service only answers location access; the
+// sync indicator follows an idle synchroniser.
 import { act } from '@testing-library/react'
+import { Subject } from 'rxjs'
 import { ApiClient } from '../../data/api'
 import { FakeApiAdapter, type FakeReply } from '../../data/api/testing'
-import type { AppDatabase } from '../../data/local'
+import { AppDatabase } from '../../data/local'
+import { openTestDatabase, temporaryDirectory } from '../../data/local/testing'
 import { UserProfile } from '../../data/models'
-import { AuthRepository } from '../../data/repositories'
+import {
+  AuthRepository,
+  CheckpointRepository,
+  MediaRepository,
+  RouteRepository,
+  ShareLinkRepository,
+} from '../../data/repositories'
 import { profileJson } from '../../data/repositories/auth_repository_fixtures'
 import {
   ACCESS_TOKEN_KEY,
@@ -16,12 +26,17 @@ import {
   USER_ID_KEY,
   USER_PROFILE_KEY,
 } from '../../data/services'
-import type { Outbox } from '../../data/sync'
+import { Outbox, type SyncRejection, SyncStatus } from '../../data/sync'
 import { LocationTrackingService } from '../../data/tracking'
 import { Kv } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
+import { SyncStatusController } from '../../modules/sync'
+import { FakeClock } from '../../platform/clock'
+import { NodeAppFiles } from '../../platform/files/testing'
 import { FakeLocationService } from '../../platform/location'
+import { SeededRandom } from '../../platform/random'
 import { MemorySecureStorage } from '../../platform/secure_storage'
+import { SequenceUuidGenerator } from '../../platform/uuid'
 import { AppPages } from '../routes'
 
 export const SHELL_USER_ID = 'u-1'
@@ -78,6 +93,17 @@ export async function mountShell(options: ShellOptions = {}) {
     },
   )
   Kv.put(LocationTrackingService, tracking, { permanent: true })
+  const store = registerStore()
+  Kv.put(
+    SyncStatusController,
+    new SyncStatusController({
+      status: SyncStatus.idle,
+      statusChanges: new Subject<SyncStatus>(),
+      rejections: new Subject<SyncRejection>(),
+      syncNow: async () => undefined,
+    }),
+    { permanent: true },
+  )
 
   const app = renderKvApp({
     pages: AppPages.pages,
@@ -92,6 +118,7 @@ export async function mountShell(options: ShellOptions = {}) {
     storage,
     location,
     hydrated,
+    store,
     /** The location of the page on top. */
     path: () => app.delegate.history.at(-1)?.location,
     /** Every page in the history, bottom first. */
@@ -111,6 +138,27 @@ export async function mountShell(options: ShellOptions = {}) {
       Kv.resetInstance()
     },
   }
+}
+
+/** The local store as start-up registers it, over a database file opened at its first statement. */
+function registerStore() {
+  const database = openTestDatabase()
+  const clock = new FakeClock('2026-05-01T10:00:00.000Z')
+  const uuid = new SequenceUuidGenerator()
+  const outbox = new Outbox(database, uuid, new Subject<void>(), clock)
+  const files = new NodeAppFiles(temporaryDirectory('tandrevo-shell-files-'))
+  const checkpoints = new CheckpointRepository(database, outbox, uuid, clock)
+  const media = new MediaRepository(database, outbox, uuid, files, clock)
+  const shareLinks = new ShareLinkRepository(database, outbox, uuid, new SeededRandom(7), clock)
+  const routes = new RouteRepository(database, outbox, checkpoints, media, shareLinks, clock)
+  const permanent = { permanent: true } as const
+  Kv.put(AppDatabase, database, permanent)
+  Kv.put(Outbox, outbox, permanent)
+  Kv.put(CheckpointRepository, checkpoints, permanent)
+  Kv.put(MediaRepository, media, permanent)
+  Kv.put(ShareLinkRepository, shareLinks, permanent)
+  Kv.put(RouteRepository, routes, permanent)
+  return { database, outbox, files, checkpoints, media, shareLinks, routes, clock }
 }
 
 /** Lets requests, guards and one page transition finish. */

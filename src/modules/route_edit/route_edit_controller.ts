@@ -52,7 +52,8 @@ export class RouteEditController extends KvController {
   private readonly media: MediaRepository
   private readonly db: AppDatabase
   private readonly picker: ImagePicker
-  private readonly files: AppFiles
+  /** The app files the page's pictures are read from. */
+  readonly files: AppFiles
   private readonly uuid: UuidGenerator
   private readonly pageArgument: () => unknown
   private formFilled = false

@@ -34,8 +34,7 @@ test('a newcomer lands on the sign-in page, registers and is signed in on the ho
   await field(page, 'register_password').fill('12345678')
   await field(page, 'register_submit').click()
   await expect(page).toHaveURL(/\/home$/)
-  // The home screen is not built yet: the framework's not-found view answers its address.
-  await expect(page.getByText('Route not found')).toBeVisible()
+  await expect(field(page, 'home_record_cta')).toBeVisible()
 
   await page.goBack()
   await page.waitForTimeout(500)

@@ -29,7 +29,7 @@ test('signed in once with consent, the app starts offline on the home page, open
   await context.setOffline(true)
   await page.goto('/home')
   await expect(page).toHaveURL(/\/home$/)
-  await expect(page.getByText('Route not found')).toBeVisible()
+  await expect(page.locator('[data-key="home_record_cta"]')).toBeVisible()
   await page.reload()
   await expect(page).toHaveURL(/\/home$/)
 

@@ -1,7 +1,9 @@
 import { createElement } from 'react'
 import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
 import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
+import { HomeBinding, HomeView } from '../../modules/home'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
+import { ProfileBinding, ProfileView } from '../../modules/profile'
 import { RouteCardBinding, RouteCardView } from '../../modules/route_card'
 import {
   RouteCheckpointMoveBinding,
@@ -46,7 +48,7 @@ export class AppPages {
         [RegisterBinding],
         [new GuestOnlyMiddleware()],
       ),
-      notBuiltYet(AppRoutes.home, [new AuthRequiredMiddleware()]),
+      page(AppRoutes.home, () => createElement(HomeView), [HomeBinding], [new AuthRequiredMiddleware()]),
       page(
         AppRoutes.geoConsent,
         () => createElement(GeoConsentView),
@@ -60,7 +62,12 @@ export class AppPages {
         [ShareLinksBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.profile, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.profile,
+        () => createElement(ProfileView),
+        [ProfileBinding],
+        [new AuthRequiredMiddleware()],
+      ),
       notBuiltYet(AppRoutes.catalogRoute, [new AuthRequiredMiddleware()]),
       notBuiltYet(AppRoutes.catalogCheckpoint, [new AuthRequiredMiddleware()]),
       page(

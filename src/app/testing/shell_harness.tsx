@@ -1,21 +1,12 @@
 // Test support for view tests: the app's page table mounted over a real session service whose
-// service is a fake HTTP transport, and the local store (a real database file with its outbox and
-// repositories) for the pages that read it. The recording service only answers location access; the
-// sync indicator follows an idle synchroniser.
+// service is a fake HTTP transport. The recording service only answers location access.
 import { act } from '@testing-library/react'
-import { Subject } from 'rxjs'
+import { createElement } from 'react'
 import { ApiClient } from '../../data/api'
 import { FakeApiAdapter, type FakeReply } from '../../data/api/testing'
-import { AppDatabase } from '../../data/local'
-import { openTestDatabase, temporaryDirectory } from '../../data/local/testing'
+import type { AppDatabase } from '../../data/local'
 import { UserProfile } from '../../data/models'
-import {
-  AuthRepository,
-  CheckpointRepository,
-  MediaRepository,
-  RouteRepository,
-  ShareLinkRepository,
-} from '../../data/repositories'
+import { AuthRepository } from '../../data/repositories'
 import { profileJson } from '../../data/repositories/auth_repository_fixtures'
 import {
   ACCESS_TOKEN_KEY,
@@ -26,18 +17,13 @@ import {
   USER_ID_KEY,
   USER_PROFILE_KEY,
 } from '../../data/services'
-import { Outbox, type SyncRejection, SyncStatus } from '../../data/sync'
+import type { Outbox } from '../../data/sync'
 import { LocationTrackingService } from '../../data/tracking'
-import { Kv } from '../../korvel'
+import { Kv, type KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
-import { SyncStatusController } from '../../modules/sync'
-import { FakeClock } from '../../platform/clock'
-import { NodeAppFiles } from '../../platform/files/testing'
 import { FakeLocationService } from '../../platform/location'
-import { SeededRandom } from '../../platform/random'
 import { MemorySecureStorage } from '../../platform/secure_storage'
-import { SequenceUuidGenerator } from '../../platform/uuid'
-import { AppPages } from '../routes'
+import { AppPages, AppRoutes } from '../routes'
 
 export const SHELL_USER_ID = 'u-1'
 
@@ -58,6 +44,24 @@ export const signedInReply = (profile: Record<string, unknown> = {}): FakeReply 
   status: 200,
   data: { data: { user: profileJson(profile), access_token: 'acc-2', refresh_token: 'ref-2' } },
 })
+
+/**
+ * The screens that need the whole object graph (database, map view) stand in with a plain view of
+ * their name, keeping their guards: these tests look at navigation, guards and the shell's own pages.
+ */
+const STAND_INS: ReadonlySet<string> = new Set([
+  AppRoutes.home,
+  AppRoutes.profile,
+  AppRoutes.shareLinks,
+  AppRoutes.routeCard,
+  AppRoutes.routeEdit,
+  AppRoutes.checkpointMove,
+])
+
+function standIn(page: KvPage): KvPage {
+  if (!STAND_INS.has(page.name)) return page
+  return page.copyWith({ page: () => createElement('main', { 'data-page': page.name }), bindings: [] })
+}
 
 export async function mountShell(options: ShellOptions = {}) {
   const server = new FakeApiAdapter()
@@ -93,20 +97,9 @@ export async function mountShell(options: ShellOptions = {}) {
     },
   )
   Kv.put(LocationTrackingService, tracking, { permanent: true })
-  const store = registerStore()
-  Kv.put(
-    SyncStatusController,
-    new SyncStatusController({
-      status: SyncStatus.idle,
-      statusChanges: new Subject<SyncStatus>(),
-      rejections: new Subject<SyncRejection>(),
-      syncNow: async () => undefined,
-    }),
-    { permanent: true },
-  )
 
   const app = renderKvApp({
-    pages: AppPages.pages,
+    pages: AppPages.pages.map(standIn),
     initialRoute: options.initialRoute ?? '/login',
     location: options.location ?? '/',
   })
@@ -118,7 +111,6 @@ export async function mountShell(options: ShellOptions = {}) {
     storage,
     location,
     hydrated,
-    store,
     /** The location of the page on top. */
     path: () => app.delegate.history.at(-1)?.location,
     /** Every page in the history, bottom first. */
@@ -138,27 +130,6 @@ export async function mountShell(options: ShellOptions = {}) {
       Kv.resetInstance()
     },
   }
-}
-
-/** The local store as start-up registers it, over a database file opened at its first statement. */
-function registerStore() {
-  const database = openTestDatabase()
-  const clock = new FakeClock('2026-05-01T10:00:00.000Z')
-  const uuid = new SequenceUuidGenerator()
-  const outbox = new Outbox(database, uuid, new Subject<void>(), clock)
-  const files = new NodeAppFiles(temporaryDirectory('tandrevo-shell-files-'))
-  const checkpoints = new CheckpointRepository(database, outbox, uuid, clock)
-  const media = new MediaRepository(database, outbox, uuid, files, clock)
-  const shareLinks = new ShareLinkRepository(database, outbox, uuid, new SeededRandom(7), clock)
-  const routes = new RouteRepository(database, outbox, checkpoints, media, shareLinks, clock)
-  const permanent = { permanent: true } as const
-  Kv.put(AppDatabase, database, permanent)
-  Kv.put(Outbox, outbox, permanent)
-  Kv.put(CheckpointRepository, checkpoints, permanent)
-  Kv.put(MediaRepository, media, permanent)
-  Kv.put(ShareLinkRepository, shareLinks, permanent)
-  Kv.put(RouteRepository, routes, permanent)
-  return { database, outbox, files, checkpoints, media, shareLinks, routes, clock }
 }
 
 /** Lets requests, guards and one page transition finish. */

@@ -1,0 +1,393 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppConfig } from '../../core/config'
+import { RoutesPatch } from '../../data/local'
+import { AndroidReleaseInfo, CatalogFavoriteItem, CatalogFavoriteKind } from '../../data/models'
+import { profileJson } from '../../data/repositories/auth_repository_fixtures'
+import { CatalogFavoritesService } from '../../data/services'
+import { Kv } from '../../korvel'
+import { CatalogFavoritesController } from './catalog_favorites_controller'
+import { HomeController, type HomeControllerOptions } from './home_controller'
+import { HomeMapDemoData } from './home_map_demo_data'
+import {
+  HOME_MENU_SECTIONS,
+  HomeMenuSection,
+  homeMenuSectionKey,
+  homeMenuSectionText,
+} from './home_menu_section'
+import { homeTestbed } from './home_testbed'
+
+const DEMO = JSON.stringify({
+  type: 'FeatureCollection',
+  properties: { title: 'Демо' },
+  features: [
+    {
+      properties: { role: 'segment', distance_km: 3, duration_min: 40 },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [10, 50],
+          [11, 51],
+        ],
+      },
+    },
+  ],
+})
+
+type Bed = Awaited<ReturnType<typeof homeTestbed>>
+
+function start(bed: Bed, options: HomeControllerOptions = {}): HomeController {
+  const controller = new HomeController({
+    session: bed.session,
+    routes: bed.routes,
+    updates: bed.updates,
+    db: bed.db,
+    prefs: bed.prefs,
+    offlineMaps: bed.offlineMaps,
+    urlLauncher: bed.urlLauncher,
+    loadDemo: async () => HomeMapDemoData.parseGeoJson(DEMO),
+    navigatorMounted: () => true,
+    ...options,
+  })
+  controller.onStart()
+  return controller
+}
+
+const titles = (c: HomeController) => c.myRoutes.map((r) => r.title)
+
+afterEach(() => {
+  Kv.resetInstance()
+})
+
+describe('HomeController start', () => {
+  it('takes the stored settings and the demo summary, and watches the user’s routes newest first', async () => {
+    const bed = await homeTestbed({
+      preferences: { home_show_last_route: true, map_style_url: 'https://tiles.example/style.json' },
+    })
+    await bed.addRoute('r-old', { title: 'Старый', createdAt: new Date('2026-04-01T00:00:00Z') })
+    await bed.addRoute('r-new', { title: 'Новый', createdAt: new Date('2026-04-02T00:00:00Z') })
+    await bed.addRoute('r-foreign', { ownerId: 'u2', title: 'Чужой' })
+    const c = start(bed)
+    expect(c.showLastRouteOnHome.value).toBe(true)
+    expect(c.mapStyleUrl.value).toBe('https://tiles.example/style.json')
+    expect(AppConfig.mapStyleUrl).toBe('https://tiles.example/style.json')
+    expect(c.routesLoaded.value).toBe(false)
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    expect(titles(c)).toEqual(['Новый', 'Старый'])
+    expect(c.demoSummary.value?.title).toBe('Демо')
+    c.onDelete()
+  })
+
+  it.each([
+    ['no stored style', {}],
+    ['a style of blanks', { map_style_url: '   ' }],
+  ])('with %s the default style applies and the override is cleared', async (_name, preferences) => {
+    const bed = await homeTestbed({ preferences })
+    AppConfig.mapStyleUrl = 'https://left.over/style.json'
+    const c = start(bed)
+    expect(c.mapStyleUrl.value).toBe(AppConfig.defaultMapStyleUrl)
+    expect(AppConfig.mapStyleUrl).toBeUndefined()
+    c.onDelete()
+  })
+
+  it('an unreadable demo leaves the summary absent', async () => {
+    const bed = await homeTestbed()
+    const c = start(bed, { loadDemo: async () => HomeMapDemoData.parseGeoJson('{"type":"x"}') })
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    expect(c.demoSummary.value).toBeUndefined()
+    c.onDelete()
+  })
+
+  it('offline cold start: the session’s cached profile gives the user, so the routes show', async () => {
+    const bed = await homeTestbed()
+    await bed.addRoute('r1', { title: 'Офлайн' })
+    // A restart: tokens and the cached profile are stored, the service cannot be reached.
+    bed.session.user.value = undefined
+    bed.fake.on('GET', '/me', 'network')
+    const c = start(bed)
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    expect(titles(c)).toEqual(['Офлайн'])
+    expect(bed.session.user.value).toMatchObject({ id: 'u1' })
+    c.onDelete()
+  })
+
+  it('without any profile no watch starts; one that arrives later is watched', async () => {
+    const bed = await homeTestbed({ signedIn: false })
+    await bed.addRoute('r1')
+    bed.fake.on('GET', '/me', 'network')
+    const c = start(bed)
+    await vi.waitFor(() => expect(bed.fake.to('GET', '/me')).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(c.routesLoaded.value).toBe(false)
+    await c.deleteRoute('r1')
+    expect(c.errorMessage.value).toBe('Не удалось определить пользователя')
+    expect(c.busy.value).toBe(false)
+
+    bed.fake.on('GET', '/me', { status: 200, data: { data: profileJson({ id: 'u1' }) } })
+    bed.session.isLoggedIn.value = true
+    await bed.session.loadProfile()
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    expect(c.myRoutes.length).toBe(1)
+    c.onDelete()
+  })
+
+  it('a page left while the profile loads starts no watch', async () => {
+    const bed = await homeTestbed()
+    bed.session.user.value = undefined
+    let answer!: () => void
+    bed.fake.on(
+      'GET',
+      '/me',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, data: { data: profileJson({ id: 'u1' }) } })
+        }),
+    )
+    const c = start(bed)
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    c.onDelete()
+    answer()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(c.routesLoaded.value).toBe(false)
+    expect(bed.updates.checks).toBe(0)
+  })
+})
+
+describe('HomeController route actions', () => {
+  it('the record button’s state follows a route becoming and stopping being active', async () => {
+    const bed = await homeTestbed()
+    await bed.addRoute('r1', { status: 'draft' })
+    const c = start(bed)
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    expect(c.hasActiveRecordingSession).toBe(false)
+    await bed.db.update(bed.db.routes, new RoutesPatch({ status: 'active' }), (eb) => eb('id', '=', 'r1'))
+    await vi.waitFor(() => expect(c.hasActiveRecordingSession).toBe(true))
+    await bed.db.update(bed.db.routes, new RoutesPatch({ status: 'finished' }), (eb) => eb('id', '=', 'r1'))
+    await vi.waitFor(() => expect(c.hasActiveRecordingSession).toBe(false))
+    c.onDelete()
+  })
+
+  it('a second action while one runs is dropped; the list follows the database', async () => {
+    const bed = await homeTestbed()
+    await bed.addRoute('r1', { title: 'Один' })
+    await bed.addRoute('r2', { title: 'Два' })
+    const c = start(bed)
+    await vi.waitFor(() => expect(c.myRoutes.length).toBe(2))
+    const deletes: string[] = []
+    const realDelete = bed.routes.delete.bind(bed.routes)
+    bed.routes.delete = async (id, user) => {
+      deletes.push(id)
+      await realDelete(id, user)
+    }
+    const first = c.deleteRoute('r1')
+    expect(c.busy.value).toBe(true)
+    await c.deleteRoute('r2')
+    await c.setListedInCatalog('r2', true)
+    await first
+    expect(deletes).toEqual(['r1'])
+    expect(c.busy.value).toBe(false)
+    await vi.waitFor(() => expect(titles(c)).toEqual(['Два']))
+    expect((await bed.db.select(bed.db.routes, (q) => q.where('id', '=', 'r2')))[0].listedInCatalog).toBe(
+      false,
+    )
+    c.onDelete()
+  })
+
+  it('failures show their text form and the next action clears it', async () => {
+    const bed = await homeTestbed()
+    await bed.addRoute('r1', { status: 'active' })
+    const c = start(bed)
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await c.deleteRoute('missing')
+    expect(c.errorMessage.value).toBe('Invalid argument(s): Маршрут не найден')
+    await c.setListedInCatalog('r1', true)
+    expect(c.errorMessage.value).toBe('Invalid argument(s): В каталог можно только завершённый маршрут')
+    await c.downloadMapForRoute('r1')
+    expect(c.errorMessage.value).toBe('Bad state: Недостаточно точек для карты (нужно ≥ 2)')
+    await bed.addPoints('r1', [
+      [55.7, 37.6],
+      [55.71, 37.61],
+    ])
+    await c.downloadMapForRoute('r1')
+    expect(c.errorMessage.value).toBeUndefined()
+    expect(await bed.db.select(bed.db.offlineMapRegions)).toHaveLength(1)
+    c.onDelete()
+  })
+
+  it('opens the web catalog in the browser', async () => {
+    const bed = await homeTestbed()
+    const c = start(bed)
+    await c.openWebCatalog()
+    expect(bed.urlLauncher.opened).toEqual([new URL(AppConfig.catalogUrl).href])
+    c.onDelete()
+  })
+})
+
+describe('HomeController last route line', () => {
+  it('draws the newest created finished route, refills after writes and empties when switched off', async () => {
+    const bed = await homeTestbed({ preferences: { home_show_last_route: true } })
+    await bed.addRoute('older', { createdAt: new Date('2026-04-01T00:00:00Z') })
+    await bed.addRoute('newer', { createdAt: new Date('2026-04-02T00:00:00Z') })
+    await bed.addRoute('active', { status: 'active', createdAt: new Date('2026-04-03T00:00:00Z') })
+    await bed.addPoints('older', [[1, 1]])
+    await bed.addPoints('newer', [
+      [50, 10],
+      [51, 11],
+    ])
+    const c = start(bed)
+    await vi.waitFor(() =>
+      expect(c.userRouteLine.toList()).toEqual([
+        { lat: 50, lon: 10 },
+        { lat: 51, lon: 11 },
+      ]),
+    )
+    await bed.addPoints('newer', [[52, 12]])
+    await vi.waitFor(() => expect(c.userRouteLine.length).toBe(3))
+
+    await c.setShowLastRouteOnHome(false)
+    expect(c.userRouteLine.length).toBe(0)
+    expect(bed.memoryPreferences.values.get('home_show_last_route')).toBe(false)
+    await bed.addPoints('newer', [[53, 13]])
+    await new Promise((r) => setTimeout(r, 80))
+    expect(c.userRouteLine.length).toBe(0)
+
+    await c.setShowLastRouteOnHome(true)
+    await vi.waitFor(() => expect(c.userRouteLine.length).toBe(4))
+    c.onDelete()
+  })
+
+  it('stays empty without a finished route, and a burst of refreshes keeps only the last watch', async () => {
+    const bed = await homeTestbed({ preferences: { home_show_last_route: true } })
+    await bed.addRoute('draft', { status: 'draft' })
+    await bed.addPoints('draft', [
+      [1, 1],
+      [2, 2],
+    ])
+    const c = start(bed)
+    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(c.userRouteLine.length).toBe(0)
+
+    await bed.addRoute('done', { createdAt: new Date('2026-06-01T00:00:00Z') })
+    await bed.addPoints('done', [
+      [3, 3],
+      [4, 4],
+    ])
+    await Promise.all([c.setShowLastRouteOnHome(false), c.setShowLastRouteOnHome(true)])
+    await vi.waitFor(() => expect(c.userRouteLine.map((p) => p.lat)).toEqual([3, 4]))
+    await c.setShowLastRouteOnHome(false)
+    await bed.addPoints('done', [[5, 5]])
+    await new Promise((r) => setTimeout(r, 80))
+    expect(c.userRouteLine.length).toBe(0)
+    c.onDelete()
+  })
+})
+
+describe('HomeController menu', () => {
+  it('opens on the list, shows a section, goes back, and closing clears the section', async () => {
+    const bed = await homeTestbed()
+    const c = start(bed)
+    c.openMenu()
+    expect([c.menuOpen.value, c.activeSection.value]).toEqual([true, undefined])
+    c.selectMenuSection(HomeMenuSection.myRoutes)
+    expect(c.activeSection.value).toBe(HomeMenuSection.myRoutes)
+    c.backToMenuList()
+    expect([c.menuOpen.value, c.activeSection.value]).toEqual([true, undefined])
+    c.selectMenuSection(HomeMenuSection.findPoint)
+    c.closeMenu()
+    expect([c.menuOpen.value, c.activeSection.value]).toEqual([false, undefined])
+    c.openMenu()
+    expect(c.activeSection.value).toBeUndefined()
+    c.onDelete()
+  })
+
+  it('selecting the favourites builds their lazily registered controller and refreshes it once more', async () => {
+    const bed = await homeTestbed()
+    const favorites = await CatalogFavoritesService.create(bed.memoryPreferences)
+    const item = (id: string) =>
+      new CatalogFavoriteItem({ id, kind: CatalogFavoriteKind.route, title: id, savedAt: new Date() })
+    const c = start(bed)
+    c.selectMenuSection(HomeMenuSection.favorites) // not registered: nothing to refresh
+    await favorites.toggle(item('a'))
+    Kv.lazyPut(CatalogFavoritesController, () => new CatalogFavoritesController({ favorites }))
+    c.selectMenuSection(HomeMenuSection.favorites)
+    const panel = Kv.find(CatalogFavoritesController)
+    expect(panel.items.map((i) => i.id)).toEqual(['a'])
+    // Starred on a catalog page meanwhile: shown when the section is selected again.
+    await favorites.toggle(item('b'))
+    expect(panel.items.length).toBe(1)
+    c.selectMenuSection(HomeMenuSection.favorites)
+    expect(panel.items.map((i) => i.id).sort()).toEqual(['a', 'b'])
+    c.onDelete()
+  })
+
+  it('enumerates the sections in menu order with their text forms and keys', () => {
+    expect(HOME_MENU_SECTIONS.map(homeMenuSectionText)).toEqual([
+      'HomeMenuSection.myRoutes',
+      'HomeMenuSection.findRoute',
+      'HomeMenuSection.findPoint',
+      'HomeMenuSection.favorites',
+    ])
+    expect(HOME_MENU_SECTIONS.map(homeMenuSectionKey)).toEqual([
+      'home_menu_myRoutes',
+      'home_menu_findRoute',
+      'home_menu_findPoint',
+      'home_menu_favorites',
+    ])
+  })
+})
+
+describe('HomeController update offer', () => {
+  const release = new AndroidReleaseInfo({
+    versionName: '2.0.0',
+    versionCode: 200,
+    apkUrl: 'https://example.test/app.apk',
+  })
+
+  it.each([
+    [true, ['https://example.test/app.apk']],
+    [false, []],
+    [undefined, []],
+  ])('answer %s opens %j, once per page life', async (answer, opened) => {
+    const bed = await homeTestbed()
+    bed.updates.release = release
+    const asked: AndroidReleaseInfo[] = []
+    const c = start(bed, {
+      promptUpdate: async (r) => {
+        asked.push(r)
+        return answer
+      },
+    })
+    await vi.waitFor(() => expect(asked).toEqual([release]))
+    await vi.waitFor(() => expect(bed.updates.opened).toEqual(opened))
+    c.setShowLastRouteOnHome(true)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(bed.updates.checks).toBe(1)
+    c.onDelete()
+  })
+
+  it('asks nothing when the page has gone or no navigator is mounted by the time the check answers', async () => {
+    for (const leave of [true, false]) {
+      const bed = await homeTestbed()
+      bed.updates.release = release
+      let open!: () => void
+      bed.updates.gate = new Promise((resolve) => {
+        open = resolve
+      })
+      const asked: unknown[] = []
+      const c = start(bed, {
+        promptUpdate: async (r) => {
+          asked.push(r)
+          return true
+        },
+        navigatorMounted: () => leave,
+      })
+      await vi.waitFor(() => expect(bed.updates.checks).toBe(1))
+      if (leave) c.onDelete()
+      open()
+      await new Promise((r) => setTimeout(r, 30))
+      expect(asked).toEqual([])
+      expect(bed.updates.opened).toEqual([])
+      if (!leave) c.onDelete()
+    }
+  })
+})

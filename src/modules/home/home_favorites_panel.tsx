@@ -1,0 +1,60 @@
+import { PlaceOutlined, RouteOutlined, Star } from '@mui/icons-material'
+import {
+  Box,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material'
+import { Fragment } from 'react'
+import { AppColors } from '../../core/theme/app_theme'
+import { CatalogFavoriteKind } from '../../data/models'
+import { defineView, Observe } from '../../korvel'
+import { CatalogFavoritesController, favoriteSecondLine } from './catalog_favorites_controller'
+
+/** The "Избранное" section: starred catalog routes and points; a row opens its page, the star removes it. */
+export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => (
+  <Observe>
+    {() =>
+      c.items.length === 0 ? (
+        <Typography
+          sx={{ color: AppColors.muted, textAlign: 'center', whiteSpace: 'pre-line', pt: 6, px: 2 }}
+        >
+          {'Пока нет избранного.\nДобавьте маршрут или точку из каталога.'}
+        </Typography>
+      ) : (
+        <Box sx={{ height: '100%', overflowY: 'auto' }}>
+          <List disablePadding>
+            {c.items.map((item, i) => (
+              <Fragment key={item.key}>
+                {i > 0 ? <Divider component="li" /> : null}
+                <ListItem
+                  disablePadding
+                  secondaryAction={
+                    <Tooltip title="Убрать из избранного">
+                      <IconButton aria-label="Убрать из избранного" onClick={() => void c.remove(item)}>
+                        <Star sx={{ color: AppColors.primary }} />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemButton onClick={() => c.open(item)}>
+                    <ListItemIcon sx={{ color: AppColors.secondary, minWidth: 40 }}>
+                      {item.kind === CatalogFavoriteKind.checkpoint ? <PlaceOutlined /> : <RouteOutlined />}
+                    </ListItemIcon>
+                    <ListItemText primary={item.title} secondary={favoriteSecondLine(item)} />
+                  </ListItemButton>
+                </ListItem>
+              </Fragment>
+            ))}
+          </List>
+        </Box>
+      )
+    }
+  </Observe>
+))

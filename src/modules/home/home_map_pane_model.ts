@@ -1,0 +1,264 @@
+import {
+  boundsForPoints,
+  type MapBounds,
+  type MapInsets,
+  type MapPosition,
+} from '../../app/ui/map/map_geometry'
+import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../app/ui/map/map_overlays'
+import { obs, RxNullable } from '../../korvel'
+import { type Cancel, currentScheduler } from '../../platform/scheduler'
+import { type HomeMapDemoData, type HomeMapDemoMarker, HomeMapMarkerRole } from './home_map_demo_data'
+
+/** After this long without a loaded style the painted fallback replaces the map. */
+export const STYLE_WATCHDOG_MS = 12_000
+/** Room for the top bar and the record button around every camera fit. */
+export const HOME_MAP_INSETS: MapInsets = Object.freeze({ left: 32, top: 72, right: 32, bottom: 120 })
+export const HOME_MAP_CENTER: MapPosition = Object.freeze({ lat: 55.753, lon: 37.622000000000014 })
+export const HOME_MAP_ZOOM = 12
+
+/**
+ * What the home map pane needs of one map view: overlays added and removed by handle, a camera fit
+ * and the visible region. Handles belong to the view that made them.
+ */
+export interface HomeMapSurface {
+  addLine(line: MapLineOptions): Promise<unknown>
+  removeLine(handle: unknown): Promise<void>
+  addCircles(circles: readonly MapCircleOptions[]): Promise<unknown[]>
+  removeCircles(handles: readonly unknown[]): Promise<void>
+  addLabel(label: MapLabelOptions): Promise<unknown>
+  removeLabel(handle: unknown): Promise<void>
+  fitBounds(bounds: MapBounds, insets: MapInsets): Promise<void>
+  visibleRegion(): Promise<MapBounds>
+}
+
+export interface HomeMapPaneInputs {
+  readonly styleUrl: string
+  readonly userRoute: readonly MapPosition[]
+  /** Draw the user route instead of the demo (set only for a line of two points or more). */
+  readonly showUserRoute: boolean
+  readonly onVisibleBoundsChanged: (bounds: MapBounds) => void
+}
+
+const USER_ROUTE_LINE = { color: '#7BC4A0', width: 4, opacity: 0.95 } as const
+const SEGMENT_COLORS: Readonly<Record<string, string>> = {
+  plane: '#6FA8DC',
+  car: '#7BC4A0',
+  train: '#E0A15A',
+  hike: '#C45C4A',
+}
+const OTHER_SEGMENT_COLOR = '#1B6B4A'
+
+export function segmentColor(mode: string): string {
+  return Object.hasOwn(SEGMENT_COLORS, mode) ? SEGMENT_COLORS[mode] : OTHER_SEGMENT_COLOR
+}
+
+const MARKER_CIRCLES: Readonly<
+  Record<HomeMapMarkerRole, Pick<MapCircleOptions, 'radius' | 'color' | 'strokeColor'>>
+> = {
+  [HomeMapMarkerRole.start]: { radius: 9, color: '#7BC4A0', strokeColor: '#1B6B4A' },
+  [HomeMapMarkerRole.checkpoint]: { radius: 7, color: '#2E8B65', strokeColor: '#1B6B4A' },
+  [HomeMapMarkerRole.finish]: { radius: 9, color: '#C45C4A', strokeColor: '#0E1512' },
+}
+
+/**
+ * The home map pane's logic, without the view: the map view in use and its overlay handles, the demo
+ * data, whether the style has loaded, the style watchdog and the switch to the painted fallback.
+ * Overlay syncs run one at a time, and a sync asked for while one runs runs once after it.
+ */
+export class HomeMapPaneModel {
+  /** The demo trip, once read. */
+  readonly demo = new RxNullable<HomeMapDemoData>()
+  /** Set once the style has not loaded in time (or the demo could not be read); never cleared. */
+  readonly useFallback = obs(false)
+
+  private surface: HomeMapSurface | undefined
+  private lines: unknown[] = []
+  private circles: unknown[] = []
+  private labels: unknown[] = []
+  private styleLoaded = false
+  private mounted = false
+  private cancelWatchdog: Cancel | undefined
+  private syncing = false
+  private syncAgain = false
+  private idle: Promise<void> = Promise.resolve()
+
+  constructor(
+    private inputs: HomeMapPaneInputs,
+    private readonly loadDemo: () => Promise<HomeMapDemoData>,
+  ) {}
+
+  get isStyleLoaded(): boolean {
+    return this.styleLoaded
+  }
+
+  /** The pane is shown: reads the demo and arms the watchdog. */
+  mount(): void {
+    this.mounted = true
+    void this._loadDemo()
+    this.cancelWatchdog = currentScheduler().setTimeout(() => this._onStyleLoadTimeout(), STYLE_WATCHDOG_MS)
+  }
+
+  dispose(): void {
+    this.mounted = false
+    this.cancelWatchdog?.()
+    this.cancelWatchdog = undefined
+  }
+
+  /** New inputs from the home view: a changed style, switch or route list redraws the overlay. */
+  update(next: HomeMapPaneInputs): void {
+    const previous = this.inputs
+    this.inputs = next
+    if (
+      previous.styleUrl !== next.styleUrl ||
+      previous.showUserRoute !== next.showUserRoute ||
+      previous.userRoute !== next.userRoute
+    ) {
+      void this.syncOverlay()
+    }
+  }
+
+  /**
+   * A map view was created. A new one (a new style URL builds a new view) starts with no overlays
+   * and no style: the old handles belong to the old view, and nothing is drawn before its own load.
+   */
+  onMapCreated(surface: HomeMapSurface): void {
+    if (surface === this.surface) return
+    this.surface = surface
+    this.lines = []
+    this.circles = []
+    this.labels = []
+    this.styleLoaded = false
+  }
+
+  async onStyleLoaded(surface: HomeMapSurface): Promise<void> {
+    if (surface !== this.surface) return // a report of a view that has been replaced
+    this.cancelWatchdog?.()
+    this.cancelWatchdog = undefined
+    this.styleLoaded = true
+    await this.syncOverlay()
+    await this._publishVisibleBounds()
+  }
+
+  async onCameraIdle(surface: HomeMapSurface): Promise<void> {
+    if (surface !== this.surface) return
+    await this._publishVisibleBounds()
+  }
+
+  /** The demo marker a tap opens, if any: none while the user route is shown. */
+  markerAt(lat: number, lon: number): HomeMapDemoMarker | undefined {
+    if (this.inputs.showUserRoute || !this.mounted) return undefined
+    return this.demo.value?.nearestMarker(lat, lon)
+  }
+
+  /** Redraws the overlay; resolves when this and every sync asked for meanwhile have run. */
+  syncOverlay(): Promise<void> {
+    if (this.syncing) {
+      this.syncAgain = true
+      return this.idle
+    }
+    this.syncing = true
+    this.idle = (async () => {
+      try {
+        do {
+          this.syncAgain = false
+          await this._syncOnce().catch(() => undefined)
+        } while (this.syncAgain)
+      } finally {
+        this.syncing = false
+      }
+    })()
+    return this.idle
+  }
+
+  private async _loadDemo(): Promise<void> {
+    try {
+      const demo = await this.loadDemo()
+      if (!this.mounted) return
+      this.demo.value = demo
+      await this.syncOverlay()
+    } catch {
+      if (this.mounted) this.useFallback.value = true
+    }
+  }
+
+  private _onStyleLoadTimeout(): void {
+    this.cancelWatchdog = undefined
+    if (this.mounted && !this.styleLoaded && !this.useFallback.value) this.useFallback.value = true
+  }
+
+  private async _publishVisibleBounds(): Promise<void> {
+    const surface = this.surface
+    if (!this.styleLoaded || !surface) return
+    try {
+      const region = await surface.visibleRegion()
+      if (surface === this.surface && this.mounted) this.inputs.onVisibleBoundsChanged(region)
+    } catch {
+      // The owner keeps the bounds it had.
+    }
+  }
+
+  private async _syncOnce(): Promise<void> {
+    const surface = this.surface
+    if (!this.styleLoaded || !surface || !this.mounted) return
+    const { showUserRoute, userRoute } = this.inputs
+    if (showUserRoute && userRoute.length >= 2) {
+      await this._clearMarkers(surface)
+      await this._replaceLines(surface, [{ points: userRoute, ...USER_ROUTE_LINE }])
+      await surface.fitBounds(boundsForPoints(userRoute), HOME_MAP_INSETS)
+      return
+    }
+    const demo = this.demo.value
+    if (!demo) return
+    const segments =
+      demo.segments.length > 0
+        ? demo.segments
+        : [{ mode: 'hike', coords: demo.line, distanceKm: 0, durationMin: 0 }]
+    await this._replaceLines(
+      surface,
+      segments.map((s) => ({ points: s.coords, color: segmentColor(s.mode), width: 4, opacity: 0.95 })),
+    )
+    await this._syncMarkers(surface, demo)
+    if (demo.line.length >= 2) await surface.fitBounds(boundsForPoints(demo.line), HOME_MAP_INSETS)
+  }
+
+  private async _replaceLines(surface: HomeMapSurface, lines: readonly MapLineOptions[]): Promise<void> {
+    const old = this.lines
+    this.lines = []
+    for (const handle of old) await surface.removeLine(handle)
+    for (const line of lines) {
+      if (line.points.length < 2) continue
+      const handle = await surface.addLine(line)
+      if (surface === this.surface) this.lines.push(handle)
+    }
+  }
+
+  private async _syncMarkers(surface: HomeMapSurface, demo: HomeMapDemoData): Promise<void> {
+    await this._clearMarkers(surface)
+    if (demo.markers.length > 0) {
+      const handles = await surface.addCircles(
+        demo.markers.map((m) => ({ center: m.coord, strokeWidth: 2, ...MARKER_CIRCLES[m.role] })),
+      )
+      if (surface === this.surface) this.circles = handles
+    }
+    for (const marker of demo.markers) {
+      const handle = await surface.addLabel({
+        position: marker.coord,
+        text: 'i',
+        size: 14,
+        color: '#F4F7F5',
+        haloColor: '#0E1512',
+        haloWidth: 1,
+      })
+      if (surface === this.surface) this.labels.push(handle)
+    }
+  }
+
+  private async _clearMarkers(surface: HomeMapSurface): Promise<void> {
+    const circles = this.circles
+    const labels = this.labels
+    this.circles = []
+    this.labels = []
+    if (circles.length > 0) await surface.removeCircles(circles)
+    for (const handle of labels) await surface.removeLabel(handle)
+  }
+}

@@ -1,0 +1,85 @@
+import { Box } from '@mui/material'
+import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { showAppUpdateDialog } from '../app_update'
+import { SyncStatusIndicator } from '../sync'
+import { CatalogFavoritesController } from './catalog_favorites_controller'
+import { HomeController } from './home_controller'
+import { HomeDemoSummaryCard } from './home_demo_views'
+import { HomeMapPane } from './home_map_pane'
+import { HomeRecordCta } from './home_record_cta'
+import { HomeMenuButton, HomeSlidePanel } from './home_slide_panel'
+
+/** The page "/home": its controllers, registered lazily in this order and deleted with the page. */
+export const HomeBinding: Binding = {
+  dependencies: () => {
+    Kv.lazyPut(HomeController, () => new HomeController({ promptUpdate: showAppUpdateDialog }))
+    Kv.lazyPut(CatalogFavoritesController, () => new CatalogFavoritesController())
+  },
+}
+
+const BACKDROP = { bgcolor: 'rgba(0, 0, 0, 0.35)', borderRadius: 999 } as const
+
+/** The user route is drawn only from two points on; else the demo trip. */
+function showsUserRoute(c: HomeController): boolean {
+  return c.showLastRouteOnHome.value && c.userRouteLine.length >= 2
+}
+
+/** The home screen: the map, the top bar, the demo card, the slide panel and the record button. */
+export const HomeView = defineView(HomeController, (c) => (
+  <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+    <Observe>
+      {() => (
+        <HomeMapPane
+          styleUrl={c.mapStyleUrl.value}
+          userRoute={c.userRouteLine.toList()}
+          showUserRoute={showsUserRoute(c)}
+          onVisibleBoundsChanged={(bounds) => c.updateMapVisibleBounds(bounds)}
+        />
+      )}
+    </Observe>
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        left: 'calc(env(safe-area-inset-left, 0px) + 12px)',
+        right: 'calc(env(safe-area-inset-right, 0px) + 12px)',
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      <Box sx={{ ...BACKDROP, px: 0.5 }}>
+        <SyncStatusIndicator />
+      </Box>
+      <Box sx={BACKDROP}>
+        <HomeMenuButton />
+      </Box>
+    </Box>
+    <Observe>
+      {() => {
+        const summary = c.demoSummary.value
+        if (!summary || showsUserRoute(c)) return null
+        return (
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
+              left: 'calc(env(safe-area-inset-left, 0px) + 12px)',
+              right: 'calc(env(safe-area-inset-right, 0px) + 72px)',
+              display: 'flex',
+              alignItems: 'flex-start',
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
+            }}
+          >
+            <HomeDemoSummaryCard summary={summary} />
+          </Box>
+        )
+      }}
+    </Observe>
+    <HomeSlidePanel />
+    <HomeRecordCta />
+  </Box>
+))

@@ -1,0 +1,2 @@
+export { ProfileController } from './profile_controller'
+export { ProfileBinding, ProfileView } from './profile_view'

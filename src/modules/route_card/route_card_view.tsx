@@ -100,6 +100,7 @@ function routeCardBody(c: RouteCardController, route: Route) {
             </TonalButton>
             <Button
               variant="outlined"
+              color="secondary"
               data-key="route_card_review"
               disabled={busy}
               onClick={async () => {
@@ -123,6 +124,7 @@ function routeCardBody(c: RouteCardController, route: Route) {
             </Button>
             <Button
               variant="outlined"
+              color="secondary"
               data-key="route_card_split"
               disabled={busy}
               onClick={() => report(c, () => c.confirmSplit(), 'Отрезок сохранён отдельным маршрутом')}

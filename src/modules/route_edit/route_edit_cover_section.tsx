@@ -55,7 +55,7 @@ export function routeEditCoverSection(c: RouteEditController) {
         >
           Камера
         </TonalButton>
-        <Button variant="outlined" disabled={busy} onClick={() => run(pickFromExisting(c))}>
+        <Button variant="outlined" color="secondary" disabled={busy} onClick={() => run(pickFromExisting(c))}>
           Из фото маршрута
         </Button>
         {hasCover ? (

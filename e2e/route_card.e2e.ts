@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { expect, type Page, test } from '@playwright/test'
 import { registerAccount, signIn } from './harness/app'
 import { openMyRoutes, pushRoute, settledProjection, trackPoints } from './harness/home_journey'
+import { readMp4 } from './harness/mp4'
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
 
@@ -125,4 +127,40 @@ test('route card: summary, a point added by a tap, a cut, a split and a refused 
   const list = page.locator('[data-key="home_menu_panel"]')
   await expect(list.getByText('Вдоль реки — отрезок')).toBeVisible()
   await expect(list.locator('[data-route-id]')).toHaveCount(2)
+})
+
+test('route card review: progress while it is made, then "review.mp4" as a download of a valid MP4', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000)
+  await openCard(page, request)
+  const download = page.waitForEvent('download', { timeout: 120_000 })
+  await key(page, 'route_card_review').click()
+  await expect(key(page, 'route_card_review_progress')).toBeVisible()
+  await expect(key(page, 'route_card_review')).toBeDisabled()
+  const file = await download
+  expect(file.suggestedFilename()).toBe('review.mp4')
+  const mp4 = readMp4(new Uint8Array(readFileSync(await file.path())))
+  // The title, eight line frames and no stops: nine frames at 8 per second.
+  expect(mp4.tracks).toEqual([
+    { handler: 'vide', codec: 'avc1', width: 640, height: 360, samples: 9, durationSec: 1.125 },
+  ])
+  await expect(key(page, 'route_card_review_progress')).toBeHidden()
+  await expect(key(page, 'route_card_review')).toBeEnabled()
+})
+
+test('route card review: an encoder that cannot start is reported in its invalid-state text', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  // Serves the page but not the encoder's core.
+  await page.route(/ffmpeg-core/, (route) => route.abort())
+  await openCard(page, request)
+  await key(page, 'route_card_review').click()
+  const text = 'Bad state: Не удалось собрать видео обзора'
+  await expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible({ timeout: 90_000 })
+  await expect(page.locator('p', { hasText: text })).toBeVisible()
+  await expect(key(page, 'route_card_review')).toBeEnabled()
 })

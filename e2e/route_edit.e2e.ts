@@ -76,9 +76,11 @@ test('route edit: title, type and district saved; the cover picked, uploaded and
 
   // Another device renames the route and its checkpoint while the user is typing a district.
   await key(page, 'route_edit_district').fill('Юг')
-  await expect.poll(async () => (await serviceRecords(request, account, 'routes'))[0].data.cover_media_id, {
-    timeout: 30_000,
-  }).toBeNull()
+  await expect
+    .poll(async () => (await serviceRecords(request, account, 'routes'))[0].data.cover_media_id, {
+      timeout: 30_000,
+    })
+    .toBeNull()
   await pushMutations(request, account, [
     {
       entity: 'routes',
@@ -155,7 +157,9 @@ test('checkpoint: edited in its dialog, moved on the map, the move synced, then 
   await expect
     .poll(
       async () => {
-        const record = (await serviceRecords(request, account, 'checkpoints')).find((r) => r.id === checkpointId)
+        const record = (await serviceRecords(request, account, 'checkpoints')).find(
+          (r) => r.id === checkpointId,
+        )
         const data = record?.data ?? {}
         return [Number(data.latitude).toFixed(4), Number(data.longitude).toFixed(4), data.title]
       },

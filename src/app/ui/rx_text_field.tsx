@@ -4,8 +4,8 @@ import type { Rx } from '../../korvel'
 
 /**
  * A text field over a reactive text: typing writes the text, and a text set by the controller (a
- * form filled from a stored row) replaces what the field shows. Uncontrolled, so typing never
- * waits for a rebuild and the caret stays where it is.
+ * form filled from a stored row, a loaded profile's name) replaces what the field shows.
+ * Uncontrolled, so typing never waits for a rebuild and the caret stays where it is.
  */
 export function RxTextField({
   text,

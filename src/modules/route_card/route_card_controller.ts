@@ -80,7 +80,7 @@ export class RouteCardController extends KvController {
   readonly cutMode = obs(false)
   readonly cutStart = new RxNullable<number>()
   readonly cutEnd = new RxNullable<number>()
-  /** The running review's stage, and the encoder's progress from 0 to 1. */
+  /** The running review's stage, and how far it has come within that stage, from 0 to 1. */
   readonly reviewStage = new RxNullable<ReviewStage>()
   readonly reviewProgress = obs(0)
 

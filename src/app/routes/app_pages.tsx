@@ -1,5 +1,5 @@
 import { createElement } from 'react'
-import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
+import { type Binding, type KvMiddleware, KvPage } from '../../korvel'
 import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
 import {
   CatalogCheckpointDetailBinding,
@@ -10,6 +10,14 @@ import {
 import { HomeBinding, HomeView } from '../../modules/home'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
 import { ProfileBinding, ProfileView } from '../../modules/profile'
+import { RouteCardBinding, RouteCardView } from '../../modules/route_card'
+import {
+  RouteCheckpointMoveBinding,
+  RouteCheckpointMoveView,
+  RouteEditBinding,
+  RouteEditView,
+} from '../../modules/route_edit'
+import { ShareLinksBinding, ShareLinksView } from '../../modules/share/share_links_view'
 import { TrackBinding, TrackView } from '../../modules/track'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 import { AppRoutes } from './app_routes'
@@ -21,14 +29,6 @@ function page(
   middlewares: readonly KvMiddleware[],
 ): KvPage {
   return new KvPage(name, view, { bindings, middlewares })
-}
-
-/**
- * A page whose screen has not landed yet: its name and its guards are in place, and the framework's
- * not-found view answers it, so navigation, guards and the address bar already behave as they will.
- */
-function notBuiltYet(name: string, middlewares: readonly KvMiddleware[]): KvPage {
-  return page(name, () => createElement(NotFoundView), [], middlewares)
 }
 
 let built: readonly KvPage[] | undefined
@@ -60,7 +60,12 @@ export class AppPages {
         [TrackBinding],
         [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.shareLinks,
+        () => createElement(ShareLinksView),
+        [ShareLinksBinding],
+        [new AuthRequiredMiddleware()],
+      ),
       page(
         AppRoutes.profile,
         () => createElement(ProfileView),
@@ -79,9 +84,24 @@ export class AppPages {
         [CatalogCheckpointDetailBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.routeCard, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.routeEdit, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.checkpointMove, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.routeCard,
+        () => createElement(RouteCardView),
+        [RouteCardBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.routeEdit,
+        () => createElement(RouteEditView),
+        [RouteEditBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.checkpointMove,
+        () => createElement(RouteCheckpointMoveView),
+        [RouteCheckpointMoveBinding],
+        [new AuthRequiredMiddleware()],
+      ),
     ])
     return built
   }

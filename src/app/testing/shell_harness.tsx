@@ -55,6 +55,10 @@ const STAND_INS: ReadonlySet<string> = new Set([
   AppRoutes.profile,
   AppRoutes.catalogRoute,
   AppRoutes.catalogCheckpoint,
+  AppRoutes.shareLinks,
+  AppRoutes.routeCard,
+  AppRoutes.routeEdit,
+  AppRoutes.checkpointMove,
 ])
 
 function standIn(page: KvPage): KvPage {

@@ -18,10 +18,10 @@ import {
 } from '@mui/material'
 import type { ReactNode } from 'react'
 import { errorText, showSnack } from '../../app/ui'
+import { RxTextField } from '../../app/ui/rx_text_field'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { RxTextField } from '../home/rx_text_field'
 import { ProfileController } from './profile_controller'
 
 export const ProfileBinding: Binding = {

@@ -10,7 +10,7 @@ export type { TrackGeofenceChoice } from './track_geofence_dialog'
 export { GEOFENCE_RADIUS, showTrackGeofenceDialog } from './track_geofence_dialog'
 export { TrackMapPane } from './track_map_pane'
 export { TrackMapSync } from './track_map_sync'
-export { photoMimeType, TrackPhotoPicker } from './track_photo_picker'
+export { TrackPhotoPicker } from './track_photo_picker'
 export {
   shareTargetsOf,
   TrackBinding,

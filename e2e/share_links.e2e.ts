@@ -1,48 +1,45 @@
-import { randomBytes, randomUUID } from 'node:crypto'
 import { expect, test } from '@playwright/test'
-import { registerAccount, signIn } from './harness/app'
-import { openMenu, pushRoute } from './harness/home_journey'
-import { pushMutations } from './harness/route_journey'
+import { field } from './harness/app'
+import { openMenu } from './harness/home_journey'
+import { openTrack, signedInWithLocation, startRecording, stopRecording, walk } from './harness/track'
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
 
-test('share links: listed with the sync indicator, copied, revoked after a confirmation; the page then answers 410', async ({
+test('share links: a link made on the track screen is listed with the sync indicator, copied, revoked after a confirmation; the page then answers 410', async ({
   page,
   request,
   context,
-  baseURL,
 }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(120_000)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const account = await registerAccount(request)
-  const routeId = await pushRoute(request, account, { title: 'Маршрут', status: 'finished', points: 6 })
-  // The link as the track screen's share sheet makes it, from another device of the user.
-  const token = randomBytes(24).toString('hex')
-  await pushMutations(request, account, [
-    {
-      entity: 'share_links',
-      op: 'create',
-      id: randomUUID(),
-      payload: {
-        entity_type: 'route',
-        entity_id: routeId,
-        token,
-        allow_export: false,
-        allow_media_view: true,
-        expires_at: null,
-      },
-    },
-  ])
-  const url = `${baseURL}/s/${token}`
-  expect((await request.get(url)).status()).toBe(200)
+  await signedInWithLocation(page, context, request)
+  await openTrack(page)
+  await startRecording(page)
+  await walk(page, 1, 2)
+  await stopRecording(page)
 
-  await signIn(page, account)
+  await field(page, 'track_share').click()
+  const sheet = page.locator('.MuiDrawer-paper')
+  await expect(sheet.getByText('Поделиться', { exact: true })).toBeVisible()
+  await field(page, 'share_create_link').click()
+  await expect(sheet.getByText('Ссылка готова')).toBeVisible()
+  const url = (await field(page, 'share_link_url').textContent()) ?? ''
+  expect(url).toMatch(/\/s\/[0-9a-f]{48}$/)
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Синхронизировано' })).toBeVisible({ timeout: 20_000 })
+  await expect.poll(async () => (await request.get(url)).status(), { timeout: 20_000 }).toBe(200)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/home$/)
   const menu = await openMenu(page)
   await menu.locator('[data-key="home_open_share_links"]').click()
   await expect(page).toHaveURL(/\/share-links$/)
   await expect(page.getByRole('heading', { name: 'Мои ссылки' })).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Синхронизировано' })).toBeVisible()
-  const tile = page.getByRole('listitem').filter({ hasText: url })
+  // The home page stays below in the history, with an indicator of its own.
+  const links = page.getByRole('region', { name: 'Мои ссылки' })
+  await expect(links.getByRole('button', { name: 'Синхронизировано' })).toBeVisible()
+  const tile = links.getByRole('listitem').filter({ hasText: url })
   await expect(tile).toContainText('Маршрут')
 
   await tile.getByRole('button', { name: 'Копировать' }).click()

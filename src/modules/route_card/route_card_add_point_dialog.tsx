@@ -12,6 +12,7 @@ import {
 import { useEffect, useRef, useState } from 'react'
 import { errorText } from '../../app/ui/error_text'
 import { showSnack } from '../../app/ui/snack_host'
+import { AppColors } from '../../core/theme/app_theme'
 import { Observe, showDialog } from '../../korvel'
 import type { RouteCardController } from './route_card_controller'
 
@@ -51,6 +52,8 @@ export function RouteCardAddPointDialog({
   const [title, setTitle] = useState('')
   const [description, setDescription] = useState('')
   const [titleError, setTitleError] = useState<string | undefined>(undefined)
+  // The card's error line is behind the dialog: a failed save is repeated here.
+  const [failed, setFailed] = useState(false)
   const mounted = useRef(true)
   useEffect(
     () => () => {
@@ -65,8 +68,11 @@ export function RouteCardAddPointDialog({
       return
     }
     setTitleError(undefined)
+    setFailed(false)
     const saved = await controller.addManualPoint(title, description, latitude, longitude)
-    if (saved && mounted.current) close(true)
+    if (!mounted.current) return
+    if (saved) close(true)
+    else setFailed(true)
   }
 
   return (
@@ -113,6 +119,17 @@ export function RouteCardAddPointDialog({
           >
             Фото
           </Button>
+          {failed ? (
+            <Observe>
+              {() =>
+                controller.errorMessage.value ? (
+                  <Typography role="alert" variant="body2" sx={{ color: AppColors.error }}>
+                    {controller.errorMessage.value}
+                  </Typography>
+                ) : null
+              }
+            </Observe>
+          ) : null}
         </Stack>
       </DialogContent>
       <DialogActions>

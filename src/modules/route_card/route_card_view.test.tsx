@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Kv, KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/root/kv_test_app'
@@ -98,5 +98,29 @@ describe('RouteCardView', { timeout: 20_000 }, () => {
     await tap(0)
     expect(document.querySelector('[data-key="route_card_add_point_dialog"]')).not.toBeNull()
     expect(c.cutStart.value).toBe(2)
+  })
+
+  it('a failed save keeps the dialog open with the typed title and shows the failure in it', async () => {
+    const t = setUpRouteCard()
+    await t.finishedRoute('r1', 2)
+    const c = t.open('r1')
+    await t.until(() => expect(c.trackPoints.length).toBe(2))
+    const page = await mountCard(c)
+    await page.settle()
+    await act(async () => control('route_card_add_point')!.click())
+    await page.settle()
+    await act(async () => map.onClick?.({ lat: 55.7512345, lon: 37.6198765 }))
+    await page.settle()
+    const dialog = document.querySelector('[data-key="route_card_add_point_dialog"]')!
+    expect(dialog.textContent).toContain('55.75123, 37.61988')
+    const title = control('route_card_point_title') as unknown as HTMLInputElement
+    await act(async () => fireEvent.change(title, { target: { value: 'Родник' } }))
+    t.session.user.value = undefined
+    await act(async () => control('route_card_point_save')!.click())
+    await page.settle()
+    expect(document.querySelector('[data-key="route_card_add_point_dialog"]')).not.toBeNull()
+    expect(title.value).toBe('Родник')
+    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe('Не удалось определить пользователя')
+    expect(await t.db.select(t.db.checkpoints)).toEqual([])
   })
 })

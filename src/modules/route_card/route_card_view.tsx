@@ -83,6 +83,7 @@ function routeCardBody(c: RouteCardController, route: Route) {
       : undefined
   const busy = c.busy.value
   const picked = c.cutStart.value !== undefined && c.cutEnd.value !== undefined
+  const canCut = finished && c.trackPoints.length >= MIN_POINTS_TO_CUT
   const checkpoints = [...c.routeCheckpoints]
   return (
     <Stack>
@@ -90,10 +91,31 @@ function routeCardBody(c: RouteCardController, route: Route) {
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {finished ? (
           <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-            {c.trackPoints.length >= MIN_POINTS_TO_CUT ? (
+            {canCut ? (
               <TonalButton data-key="route_card_cut" disabled={busy} onClick={() => c.toggleCut()}>
                 {cutMode ? 'Отмена вырезания' : 'Вырезать отрезок'}
               </TonalButton>
+            ) : null}
+            {canCut && cutMode && picked ? (
+              <>
+                <Button
+                  variant="contained"
+                  data-key="route_card_cut_confirm"
+                  disabled={busy}
+                  onClick={() => report(c, () => c.confirmCut(), 'Отрезок вырезан')}
+                >
+                  Подтвердить вырезание
+                </Button>
+                <Button
+                  variant="outlined"
+                  color="secondary"
+                  data-key="route_card_split"
+                  disabled={busy}
+                  onClick={() => report(c, () => c.confirmSplit(), 'Отрезок сохранён отдельным маршрутом')}
+                >
+                  Создать маршрут из отрезка
+                </Button>
+              </>
             ) : null}
             <TonalButton data-key="route_card_add_point" disabled={busy} onClick={() => c.togglePlacing()}>
               {placing ? 'Нажмите на карту' : 'Добавить точку'}
@@ -109,27 +131,6 @@ function routeCardBody(c: RouteCardController, route: Route) {
               }}
             >
               Обзор маршрута
-            </Button>
-          </Stack>
-        ) : null}
-        {finished && cutMode && picked && c.trackPoints.length >= MIN_POINTS_TO_CUT ? (
-          <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-            <Button
-              variant="contained"
-              data-key="route_card_cut_confirm"
-              disabled={busy}
-              onClick={() => report(c, () => c.confirmCut(), 'Отрезок вырезан')}
-            >
-              Подтвердить вырезание
-            </Button>
-            <Button
-              variant="outlined"
-              color="secondary"
-              data-key="route_card_split"
-              disabled={busy}
-              onClick={() => report(c, () => c.confirmSplit(), 'Отрезок сохранён отдельным маршрутом')}
-            >
-              Создать маршрут из отрезка
             </Button>
           </Stack>
         ) : null}

@@ -1,6 +1,5 @@
 import { ContentCopy, LinkOff } from '@mui/icons-material'
 import {
-  Box,
   Button,
   CircularProgress,
   DialogActions,
@@ -16,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material'
-import type { ReactNode } from 'react'
+import { Fragment, type ReactNode } from 'react'
 import { errorText } from '../../app/ui/error_text'
 import { PageScaffold } from '../../app/ui/page_scaffold'
 import { showSnack } from '../../app/ui/snack_host'
@@ -77,10 +76,10 @@ function linksBody(c: ShareLinksController) {
       {errorLine(error, false)}
       <List>
         {links.map((link, i) => (
-          <Box key={link.id}>
-            {i > 0 ? <Divider component="div" /> : null}
+          <Fragment key={link.id}>
+            {i > 0 ? <Divider component="li" /> : null}
             {linkTile(c, link)}
-          </Box>
+          </Fragment>
         ))}
       </List>
     </>

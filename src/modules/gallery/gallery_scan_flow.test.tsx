@@ -124,6 +124,18 @@ describe('gallery scan flow', { timeout: 30_000 }, () => {
     expect(await g.db.select(g.db.mediaItems)).toHaveLength(2)
   })
 
+  it('a double tap on the import imports once and reports the count', async () => {
+    const g = await mount()
+    await tap(key('gallery_scan_offer_yes'), shown('Найдено: 3'))
+    await act(async () => {
+      fireEvent.click(key('gallery_scan_import')!)
+      fireEvent.click(key('gallery_scan_import')!)
+    })
+    await until(() => shown('Импортировано фото: 3')() && g.ended())
+    expect(screen.getByText('Импортировано фото: 3')).toBeTruthy()
+    expect(await g.db.select(g.db.mediaItems)).toHaveLength(3)
+  })
+
   it('closing the sheet imports nothing and reports nothing', async () => {
     const g = await mount()
     await tap(key('gallery_scan_offer_yes'), shown('Найдено: 3'))

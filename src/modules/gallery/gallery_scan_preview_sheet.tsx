@@ -210,6 +210,8 @@ export function GalleryScanPreviewSheet({
     }
   }, [])
   const importChosen = async () => {
+    // A second tap before the button shows as disabled would close the sheet with 0 mid-import.
+    if (controller.isImporting.value) return
     const count = await controller.importSelected()
     if (shown.current && controller.errorMessage.value === undefined) close(count)
   }

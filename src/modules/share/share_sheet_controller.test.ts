@@ -95,6 +95,15 @@ describe('ShareSheetController', () => {
     expect(s.c.errorMessage.value).toBe('Буфер обмена недоступен')
   })
 
+  it('a browser without a share sheet copies the address instead, and says so', async () => {
+    const s = setUp()
+    await s.addRoute('r1')
+    await s.c.createLink()
+    s.shareSheet.outcome = 'copied'
+    await s.c.shareViaSystem()
+    expect(s.c.isCopied.value).toBe(true)
+  })
+
   it('refuses an empty list of targets', () => {
     expect(() => new ShareSheetController([], { links: { create: async () => never() } })).toThrow(
       'targets не пустой',

@@ -128,12 +128,15 @@ export class ShareSheetController extends KvController {
     }
   }
 
-  /** Hands the link's address, and nothing else, to the system share sheet. */
+  /**
+   * Hands the link's address, and nothing else, to the system share sheet. Without one the browser
+   * copies it, and "Скопировано" tells so.
+   */
   async shareViaSystem(): Promise<void> {
     const url = this.createdUrl.value
     if (!url) return
     try {
-      await this.systemSheet.shareText(url)
+      if ((await this.systemSheet.shareText(url)) === 'copied') this.isCopied.value = true
     } catch (e) {
       this.errorMessage.value = errorText(e)
     }

@@ -326,6 +326,10 @@ describe('TrackController points, photos and focus', () => {
     await c.addGeofenceCheckpoint(s.askGeofence)
     const [row] = await s.db.select(s.db.checkpoints)
     expect(row).toMatchObject({ title: 'Родник', radiusM: 70, status: 'planned', geofenceEnabled: true })
+
+    // A double tap opens one dialog and plans one point.
+    await Promise.all([c.addGeofenceCheckpoint(s.askGeofence), c.addGeofenceCheckpoint(s.askGeofence)])
+    expect([s.geofenceDialog.asked, (await s.db.select(s.db.checkpoints)).length]).toEqual([3, 2])
   })
 
   it('attaches a photo to the newest checkpoint with the fix, its type from the file name', async () => {

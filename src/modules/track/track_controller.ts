@@ -146,6 +146,8 @@ export class TrackController extends KvController {
   private mediaSubscription: Subscription | undefined
   /** Counts the watches begun, so a watch that a later one replaced starts nothing once it is let through. */
   private watchGeneration = 0
+  /** The geofence dialog is open: a second tap opens no second one (busy is not set meanwhile). */
+  private askingGeofence = false
   private disposed = false
 
   constructor(options: TrackControllerOptions = {}) {
@@ -384,7 +386,7 @@ export class TrackController extends KvController {
 
   /** Plans a geofence point at the last fix; `ask` is the view's dialog for its title and radius. */
   async addGeofenceCheckpoint(ask: () => Promise<TrackGeofenceChoice | undefined>): Promise<void> {
-    if (this.busy.value) return
+    if (this.busy.value || this.askingGeofence) return
     const routeId = this.tracking.activeRouteId
     const fix = this.tracking.lastAccepted
     if (!routeId || !fix) {
@@ -397,11 +399,14 @@ export class TrackController extends KvController {
       return
     }
     let choice: TrackGeofenceChoice | undefined
+    this.askingGeofence = true
     try {
       choice = await ask()
     } catch (e) {
       this.errorMessage.value = errorText(e)
       return
+    } finally {
+      this.askingGeofence = false
     }
     if (!choice) return
     const { title, radiusM } = choice

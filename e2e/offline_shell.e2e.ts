@@ -36,7 +36,11 @@ test('signed in once with consent, the app starts offline on the home page, open
   // The consent guard cannot ask the service: it decides from the profile loaded last time.
   await page.goto('/track')
   await expect(page).toHaveURL(/\/track$/)
-  await expect(page.getByText('Route not found')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Запись маршрута' })).toBeVisible()
+  await expect(page.getByText('Готов к записи')).toBeVisible()
+  await expect(page.locator('[data-key="track_map"]')).toHaveAttribute('data-style-loaded', 'true', {
+    timeout: 20_000,
+  })
 
   // A map view with the default style loads that style with the network off.
   await page.goto('/e2e/pages/map.html')

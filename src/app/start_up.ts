@@ -289,11 +289,16 @@ async function restoreSession(session: AuthSessionService, engine: SyncEngine): 
   }
 }
 
-/** After the next frame, unless the sign-in page is on top already, it becomes the only page. */
+/**
+ * After the next frame the sign-in page becomes the only page, unless it is already. A sign-in page on
+ * top of others is not enough: the consent guard answers it when its profile load ended the session,
+ * and Back from there would show a guarded page to a signed-out user.
+ */
 function onSessionExpired(scheduler: Scheduler): void {
   scheduler.afterNextFrame(() => {
     try {
-      if (Kv.currentRoute !== AppRoutes.login) void Kv.offAllNamed(AppRoutes.login).catch(() => undefined)
+      const onlySignIn = Kv.currentRoute === AppRoutes.login && Kv.searchDelegate.history.length <= 1
+      if (!onlySignIn) void Kv.offAllNamed(AppRoutes.login).catch(() => undefined)
     } catch {
       // No root yet (the session ended during the start): the first page is chosen from the session.
     }

@@ -76,6 +76,26 @@ describe('the app root', { timeout: 30_000 }, () => {
     expect(pages()).toEqual(['/login'])
   })
 
+  it('a session ended by the track guard’s profile load leaves no page below the sign-in page', async () => {
+    const t = testPlatform()
+    t.storeSession()
+    // The start could not load the profile, so the guard loads it.
+    t.server.on('GET', '/me', { status: 500, data: {} })
+    const { objects } = await launch(t)
+    expect(pages()).toEqual(['/home'])
+    expect(objects.session.user.value).toBeUndefined()
+
+    t.server.on('GET', '/me', { status: 401, data: {} })
+    t.server.on('POST', '/auth/refresh', { status: 401, data: {} })
+    await act(async () => {
+      void Kv.toNamed('/track')
+    })
+    await frames(t, 60)
+    expect(objects.session.isLoggedIn.value).toBe(false)
+    // Back from here must not show the home page to a signed-out user.
+    expect(pages()).toEqual(['/login'])
+  })
+
   it('on the sign-in page already, an expired session changes nothing', async () => {
     const t = testPlatform()
     t.storeSession()

@@ -1,9 +1,24 @@
 import { createElement } from 'react'
-import { type Binding, type KvMiddleware, KvPage, NotFoundView } from '../../korvel'
+import { type Binding, type KvMiddleware, KvPage } from '../../korvel'
 import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
+import {
+  CatalogCheckpointDetailBinding,
+  CatalogCheckpointDetailView,
+  CatalogRouteDetailBinding,
+  CatalogRouteDetailView,
+} from '../../modules/catalog'
 import { HomeBinding, HomeView } from '../../modules/home'
 import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
 import { ProfileBinding, ProfileView } from '../../modules/profile'
+import { RouteCardBinding, RouteCardView } from '../../modules/route_card'
+import {
+  RouteCheckpointMoveBinding,
+  RouteCheckpointMoveView,
+  RouteEditBinding,
+  RouteEditView,
+} from '../../modules/route_edit'
+import { ShareLinksBinding, ShareLinksView } from '../../modules/share/share_links_view'
+import { TrackBinding, TrackView } from '../../modules/track'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 import { AppRoutes } from './app_routes'
 
@@ -14,14 +29,6 @@ function page(
   middlewares: readonly KvMiddleware[],
 ): KvPage {
   return new KvPage(name, view, { bindings, middlewares })
-}
-
-/**
- * A page whose screen has not landed yet: its name and its guards are in place, and the framework's
- * not-found view answers it, so navigation, guards and the address bar already behave as they will.
- */
-function notBuiltYet(name: string, middlewares: readonly KvMiddleware[]): KvPage {
-  return page(name, () => createElement(NotFoundView), [], middlewares)
 }
 
 let built: readonly KvPage[] | undefined
@@ -47,19 +54,54 @@ export class AppPages {
         [GeoConsentBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.track, [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.shareLinks, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.track,
+        () => createElement(TrackView),
+        [TrackBinding],
+        [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.shareLinks,
+        () => createElement(ShareLinksView),
+        [ShareLinksBinding],
+        [new AuthRequiredMiddleware()],
+      ),
       page(
         AppRoutes.profile,
         () => createElement(ProfileView),
         [ProfileBinding],
         [new AuthRequiredMiddleware()],
       ),
-      notBuiltYet(AppRoutes.catalogRoute, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.catalogCheckpoint, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.routeCard, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.routeEdit, [new AuthRequiredMiddleware()]),
-      notBuiltYet(AppRoutes.checkpointMove, [new AuthRequiredMiddleware()]),
+      page(
+        AppRoutes.catalogRoute,
+        () => createElement(CatalogRouteDetailView),
+        [CatalogRouteDetailBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.catalogCheckpoint,
+        () => createElement(CatalogCheckpointDetailView),
+        [CatalogCheckpointDetailBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.routeCard,
+        () => createElement(RouteCardView),
+        [RouteCardBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.routeEdit,
+        () => createElement(RouteEditView),
+        [RouteEditBinding],
+        [new AuthRequiredMiddleware()],
+      ),
+      page(
+        AppRoutes.checkpointMove,
+        () => createElement(RouteCheckpointMoveView),
+        [RouteCheckpointMoveBinding],
+        [new AuthRequiredMiddleware()],
+      ),
     ])
     return built
   }

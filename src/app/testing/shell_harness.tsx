@@ -49,7 +49,17 @@ export const signedInReply = (profile: Record<string, unknown> = {}): FakeReply 
  * The screens that need the whole object graph (database, map view) stand in with a plain view of
  * their name, keeping their guards: these tests look at navigation, guards and the shell's own pages.
  */
-const STAND_INS: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.profile])
+const STAND_INS: ReadonlySet<string> = new Set([
+  AppRoutes.home,
+  AppRoutes.track,
+  AppRoutes.profile,
+  AppRoutes.catalogRoute,
+  AppRoutes.catalogCheckpoint,
+  AppRoutes.shareLinks,
+  AppRoutes.routeCard,
+  AppRoutes.routeEdit,
+  AppRoutes.checkpointMove,
+])
 
 function standIn(page: KvPage): KvPage {
   if (!STAND_INS.has(page.name)) return page

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely'
 import { map, Observable } from 'rxjs'
 import { type MigrationStrategy, Migrator } from './migration'
 import {
@@ -155,6 +156,27 @@ export class AppDatabase extends StoreSession {
               ),
             )
             .subscribe(subscriber)
+        },
+        (error) => subscriber.error(error),
+      )
+      return () => {
+        closed = true
+        inner?.unsubscribe()
+      }
+    })
+  }
+
+  /**
+   * The raw rows of a compiled query (an aggregate, a rowid), now and again after every write to one
+   * of the named tables.
+   */
+  watchRows<R>(query: CompiledQuery<R>, tables: readonly TableName[]): Observable<R[]> {
+    return new Observable<R[]>((subscriber) => {
+      let inner: { unsubscribe(): void } | undefined
+      let closed = false
+      this.open().then(
+        (db) => {
+          if (!closed) inner = db.watch(query, { tables }).subscribe(subscriber)
         },
         (error) => subscriber.error(error),
       )

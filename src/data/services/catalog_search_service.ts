@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios'
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios'
 import { AppConfig } from '../../core/config'
 import { ArgumentError, FormatException } from '../../core/errors'
 import { mapApiError } from '../api'
@@ -47,6 +47,8 @@ export interface CatalogCheckpointQuery {
 export interface CatalogSearchServiceOptions {
   /** The API base; `AppConfig.apiBaseUrl` by default. */
   apiBaseUrl?: string
+  /** Replaces the HTTP transport (tests). */
+  adapter?: AxiosAdapter
 }
 
 /**
@@ -61,6 +63,7 @@ export class CatalogSearchService {
       baseURL: options.apiBaseUrl ?? AppConfig.apiBaseUrl,
       timeout: CATALOG_TIMEOUT_MS,
       responseType: 'json',
+      adapter: options.adapter,
     })
   }
 

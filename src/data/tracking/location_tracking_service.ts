@@ -1,4 +1,4 @@
-import { map, type Observable, retry, type Subscription } from 'rxjs'
+import { map, type Observable, retry, Subject, type Subscription } from 'rxjs'
 import { StateError } from '../../core/errors'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { type LocationService, NoScreenWakeLock, type ScreenWakeLock } from '../../platform/location'
@@ -50,6 +50,12 @@ export class LocationTrackingService {
   private subscription: Subscription | null = null
   /** Fixes still being stored or tested; pause and stop wait for them before they flush. */
   private readonly inFlight = new Set<Promise<unknown>>()
+  private readonly stored = new Subject<string>()
+  /**
+   * The route id of each track point this session stores, as soon as its row is written: a watcher
+   * of the growing track reads the new point at once instead of waiting for the table's announcement.
+   */
+  readonly pointStored: Observable<string> = this.stored.asObservable()
 
   private readonly location: LocationService
   private readonly clock: Clock
@@ -330,6 +336,7 @@ export class LocationTrackingService {
     )
     this._lastAccepted = sample
     this._pendingCount += 1
+    this.stored.next(routeId)
     // The flush of the 50th point runs before that point's geofence test.
     if (this._pendingCount >= this.flushThreshold) await this.flush()
     if (ownerId) await this.geofence.evaluate(ownerId, routeId, sample.latitude, sample.longitude)

@@ -539,7 +539,9 @@ export function KvNavigator({ delegate, navigatorKey, observers = [] }: KvNaviga
         position: 'relative',
         width: '100%',
         height: '100%',
-        overflow: 'hidden',
+        // Clipped, not hidden: a hidden box still scrolls when a focus or scroll-into-view inside a
+        // page reaches it, and then every page is drawn shifted.
+        overflow: 'clip',
         background: theme.palette.background.default,
       }}
     >

@@ -16,6 +16,9 @@ import {
 } from './home_menu_section'
 import { homeTestbed } from './home_testbed'
 
+// The database worker answers slowly on a loaded machine: wait well past vitest's 1 s default.
+const settle = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 })
+
 const DEMO = JSON.stringify({
   type: 'FeatureCollection',
   properties: { title: 'Демо' },
@@ -71,7 +74,7 @@ describe('HomeController start', () => {
     expect(c.mapStyleUrl.value).toBe('https://tiles.example/style.json')
     expect(AppConfig.mapStyleUrl).toBe('https://tiles.example/style.json')
     expect(c.routesLoaded.value).toBe(false)
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     expect(titles(c)).toEqual(['Новый', 'Старый'])
     expect(c.demoSummary.value?.title).toBe('Демо')
     c.onDelete()
@@ -92,7 +95,7 @@ describe('HomeController start', () => {
   it('an unreadable demo leaves the summary absent', async () => {
     const bed = await homeTestbed()
     const c = start(bed, { loadDemo: async () => HomeMapDemoData.parseGeoJson('{"type":"x"}') })
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     expect(c.demoSummary.value).toBeUndefined()
     c.onDelete()
   })
@@ -104,7 +107,7 @@ describe('HomeController start', () => {
     bed.session.user.value = undefined
     bed.fake.on('GET', '/me', 'network')
     const c = start(bed)
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     expect(titles(c)).toEqual(['Офлайн'])
     expect(bed.session.user.value).toMatchObject({ id: 'u1' })
     c.onDelete()
@@ -115,7 +118,7 @@ describe('HomeController start', () => {
     await bed.addRoute('r1')
     bed.fake.on('GET', '/me', 'network')
     const c = start(bed)
-    await vi.waitFor(() => expect(bed.fake.to('GET', '/me')).toHaveLength(1))
+    await settle(() => expect(bed.fake.to('GET', '/me')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 50))
     expect(c.routesLoaded.value).toBe(false)
     await c.deleteRoute('r1')
@@ -125,7 +128,7 @@ describe('HomeController start', () => {
     bed.fake.on('GET', '/me', { status: 200, data: { data: profileJson({ id: 'u1' }) } })
     bed.session.isLoggedIn.value = true
     await bed.session.loadProfile()
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     expect(c.myRoutes.length).toBe(1)
     c.onDelete()
   })
@@ -143,7 +146,7 @@ describe('HomeController start', () => {
         }),
     )
     const c = start(bed)
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    await settle(() => expect(answer).toBeTypeOf('function'))
     c.onDelete()
     answer()
     await new Promise((r) => setTimeout(r, 50))
@@ -157,12 +160,12 @@ describe('HomeController route actions', () => {
     const bed = await homeTestbed()
     await bed.addRoute('r1', { status: 'draft' })
     const c = start(bed)
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     expect(c.hasActiveRecordingSession).toBe(false)
     await bed.db.update(bed.db.routes, new RoutesPatch({ status: 'active' }), (eb) => eb('id', '=', 'r1'))
-    await vi.waitFor(() => expect(c.hasActiveRecordingSession).toBe(true))
+    await settle(() => expect(c.hasActiveRecordingSession).toBe(true))
     await bed.db.update(bed.db.routes, new RoutesPatch({ status: 'finished' }), (eb) => eb('id', '=', 'r1'))
-    await vi.waitFor(() => expect(c.hasActiveRecordingSession).toBe(false))
+    await settle(() => expect(c.hasActiveRecordingSession).toBe(false))
     c.onDelete()
   })
 
@@ -171,7 +174,7 @@ describe('HomeController route actions', () => {
     await bed.addRoute('r1', { title: 'Один' })
     await bed.addRoute('r2', { title: 'Два' })
     const c = start(bed)
-    await vi.waitFor(() => expect(c.myRoutes.length).toBe(2))
+    await settle(() => expect(c.myRoutes.length).toBe(2))
     const deletes: string[] = []
     const realDelete = bed.routes.delete.bind(bed.routes)
     bed.routes.delete = async (id, user) => {
@@ -185,7 +188,7 @@ describe('HomeController route actions', () => {
     await first
     expect(deletes).toEqual(['r1'])
     expect(c.busy.value).toBe(false)
-    await vi.waitFor(() => expect(titles(c)).toEqual(['Два']))
+    await settle(() => expect(titles(c)).toEqual(['Два']))
     expect((await bed.db.select(bed.db.routes, (q) => q.where('id', '=', 'r2')))[0].listedInCatalog).toBe(
       false,
     )
@@ -196,7 +199,7 @@ describe('HomeController route actions', () => {
     const bed = await homeTestbed()
     await bed.addRoute('r1', { status: 'active' })
     const c = start(bed)
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     await c.deleteRoute('missing')
     expect(c.errorMessage.value).toBe('Invalid argument(s): Маршрут не найден')
     await c.setListedInCatalog('r1', true)
@@ -234,14 +237,14 @@ describe('HomeController last route line', () => {
       [51, 11],
     ])
     const c = start(bed)
-    await vi.waitFor(() =>
+    await settle(() =>
       expect(c.userRouteLine.toList()).toEqual([
         { lat: 50, lon: 10 },
         { lat: 51, lon: 11 },
       ]),
     )
     await bed.addPoints('newer', [[52, 12]])
-    await vi.waitFor(() => expect(c.userRouteLine.length).toBe(3))
+    await settle(() => expect(c.userRouteLine.length).toBe(3))
 
     await c.setShowLastRouteOnHome(false)
     expect(c.userRouteLine.length).toBe(0)
@@ -251,7 +254,7 @@ describe('HomeController last route line', () => {
     expect(c.userRouteLine.length).toBe(0)
 
     await c.setShowLastRouteOnHome(true)
-    await vi.waitFor(() => expect(c.userRouteLine.length).toBe(4))
+    await settle(() => expect(c.userRouteLine.length).toBe(4))
     c.onDelete()
   })
 
@@ -263,7 +266,7 @@ describe('HomeController last route line', () => {
       [2, 2],
     ])
     const c = start(bed)
-    await vi.waitFor(() => expect(c.routesLoaded.value).toBe(true))
+    await settle(() => expect(c.routesLoaded.value).toBe(true))
     await new Promise((r) => setTimeout(r, 50))
     expect(c.userRouteLine.length).toBe(0)
 
@@ -273,7 +276,7 @@ describe('HomeController last route line', () => {
       [4, 4],
     ])
     await Promise.all([c.setShowLastRouteOnHome(false), c.setShowLastRouteOnHome(true)])
-    await vi.waitFor(() => expect(c.userRouteLine.map((p) => p.lat)).toEqual([3, 4]))
+    await settle(() => expect(c.userRouteLine.map((p) => p.lat)).toEqual([3, 4]))
     await c.setShowLastRouteOnHome(false)
     await bed.addPoints('done', [[5, 5]])
     await new Promise((r) => setTimeout(r, 80))
@@ -357,8 +360,8 @@ describe('HomeController update offer', () => {
         return answer
       },
     })
-    await vi.waitFor(() => expect(asked).toEqual([release]))
-    await vi.waitFor(() => expect(bed.updates.opened).toEqual(opened))
+    await settle(() => expect(asked).toEqual([release]))
+    await settle(() => expect(bed.updates.opened).toEqual(opened))
     c.setShowLastRouteOnHome(true)
     await new Promise((r) => setTimeout(r, 30))
     expect(bed.updates.checks).toBe(1)
@@ -381,7 +384,7 @@ describe('HomeController update offer', () => {
         },
         navigatorMounted: () => leave,
       })
-      await vi.waitFor(() => expect(bed.updates.checks).toBe(1))
+      await settle(() => expect(bed.updates.checks).toBe(1))
       if (leave) c.onDelete()
       open()
       await new Promise((r) => setTimeout(r, 30))

@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material'
 import { Fragment } from 'react'
+import { errorText, showSnack } from '../../app/ui'
 import { AppColors } from '../../core/theme/app_theme'
 import { CatalogFavoriteKind } from '../../data/models'
 import { defineView, Observe } from '../../korvel'
@@ -37,7 +38,13 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
                   disablePadding
                   secondaryAction={
                     <Tooltip title="Убрать из избранного">
-                      <IconButton aria-label="Убрать из избранного" onClick={() => void c.remove(item)}>
+                      <IconButton
+                        aria-label="Убрать из избранного"
+                        onClick={() => {
+                          // A failed write keeps the favourite; say why.
+                          c.remove(item).catch((e) => showSnack(errorText(e)))
+                        }}
+                      >
                         <Star sx={{ color: AppColors.primary }} />
                       </IconButton>
                     </Tooltip>

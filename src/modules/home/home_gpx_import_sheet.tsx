@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
+import { RxTextField } from '../../app/ui/rx_text_field'
 import { Observe, showBottomSheet } from '../../korvel'
 import {
   HomeGpxImportSheetState,
@@ -7,7 +8,6 @@ import {
   type ImportSheetPorts,
   importCountsLine,
 } from './home_track_import_launcher'
-import { RxTextField } from './rx_text_field'
 
 type SheetPorts<R extends ImportPreview> = Omit<ImportSheetPorts<R>, 'mounted' | 'close'>
 

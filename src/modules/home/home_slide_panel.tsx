@@ -26,6 +26,8 @@ import { alpha } from '@mui/material/styles'
 import { type ReactNode, useRef } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { defineView, Kv, Observe } from '../../korvel'
+import { HomeFindPointPanel } from '../catalog/home_find_point_panel'
+import { HomeFindRoutePanel } from '../catalog/home_find_route_panel'
 import { HomeController } from './home_controller'
 import { HomeFavoritesPanel } from './home_favorites_panel'
 import { HOME_MENU_SECTIONS, HomeMenuSection, homeMenuSectionKey, homeMenuTitle } from './home_menu_section'
@@ -136,10 +138,12 @@ export function HomeMenuSectionBody({ section }: { section: HomeMenuSection }) {
   switch (section) {
     case HomeMenuSection.myRoutes:
       return <HomeRoutesList />
+    case HomeMenuSection.findRoute:
+      return <HomeFindRoutePanel />
+    case HomeMenuSection.findPoint:
+      return <HomeFindPointPanel />
     case HomeMenuSection.favorites:
       return <HomeFavoritesPanel />
-    default:
-      return <Box data-section={section} />
   }
 }
 

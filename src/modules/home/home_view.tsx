@@ -1,6 +1,8 @@
 import { Box } from '@mui/material'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import { showAppUpdateDialog } from '../app_update'
+import { CatalogSearchController } from '../catalog/catalog_search_controller'
+import { CheckpointSearchController } from '../catalog/checkpoint_search_controller'
 import { SyncStatusIndicator } from '../sync'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
 import { HomeController } from './home_controller'
@@ -13,6 +15,8 @@ import { HomeMenuButton, HomeSlidePanel } from './home_slide_panel'
 export const HomeBinding: Binding = {
   dependencies: () => {
     Kv.lazyPut(HomeController, () => new HomeController({ promptUpdate: showAppUpdateDialog }))
+    Kv.lazyPut(CatalogSearchController, () => new CatalogSearchController())
+    Kv.lazyPut(CheckpointSearchController, () => new CheckpointSearchController())
     Kv.lazyPut(CatalogFavoritesController, () => new CatalogFavoritesController())
   },
 }

@@ -8,6 +8,9 @@ import { HomeController } from '../home/home_controller'
 import { homeTestbed } from '../home/home_testbed'
 import { ProfileController } from './profile_controller'
 
+// The database worker answers slowly on a loaded machine: wait well past vitest's 1 s default.
+const settle = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 })
+
 type Bed = Awaited<ReturnType<typeof homeTestbed>>
 
 async function start(bed: Bed) {
@@ -25,7 +28,7 @@ async function start(bed: Bed) {
   return { c, searchHistory, navigations }
 }
 
-const settled = (c: ProfileController) => vi.waitFor(() => expect(c.busy.value).toBe(false))
+const settled = (c: ProfileController) => settle(() => expect(c.busy.value).toBe(false))
 
 afterEach(() => {
   Kv.resetInstance()

@@ -17,10 +17,11 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
+import { errorText, showSnack } from '../../app/ui'
+import { RxTextField } from '../../app/ui/rx_text_field'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { RxTextField } from '../home/rx_text_field'
 import { ProfileController } from './profile_controller'
 
 export const ProfileBinding: Binding = {
@@ -117,8 +118,8 @@ const ProfileMapSettings = defineView(ProfileController, (c) => (
               checked={c.showLastRouteOnHome.value}
               disabled={c.busy.value}
               onChange={(_e, on) => {
-                // A failed write leaves the switch where it was.
-                c.setShowLastRouteOnHome(on).catch(() => undefined)
+                // A failed write leaves the switch where it was; say why.
+                c.setShowLastRouteOnHome(on).catch((e) => showSnack(errorText(e)))
               }}
               slotProps={{ input: { 'data-key': 'home_show_last_route' } as object }}
             />
@@ -270,7 +271,7 @@ function leave(): void {
 
 /** The page "/profile". */
 export const ProfileView = defineView(ProfileController, () => (
-  <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+  <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar>
         <Tooltip title="Назад">
@@ -286,6 +287,7 @@ export const ProfileView = defineView(ProfileController, () => (
     <Box
       sx={{
         flex: 1,
+        minHeight: 0,
         overflowY: 'auto',
         pl: 'calc(env(safe-area-inset-left, 0px) + 16px)',
         pr: 'calc(env(safe-area-inset-right, 0px) + 16px)',

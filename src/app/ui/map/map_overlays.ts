@@ -65,7 +65,7 @@ export class MapCircle {
   /** @internal */
   constructor(
     /** @internal */ readonly set: CircleSet,
-    readonly options: MapCircleOptions,
+    /** @internal */ public options: MapCircleOptions,
   ) {}
 }
 
@@ -221,6 +221,14 @@ export class MapOverlays {
     this.circleSets.push(set)
     this.changed()
     return [...set.circles]
+  }
+
+  /** Redraws one circle in place (a moved marker): its set's source gets `setData`. */
+  updateCircle(circle: MapCircle, options: MapCircleOptions): void {
+    if (!circle.set.circles.includes(circle) || !this.circleSets.includes(circle.set)) return
+    circle.options = options
+    this.surface.getSource(circle.set.id)?.setData(circleData(circle.set.circles))
+    this.changed()
   }
 
   /** Removes the given circles in one step; a set left empty goes with its source and layer. */

@@ -115,7 +115,14 @@ describe('MapViewHandle', () => {
     expect(surface.layers.map((l) => l.type)).toEqual(['line', 'circle'])
     expect(map.circleCount).toBe(3)
 
+    surface.calls.length = 0
+    map.updateCircle(circles[1], { center: P(4, 5), radius: 7, color: '#2E8B65' })
+    expect(surface.calls).toEqual([`setData ${circles[1].set.id}`])
+    const moved = surface.sources.get(circles[1].set.id) as GeoJSON.FeatureCollection<GeoJSON.Point>
+    expect(moved.features[1].geometry.coordinates).toEqual([5, 4])
+
     map.removeCircles([circles[1]])
+    map.updateCircle(circles[1], { center: P(6, 6), radius: 7, color: '#2E8B65' })
     const left = surface.sources.get(circles[0].set.id) as GeoJSON.FeatureCollection
     expect(left.features.map((f) => f.properties?.radius)).toEqual([8, 9])
     map.removeCircles([circles[0], circles[1], circles[2]])

@@ -79,6 +79,11 @@ export class MapViewHandle {
     return this.overlays.addCircles(options)
   }
 
+  /** Moves or restyles one circle in place, through its source's `setData`. */
+  updateCircle(circle: MapCircle, options: MapCircleOptions): void {
+    if (!this.gone) this.overlays.updateCircle(circle, options)
+  }
+
   /** Removes several circles in one call. */
   removeCircles(circles: readonly MapCircle[]): void {
     if (!this.gone) this.overlays.removeCircles(circles)

@@ -1,0 +1,85 @@
+import { errorText } from '../../app/ui'
+import type { CatalogPage } from '../../data/models'
+import { obs, RxList, RxNullable } from '../../korvel'
+
+/** Fetches one page of a query, the first one without a cursor. */
+export type CatalogPageFetch<Q, T> = (query: Q, cursor: string | undefined) => Promise<CatalogPage<T>>
+
+/**
+ * The results of a paged catalog search. Each search is a generation: an answer of an older
+ * generation, or a further page asked for in one, is dropped. A further page sends the query of the
+ * search whose cursor it continues, frozen when that search ran.
+ */
+export class CatalogPager<Q, T> {
+  readonly results = new RxList<T>()
+  /** The cursor of the next page; none means there is no further page. */
+  readonly nextCursor = new RxNullable<string>()
+  readonly loadingMore = obs(false)
+  readonly errorMessage = new RxNullable<string>()
+
+  private generation = 0
+  private query: Q | undefined
+  /** The further page in flight, if any. */
+  private pageRequest: object | undefined
+
+  constructor(private readonly fetch: CatalogPageFetch<Q, T>) {}
+
+  /** Starts a new generation with no results, cursor or error; returns its number. */
+  begin(): number {
+    this.generation += 1
+    this.query = undefined
+    this.pageRequest = undefined
+    this.loadingMore.value = false
+    this.errorMessage.value = undefined
+    this.nextCursor.value = undefined
+    this.results.clear()
+    return this.generation
+  }
+
+  isCurrent(generation: number): boolean {
+    return generation === this.generation
+  }
+
+  /** The first page of the generation's query, now its results; undefined when it was overtaken. */
+  async first(generation: number, query: Q): Promise<CatalogPage<T> | undefined> {
+    this.query = query
+    const page = await this.fetch(query, undefined)
+    if (!this.isCurrent(generation)) return undefined
+    this.nextCursor.value = page.nextCursor
+    this.results.assignAll(page.items)
+    return page
+  }
+
+  /** Records a failure of the generation; false when it was overtaken and nothing was written. */
+  fail(generation: number, error: unknown): boolean {
+    if (!this.isCurrent(generation)) return false
+    this.errorMessage.value = errorText(error)
+    return true
+  }
+
+  /** Appends the next page; nothing without a cursor or while a page is in flight. Never throws. */
+  async loadMore(): Promise<void> {
+    const cursor = this.nextCursor.value
+    const query = this.query
+    if (cursor === undefined || query === undefined || this.loadingMore.value) return
+    const generation = this.generation
+    const request = {}
+    this.pageRequest = request
+    this.loadingMore.value = true
+    this.errorMessage.value = undefined
+    try {
+      const page = await this.fetch(query, cursor)
+      if (!this.isCurrent(generation)) return
+      this.nextCursor.value = page.nextCursor
+      this.results.addAll(page.items)
+    } catch (error) {
+      this.fail(generation, error)
+    } finally {
+      // A newer search has let go of this page; its own flag is not this one's to clear.
+      if (this.pageRequest === request) {
+        this.pageRequest = undefined
+        this.loadingMore.value = false
+      }
+    }
+  }
+}

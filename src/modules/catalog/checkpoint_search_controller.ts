@@ -1,0 +1,144 @@
+import { AppRoutes } from '../../app/routes/app_routes'
+import {
+  type CatalogCheckpointCard,
+  CatalogSearchHistoryEntry,
+  CatalogSearchHistoryKind,
+  type CatalogSearchParams,
+} from '../../data/models'
+import {
+  type CatalogCheckpointQuery,
+  CatalogSearchHistoryService,
+  CatalogSearchService,
+} from '../../data/services'
+import { Kv, KvController, obs, RxList, type TypeKey } from '../../korvel'
+import { type Clock, SystemClock } from '../../platform/clock'
+import { joinDotted } from './catalog_format'
+import { CatalogPager } from './catalog_pager'
+import { textParam } from './history_params'
+
+/** What the results area of the point search shows. */
+export enum CheckpointSearchStatus {
+  idle = 'idle',
+  loading = 'loading',
+  results = 'results',
+  empty = 'empty',
+  error = 'error',
+}
+
+export interface CheckpointSearchControllerOptions {
+  catalog?: CatalogSearchService
+  history?: CatalogSearchHistoryService
+  clock?: Clock
+}
+
+/** The history line of a point search: its title and route, never the author; "Все точки" for none. */
+export function checkpointHistoryLabel(params: CatalogSearchParams): string {
+  const route = textParam(params, 'route_title')
+  return joinDotted([textParam(params, 'title'), route && `маршрут: ${route}`]) || 'Все точки'
+}
+
+/**
+ * The point search of the home panel. As in the route search, an overtaken search's answer is
+ * dropped, and a further page repeats the parameters of the search it continues.
+ */
+export class CheckpointSearchController extends KvController {
+  readonly title = obs('')
+  readonly author = obs('')
+  readonly routeTitle = obs('')
+  readonly status = obs(CheckpointSearchStatus.idle)
+  private readonly pager = new CatalogPager<CatalogCheckpointQuery, CatalogCheckpointCard>((query, cursor) =>
+    this.catalog.searchCheckpoints({ ...query, cursor }),
+  )
+  readonly results = this.pager.results
+  readonly history = new RxList<CatalogSearchHistoryEntry>()
+  readonly nextCursor = this.pager.nextCursor
+  readonly loadingMore = this.pager.loadingMore
+  readonly errorMessage = this.pager.errorMessage
+
+  private readonly catalog: CatalogSearchService
+  private readonly historyService: CatalogSearchHistoryService
+  private readonly clock: Clock
+
+  constructor(options: CheckpointSearchControllerOptions = {}) {
+    super()
+    this.catalog = options.catalog ?? Kv.find(CatalogSearchService)
+    // Its constructor is private (built by `create`), which a key type cannot express.
+    this.historyService =
+      options.history ??
+      Kv.find(CatalogSearchHistoryService as unknown as TypeKey<CatalogSearchHistoryService>)
+    this.clock = options.clock ?? new SystemClock()
+  }
+
+  override onInit(): void {
+    super.onInit()
+    this._reloadHistory()
+  }
+
+  /** Runs a search with the fields as they stand. Never throws. */
+  async search(): Promise<void> {
+    const generation = this.pager.begin()
+    this.status.value = CheckpointSearchStatus.loading
+    const query: CatalogCheckpointQuery = {
+      title: this.title.value,
+      author: this.author.value,
+      routeTitle: this.routeTitle.value,
+    }
+    try {
+      const page = await this.pager.first(generation, query)
+      if (page === undefined) return
+      this.status.value =
+        page.items.length === 0 ? CheckpointSearchStatus.empty : CheckpointSearchStatus.results
+      await this._recordHistory(query)
+    } catch (error) {
+      if (this.pager.fail(generation, error)) this.status.value = CheckpointSearchStatus.error
+    }
+  }
+
+  /** Appends the next page of the current search. Never throws. */
+  loadMore(): Promise<void> {
+    return this.pager.loadMore()
+  }
+
+  /** Clears the form and the results; the history stays. */
+  reset(): void {
+    this.pager.begin()
+    this.title.value = ''
+    this.author.value = ''
+    this.routeTitle.value = ''
+    this.status.value = CheckpointSearchStatus.idle
+  }
+
+  /** Puts a recent query back into the fields and searches. */
+  async applyHistory(entry: CatalogSearchHistoryEntry): Promise<void> {
+    const { params } = entry
+    this.title.value = textParam(params, 'title')
+    this.author.value = textParam(params, 'author')
+    this.routeTitle.value = textParam(params, 'route_title')
+    await this.search()
+  }
+
+  openCheckpoint(id: string): void {
+    void Kv.toNamed(AppRoutes.catalogCheckpoint, { arguments: id }).catch(() => undefined)
+  }
+
+  private async _recordHistory(query: CatalogCheckpointQuery): Promise<void> {
+    const params = {
+      title: query.title.trim(),
+      author: query.author.trim(),
+      route_title: query.routeTitle.trim(),
+    }
+    await this.historyService.add(
+      new CatalogSearchHistoryEntry({
+        kind: CatalogSearchHistoryKind.checkpoint,
+        label: checkpointHistoryLabel(params),
+        params,
+        searchedAt: this.clock.now(),
+      }),
+    )
+    this._reloadHistory()
+  }
+
+  private _reloadHistory(): void {
+    this.history.assignAll(this.historyService.listFor(CatalogSearchHistoryKind.checkpoint))
+  }
+}

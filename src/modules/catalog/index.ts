@@ -1,0 +1,7 @@
+export { CatalogCheckpointDetailController } from './catalog_checkpoint_detail_controller'
+export { CatalogCheckpointDetailBinding, CatalogCheckpointDetailView } from './catalog_checkpoint_detail_view'
+export { CatalogRouteDetailController } from './catalog_route_detail_controller'
+export { CatalogRouteDetailBinding, CatalogRouteDetailView } from './catalog_route_detail_view'
+export { CatalogRouteMapPane } from './catalog_route_map_pane'
+export { CatalogSearchController, CatalogSearchMode, CatalogSearchStatus } from './catalog_search_controller'
+export { CheckpointSearchController, CheckpointSearchStatus } from './checkpoint_search_controller'

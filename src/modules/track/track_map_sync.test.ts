@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { type MapCircle, MapLine, type MapLineOptions, type MapPosition } from '../../app/ui/map'
+import { obs, RxList, RxNullable } from '../../korvel'
+import type { CheckpointMarker, MapFocus } from './track_controller'
+import { type TrackMapSource, type TrackMapSurface, TrackMapSync } from './track_map_sync'
+
+/** A map handle that records what the pane asked of it. */
+class RecordingMap implements TrackMapSurface {
+  styleLoaded = false
+  disposed = false
+  readonly lines = new Map<MapLine, readonly MapPosition[]>()
+  circles: MapCircle[] = []
+  readonly calls: string[] = []
+  private next = 0
+
+  addLine(options: MapLineOptions): MapLine {
+    const line = new MapLine(`l${++this.next}`, options)
+    this.lines.set(line, options.points)
+    this.calls.push(`addLine ${options.points.length}`)
+    return line
+  }
+  updateLine(line: MapLine, options: MapLineOptions): void {
+    this.lines.set(line, options.points)
+    this.calls.push(`updateLine ${options.points.length}`)
+  }
+  removeLine(line: MapLine): void {
+    this.lines.delete(line)
+    this.calls.push('removeLine')
+  }
+  addCircles(options: readonly { center: MapPosition }[]): MapCircle[] {
+    this.calls.push(`addCircles ${options.length}`)
+    this.circles = options.map((o) => ({ center: o.center }) as unknown as MapCircle)
+    return this.circles
+  }
+  removeCircles(circles: readonly MapCircle[]): void {
+    this.calls.push(`removeCircles ${circles.length}`)
+    this.circles = []
+  }
+  fitBounds(
+    bounds: { minLat: number; minLon: number; maxLat: number; maxLon: number },
+    o: { padding?: unknown } = {},
+  ) {
+    this.calls.push(
+      `fit ${[bounds.minLat, bounds.minLon, bounds.maxLat, bounds.maxLon].join(',')} ${o.padding}`,
+    )
+  }
+  easeTo(center: MapPosition, zoom?: number): void {
+    this.calls.push(`ease ${center.lat},${center.lon} ${zoom}`)
+  }
+}
+
+function source() {
+  const focusAsked = obs(0)
+  const s: TrackMapSource & { focusAsked: typeof focusAsked } = {
+    points: new RxList<MapPosition>(),
+    checkpointMarkers: new RxList<CheckpointMarker>(),
+    mapFocus: new RxNullable<MapFocus>(),
+    focusAsked,
+    focusOnMyLocation: async () => {
+      focusAsked.value += 1
+    },
+  }
+  return s
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('TrackMapSync', () => {
+  it('draws nothing before the style loads, then the current line, circles and focus, and asks for the position once', async () => {
+    const src = source()
+    const sync = new TrackMapSync(src)
+    sync.start()
+    const map = new RecordingMap()
+    sync.onMapCreated(map)
+    src.points.assignAll([
+      { lat: 1, lon: 1 },
+      { lat: 2, lon: 3 },
+    ])
+    src.checkpointMarkers.assignAll([{ id: 'c', lat: 1, lon: 1, title: 'A' }])
+    src.mapFocus.value = { lat: 5, lon: 6, seq: 1 }
+    await settle()
+    expect(map.calls).toEqual([])
+
+    await sync.onStyleLoaded(map)
+    expect(map.calls).toEqual(['addLine 2', 'fit 1,1,2,3 48', 'addCircles 1', 'ease 5,6 15'])
+    expect(src.focusAsked.value).toBe(1)
+
+    // The same map's style again: drawn again, no second position request.
+    await sync.onStyleLoaded(map)
+    expect(src.focusAsked.value).toBe(1)
+    sync.dispose()
+  })
+
+  it('keeps one line updated in place, fits every change, and goes to a single point or stays for none', async () => {
+    const src = source()
+    const sync = new TrackMapSync(src)
+    sync.start()
+    const map = new RecordingMap()
+    sync.onMapCreated(map)
+    await sync.onStyleLoaded(map)
+    map.calls.length = 0
+
+    src.points.assignAll([{ lat: 10, lon: 20 }])
+    await settle()
+    src.points.assignAll([
+      { lat: 10, lon: 20 },
+      { lat: 10, lon: 20 },
+    ])
+    await settle()
+    src.points.assignAll([
+      { lat: 10, lon: 20 },
+      { lat: 10, lon: 20 },
+      { lat: 11, lon: 20 },
+    ])
+    await settle()
+    src.points.assignAll([])
+    await settle()
+    src.points.assignAll([{ lat: 30, lon: 40 }])
+    await settle()
+    expect(map.calls).toEqual([
+      'ease 10,20 15',
+      'addLine 2',
+      // Two points at one place: a box of 0.02° around them.
+      'fit 9.99,19.99,10.01,20.01 48',
+      'updateLine 3',
+      'fit 10,20,11,20 48',
+      'removeLine',
+      'ease 30,40 15',
+    ])
+    expect(map.lines.size).toBe(0)
+    sync.dispose()
+  })
+
+  it('replaces the circles wholesale and removes them all for an empty list', async () => {
+    const src = source()
+    const sync = new TrackMapSync(src)
+    sync.start()
+    const map = new RecordingMap()
+    sync.onMapCreated(map)
+    await sync.onStyleLoaded(map)
+    src.checkpointMarkers.assignAll([
+      { id: 'a', lat: 1, lon: 1, title: 'A' },
+      { id: 'b', lat: 2, lon: 2, title: 'B' },
+    ])
+    await settle()
+    src.checkpointMarkers.assignAll([])
+    await settle()
+    expect(map.calls.filter((c) => c.includes('ircles'))).toEqual(['addCircles 2', 'removeCircles 2'])
+    expect(map.circles).toEqual([])
+    sync.dispose()
+  })
+
+  it('starts a new map with fresh handles and draws on it only once its style has loaded', async () => {
+    const src = source()
+    const sync = new TrackMapSync(src)
+    sync.start()
+    const first = new RecordingMap()
+    sync.onMapCreated(first)
+    await sync.onStyleLoaded(first)
+    src.points.assignAll([
+      { lat: 1, lon: 1 },
+      { lat: 2, lon: 2 },
+    ])
+    await settle()
+    const second = new RecordingMap()
+    sync.onMapCreated(second)
+    src.points.assignAll([
+      { lat: 1, lon: 1 },
+      { lat: 3, lon: 3 },
+    ])
+    await settle()
+    expect(second.calls).toEqual([])
+    // A late load of the old map draws nothing.
+    await sync.onStyleLoaded(first)
+    await sync.onStyleLoaded(second)
+    expect(second.calls.slice(0, 1)).toEqual(['addLine 2'])
+    sync.dispose()
+    src.points.assignAll([])
+    await settle()
+    expect(second.calls).not.toContain('removeLine')
+  })
+})

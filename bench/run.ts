@@ -1,7 +1,7 @@
 // Runs the benchmarks in bench/benchmarks/ (all, or those whose file name contains the argument)
 // and prints their figures. Never part of `npm test`: figures depend on the machine.
 import { readdirSync } from 'node:fs'
-import type { Benchmark } from './benchmark'
+import { type Benchmark, canCollectGarbage, type Figure } from './benchmark'
 
 const filter = process.argv[2] ?? ''
 const directory = new URL('./benchmarks/', import.meta.url)
@@ -12,14 +12,22 @@ if (files.length === 0) {
   console.error(`no benchmark matches "${filter}"`)
   process.exit(1)
 }
+if (!canCollectGarbage())
+  console.warn(
+    'warning: no garbage collection between runs (start node with --expose-gc, as npm run bench does)',
+  )
+
+const shown = (f: Figure, value: number) =>
+  f.unit === 'ms' ? `${value.toFixed(1)} ms` : `${value.toFixed(2)}×`
 
 for (const file of files) {
   const { default: benchmark } = (await import(new URL(file, directory).href)) as { default: Benchmark }
   console.log(`\n${benchmark.name}: ${benchmark.description}`)
   const figures = await benchmark.run()
   const width = Math.max(...figures.map((f) => f.label.length))
+  console.log(`  ${''.padEnd(width)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}`)
   for (const f of figures) {
-    const value = f.unit === 'ms' ? `${f.value.toFixed(1)} ms` : `${f.value.toFixed(2)}×`
-    console.log(`  ${f.label.padEnd(width)}  ${value.padStart(10)}`)
+    const min = f.min === undefined ? '' : shown(f, f.min)
+    console.log(`  ${f.label.padEnd(width)}  ${shown(f, f.value).padStart(10)}  ${min.padStart(10)}`)
   }
 }

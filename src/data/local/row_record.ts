@@ -6,15 +6,24 @@ export abstract class RowRecord<D extends TableDeclaration = TableDeclaration> {
   /** The table this record belongs to (set on each generated record class). */
   static readonly declaration: TableDeclaration
 
-  protected constructor(values: RecordFields<D>) {
+  /**
+   * `values`: the fields by name, or (from a table description's `map`, sparing an object per
+   * row) the field values in column order.
+   */
+  protected constructor(values: RecordFields<D> | readonly unknown[]) {
     const declaration = this.declaration
-    const source = values as Record<string, unknown>
-    for (const c of declaration.columns) {
-      const value = source[c.field]
-      if ((value === undefined || value === null) && !c.nullable) {
-        throw new TypeError(`${declaration.recordName}.${c.field} must not be empty`)
-      }
-      Object.defineProperty(this, c.field, { value: value ?? null, enumerable: true })
+    const columns = declaration.columns
+    const inOrder = Array.isArray(values)
+    const source = values as Record<string, unknown> & readonly unknown[]
+    const fields = this as unknown as Record<string, unknown>
+    // Plain stores, then one freeze: the same frozen, read-only fields as defining each one.
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]
+      const value = inOrder ? source[i] : source[c.field]
+      if (value === undefined || value === null) {
+        if (!c.nullable) throw new TypeError(`${declaration.recordName}.${c.field} must not be empty`)
+        fields[c.field] = null
+      } else fields[c.field] = value
     }
     Object.freeze(this)
   }
@@ -62,6 +71,11 @@ export interface RecordClass<
 
 /** The base class of one table's record, with a typed field per column. */
 export function recordClass<D extends TableDeclaration>(declaration: D): RecordClass<D> {
+  // A field is stored on the record itself: a member of the base class of that name would be in the way.
+  for (const c of declaration.columns) {
+    if (c.field in RowRecord.prototype)
+      throw new Error(`${declaration.recordName}.${c.field} names a record member`)
+  }
   class GeneratedRecord extends RowRecord<D> {
     static override readonly declaration = declaration
     constructor(values: RecordFields<D>) {

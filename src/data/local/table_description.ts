@@ -21,6 +21,7 @@ export abstract class TableDescription<
   static readonly record: RecordClass<TableDeclaration, RowRecord>
   private columnObjects: Map<string, GeneratedColumn> | undefined
   private allColumns: readonly GeneratedColumn[] | undefined
+  private keysByPrefix: Map<string, readonly string[]> | undefined
 
   constructor(
     /** The database this description belongs to. */
@@ -94,21 +95,36 @@ export abstract class TableDescription<
 
   /** Turns a result row (keyed by SQL name, after an optional "prefix.") into a record. */
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): R {
-    const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`
-    const values: Record<string, unknown> = {}
-    for (const c of this.$columns) {
-      const value = fromSql(c.kind, row[prefix + c.name])
+    const columns = this.declaration.columns
+    const keys = this.rowKeys(tablePrefix)
+    const values = new Array<unknown>(columns.length)
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]
+      const value = fromSql(c.kind, row[keys[i]])
       if (value === null && !c.nullable) {
         throw new StateError(
           `Row of ${this.entityName} holds NULL in the column ${c.name}, which is not nullable`,
         )
       }
-      values[c.field] = value
+      values[i] = value
     }
+    // The record takes the values in column order.
     const record = (this.constructor as typeof TableDescription).record as unknown as new (
-      v: RecordFields<D>,
+      v: readonly unknown[],
     ) => R
-    return new record(values as RecordFields<D>)
+    return new record(values)
+  }
+
+  // The keys of a result row, made once per prefix.
+  private rowKeys(tablePrefix: string | undefined): readonly string[] {
+    const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`
+    this.keysByPrefix ??= new Map()
+    let keys = this.keysByPrefix.get(prefix)
+    if (!keys) {
+      keys = this.declaration.columns.map((c) => prefix + c.name)
+      this.keysByPrefix.set(prefix, keys)
+    }
+    return keys
   }
 
   /** A new description of the same table, of the same database, under the alias. */

@@ -20,7 +20,7 @@ function spawnBrowserWorker(): WorkerEndpoint {
     name: 'database',
   })
   return {
-    post: (message) => worker.postMessage(message),
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
     listen: (onMessage, onFailure) => {
       worker.onmessage = (event) => onMessage(event.data)
       worker.onerror = (event) => {

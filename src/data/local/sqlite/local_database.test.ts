@@ -322,6 +322,48 @@ describe('transactions', () => {
   })
 })
 
+describe('bulk values', () => {
+  it('answer a long run of one-row entries entry by entry, and many rows as a few rows are read', async () => {
+    const db = open()
+    const insert = 'INSERT INTO notes (id, title, rank) VALUES (?, ?, ?)'
+    const ids = [...Array(600).keys()].map((i) => `n${String(i).padStart(3, '0')}`)
+    const inserts = ids.map((id, i) => ({ sql: insert, parameters: [id, `заметка ${i}`, i] }))
+    const bumps = ids.map((id) => ({
+      sql: 'UPDATE notes SET rank = rank + 1 WHERE id = ? RETURNING id, rank',
+      parameters: [id],
+    }))
+    const results = await db.executeBatch([...inserts, { sql: 'SELECT count(*) AS n FROM notes' }, ...bumps])
+    expect(results.slice(0, 600)).toEqual(
+      ids.map((_, i) => ({ rows: [], numAffectedRows: 1n, insertId: BigInt(i + 1) })),
+    )
+    expect(results[600]).toEqual({ rows: [{ n: 600 }] })
+    expect(results.slice(601)).toEqual(ids.map((id, i) => ({ rows: [{ id, rank: i + 1 }] })))
+
+    const all = await db.kysely.selectFrom('notes').selectAll().orderBy('id').execute()
+    const pieces = []
+    for (let offset = 0; offset < 600; offset += 100)
+      pieces.push(
+        ...(await db.kysely
+          .selectFrom('notes')
+          .selectAll()
+          .orderBy('id')
+          .limit(100)
+          .offset(offset)
+          .execute()),
+      )
+    expect(all).toHaveLength(600)
+    expect(all).toEqual(pieces)
+    expect(all[599]).toEqual({ id: 'n599', title: 'заметка 599', rank: 600 })
+
+    // A failing entry in the run fails the batch with its own error and leaves nothing of it.
+    const failed = await db
+      .executeBatch(ids.map((id, i) => ({ sql: insert, parameters: [`${id}x`, i === 450 ? null : 'т', i] })))
+      .catch((e: unknown) => e)
+    expect(failed).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_NOTNULL' })
+    expect(await db.execute({ sql: 'SELECT count(*) AS n FROM notes' })).toMatchObject({ rows: [{ n: 600 }] })
+  })
+})
+
 describe('watched queries', () => {
   it('emit at subscription, after a write to a table they read, not after writes elsewhere', async () => {
     const db = open()

@@ -22,7 +22,7 @@ async function spawnNodeWorker(): Promise<WorkerEndpoint> {
   const worker = new Worker(new URL(NODE_WORKER_ENTRY, import.meta.url))
   worker.unref()
   return {
-    post: (message) => worker.postMessage(message),
+    post: (message, transfer) => worker.postMessage(message, transfer),
     listen: (onMessage, onFailure) => {
       worker.on('message', onMessage)
       worker.on('error', onFailure)

@@ -8,6 +8,6 @@ const port = parentPort
 if (!port) throw new Error('node_worker_main must run inside a worker thread')
 const host = new ConnectionHost(
   (location) => new BetterSqliteEngine(location),
-  (message) => port.postMessage(message),
+  (message, transfer) => port.postMessage(message, transfer),
 )
 port.on('message', (message: WorkerInbound) => host.receive(message))

@@ -1,5 +1,7 @@
 // The messages between the UI thread and the worker that owns the SQLite connection.
 // Both workers (browser and Node) speak exactly this; everything in it survives structured clone.
+// Bulk values travel packed (packed_values.ts), their buffers moved with the message.
+import type { PackedColumn, PackedRows } from './packed_values'
 
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null
@@ -15,6 +17,13 @@ export type BatchEntry =
       readonly parameterSets: readonly (readonly unknown[])[]
       readonly wantsRows?: boolean
     }
+  /** Many parameter sets, packed: one column per parameter, one row per set. */
+  | { readonly sql: string; readonly packedSets: PackedRows; readonly wantsRows?: boolean }
+  /**
+   * Consecutive entries of one statement with one parameter set each, packed as above; answered
+   * with one outcome per set (an `EachOutcome`), as if each were its own entry.
+   */
+  | { readonly sql: string; readonly eachSet: PackedRows; readonly wantsRows?: boolean }
 
 export type WorkerRequestBody =
   /** Opens the connection (if not yet open) and answers with nothing. */
@@ -27,6 +36,8 @@ export type WorkerRequestBody =
       readonly kind: 'execute'
       readonly sql: string
       readonly parameters: readonly unknown[]
+      /** A long parameter list, packed; `parameters` is then empty. */
+      readonly packedParameters?: PackedColumn
       readonly wantsRows?: boolean
     }
   /** Many statements in one message; with `transaction`, inside one BEGIN/COMMIT on the worker. */
@@ -54,9 +65,19 @@ export type WorkerInbound = WorkerRequest | WorkerConfiguration
  */
 export interface StatementOutcome {
   readonly rows: readonly SqlRow[]
+  /** Many rows, packed, in place of `rows` (then empty): the column names and the values. */
+  readonly packedRows?: { readonly names: readonly string[]; readonly values: PackedRows }
   readonly changes?: number
   readonly lastInsertRowid?: number | bigint
 }
+
+/** The outcomes of an `eachSet` entry, one per set. */
+export type EachOutcome =
+  | { readonly each: readonly StatementOutcome[] }
+  /** Writes: per set its changes (column 0) and last inserted row id (column 1). */
+  | { readonly eachWrite: PackedRows }
+
+export type BatchOutcome = StatementOutcome | EachOutcome
 
 /** An error as it crosses the thread boundary: the class is lost, so it travels by name and code. */
 export interface SerializedError {
@@ -71,7 +92,7 @@ export type WorkerResponse =
       readonly id: number
       readonly ok: true
       /** `null` for open/close, one outcome for execute, one outcome per entry for a batch. */
-      readonly result: StatementOutcome | readonly StatementOutcome[] | null
+      readonly result: StatementOutcome | readonly BatchOutcome[] | null
       /** Whether the connection is inside a transaction after this request. */
       readonly inTransaction: boolean
     }

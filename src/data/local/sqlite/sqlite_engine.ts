@@ -1,5 +1,3 @@
-import type { SqlRow } from './protocol'
-
 /**
  * The SQLite library as the worker's connection host sees it. One implementation per library;
  * each reports SQLite's failures as `SqliteError` (see sqlite_errors.ts).
@@ -11,13 +9,39 @@ export interface SqliteEngine {
   close(): void
 }
 
+/** The parameter sets of one statement run; `set` may hand out the same array each time. */
+export interface ParameterSets {
+  readonly count: number
+  set(index: number): readonly unknown[]
+}
+
+/** The rows of one run: the column names, read once, and each row's values in column order. */
+export interface EngineRows {
+  readonly names: readonly string[]
+  readonly rows: unknown[][]
+}
+
 export interface EngineStatement {
   /** Whether stepping the statement yields rows (a select, a pragma, a write with RETURNING). */
   readonly returnsRows: boolean
-  all(parameters: readonly unknown[]): SqlRow[]
-  run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint }
+  /** Steps the statement to its end once per set. `beforeSet` runs before each set is bound. */
+  all(sets: ParameterSets, beforeSet?: () => void): EngineRows
+  /**
+   * Runs the statement once per set: the changes of all sets and the row id last inserted
+   * after them. `afterSet`, when given, is told each set's own changes and last row id.
+   */
+  run(
+    sets: ParameterSets,
+    beforeSet?: () => void,
+    afterSet?: (changes: number, lastInsertRowid: number | bigint) => void,
+  ): { changes: number; lastInsertRowid: number | bigint }
   finalize(): void
 }
 
 /** Opens the file at `location` (a path, a pool file name, or ":memory:"). May reject. */
 export type OpenEngine = (location: string) => SqliteEngine | Promise<SqliteEngine>
+
+/** Plain parameter sets: each set is its own array. */
+export function parameterSets(sets: readonly (readonly unknown[])[]): ParameterSets {
+  return { count: sets.length, set: (index) => sets[index] }
+}

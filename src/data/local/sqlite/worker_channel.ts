@@ -9,7 +9,8 @@ import { DatabaseClosedError } from './sqlite_errors'
 
 /** A started database worker, as the channel needs it (a Web Worker or a Node worker thread). */
 export interface WorkerEndpoint {
-  post(message: WorkerInbound): void
+  /** `transfer`: buffers the message carries, moved to the worker rather than copied. */
+  post(message: WorkerInbound, transfer?: ArrayBuffer[]): void
   /** `onFailure`: the worker crashed or stopped; nothing it owes will come. */
   listen(onMessage: (message: WorkerOutbound) => void, onFailure: (error: Error) => void): void
   /** Node: the worker keeps the process alive only while an answer is awaited. */
@@ -40,8 +41,11 @@ export class WorkerChannel {
     private readonly onTrace?: (sql: string) => void,
   ) {}
 
-  /** Resolves with the worker's answer, failed or not; rejects only when the worker is gone. */
-  async send(body: WorkerRequestBody): Promise<WorkerResponse> {
+  /**
+   * Resolves with the worker's answer, failed or not; rejects only when the worker is gone.
+   * The buffers in `transfer` are moved to the worker: the caller must not use them again.
+   */
+  async send(body: WorkerRequestBody, transfer?: ArrayBuffer[]): Promise<WorkerResponse> {
     if (this.failure) throw this.failure
     const endpoint = await this.connect()
     if (this.failure) throw this.failure
@@ -49,7 +53,7 @@ export class WorkerChannel {
     return new Promise<WorkerResponse>((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       if (this.pending.size === 1) endpoint.hold?.(true)
-      endpoint.post({ ...body, id } as WorkerInbound)
+      endpoint.post({ ...body, id } as WorkerInbound, transfer)
     })
   }
 

@@ -4,7 +4,16 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
 } from 'kysely'
-import type { BatchEntry, StatementOutcome, WorkerRequestBody } from './protocol'
+import {
+  keyedRows,
+  PACK_MIN_VALUES,
+  type PackedRows,
+  packColumn,
+  packRows,
+  transferablesOf,
+  unpackRows,
+} from './packed_values'
+import type { BatchEntry, BatchOutcome, StatementOutcome, WorkerRequestBody } from './protocol'
 import { tablesWrittenBy } from './query_tables'
 import { rebuildError } from './sqlite_errors'
 import type { BatchStatement, SqlStatement, StatementResult } from './statements'
@@ -43,12 +52,15 @@ export class WorkerConnection implements DatabaseConnection {
   }
 
   async executeStatement<R>(statement: SqlStatement): Promise<StatementResult<R>> {
-    const body: WorkerRequestBody = {
-      kind: 'execute',
-      sql: statement.sql,
-      parameters: statement.parameters ?? [],
-    }
-    const outcome = (await this.request(body, writtenBy(statement), false)) as StatementOutcome
+    const parameters = statement.parameters ?? []
+    const transfer: ArrayBuffer[] = []
+    let body: WorkerRequestBody
+    if (parameters.length >= PACK_MIN_VALUES) {
+      const packedParameters = packColumn(parameters)
+      transferablesOf([packedParameters], transfer)
+      body = { kind: 'execute', sql: statement.sql, parameters: [], packedParameters }
+    } else body = { kind: 'execute', sql: statement.sql, parameters }
+    const outcome = (await this.request(body, writtenBy(statement), false, transfer)) as StatementOutcome
     return toResult<R>(outcome)
   }
 
@@ -58,24 +70,39 @@ export class WorkerConnection implements DatabaseConnection {
     transaction: boolean,
   ): Promise<StatementResult[]> {
     if (statements.length === 0) return []
-    const entries: BatchEntry[] = statements.map((s) =>
-      'parameterSets' in s
-        ? { sql: s.sql, parameterSets: s.parameterSets }
-        : { sql: s.sql, parameters: s.parameters ?? [] },
-    )
-    const written = statements.flatMap(writtenBy)
+    const { entries, transfer } = batchEntries(statements)
+    const written = writtenByAll(statements)
     const outcomes = (await this.request(
       { kind: 'batch', entries, transaction },
       written,
       !transaction,
-    )) as StatementOutcome[]
-    return outcomes.map((o) => toResult(o))
+      transfer,
+    )) as BatchOutcome[]
+    const results: StatementResult[] = []
+    for (const outcome of outcomes) {
+      if ('eachWrite' in outcome) {
+        const [changes, rowids] = unpackRows(outcome.eachWrite)
+        for (let i = 0; i < outcome.eachWrite.count; i++)
+          results.push({
+            rows: [],
+            numAffectedRows: BigInt(changes[i] as number),
+            insertId: BigInt(rowids[i] as number | bigint),
+          })
+      } else if ('each' in outcome) for (const o of outcome.each) results.push(toResult(o))
+      else results.push(toResult(outcome))
+    }
+    return results
   }
 
-  private async request(body: WorkerRequestBody, written: readonly string[], mayPartlyApply: boolean) {
+  private async request(
+    body: WorkerRequestBody,
+    written: readonly string[],
+    mayPartlyApply: boolean,
+    transfer: ArrayBuffer[],
+  ) {
     await this.ready()
     const wasInTransaction = this.inTransaction
-    const response = await this.channel.send(body)
+    const response = await this.channel.send(body, transfer)
     this.inTransaction = response.inTransaction
     if (response.ok) {
       this.settle(written, response.inTransaction, body.kind === 'execute' && ROLLBACK.test(body.sql))
@@ -103,13 +130,74 @@ export class WorkerConnection implements DatabaseConnection {
   }
 }
 
+/** The tables a batch writes, each once; raw SQL met again is not read again. */
+function writtenByAll(statements: readonly BatchStatement[]): string[] {
+  const tables = new Set<string>()
+  const rawSeen = new Set<string>()
+  for (const statement of statements) {
+    const raw = !('tables' in statement && statement.tables !== undefined) && !('query' in statement)
+    if (raw) {
+      if (rawSeen.has(statement.sql)) continue
+      rawSeen.add(statement.sql)
+    }
+    for (const table of writtenBy(statement)) tables.add(table)
+  }
+  return [...tables]
+}
+
 function writtenBy(statement: BatchStatement): readonly string[] {
   if ('tables' in statement && statement.tables !== undefined) return statement.tables
   return tablesWrittenBy(statement as { sql: string })
 }
 
+/**
+ * The batch's entries as the worker takes them: many parameter sets packed, and a run of
+ * entries of one statement with one set each packed into one entry answered set by set.
+ */
+function batchEntries(statements: readonly BatchStatement[]): {
+  entries: BatchEntry[]
+  transfer: ArrayBuffer[]
+} {
+  const entries: BatchEntry[] = []
+  const transfer: ArrayBuffer[] = []
+  const packed = (sets: readonly (readonly unknown[])[]): PackedRows | undefined => {
+    const width = sets[0]?.length ?? 0
+    if (sets.length * width < PACK_MIN_VALUES) return undefined
+    const rows = packRows(sets, width)
+    if (rows) transferablesOf(rows.columns, transfer)
+    return rows
+  }
+  for (let i = 0; i < statements.length; ) {
+    const s = statements[i]
+    if ('parameterSets' in s) {
+      const packedSets = packed(s.parameterSets)
+      entries.push(packedSets ? { sql: s.sql, packedSets } : { sql: s.sql, parameterSets: s.parameterSets })
+      i++
+      continue
+    }
+    let end = i + 1
+    while (end < statements.length && sameSingleStatement(statements[end], s.sql)) end++
+    const eachSet = end - i > 1 ? packed(statements.slice(i, end).map((e) => parametersOf(e))) : undefined
+    if (eachSet) entries.push({ sql: s.sql, eachSet })
+    else
+      for (let k = i; k < end; k++)
+        entries.push({ sql: statements[k].sql, parameters: parametersOf(statements[k]) })
+    i = end
+  }
+  return { entries, transfer }
+}
+
+function sameSingleStatement(statement: BatchStatement, sql: string): boolean {
+  return statement.sql === sql && !('parameterSets' in statement)
+}
+
+function parametersOf(statement: BatchStatement): readonly unknown[] {
+  return ('parameters' in statement ? statement.parameters : undefined) ?? []
+}
+
 function toResult<R>(outcome: StatementOutcome): StatementResult<R> {
-  const rows = outcome.rows as R[]
+  const packed = outcome.packedRows
+  const rows = (packed ? keyedRows(packed.names, packed.values) : outcome.rows) as R[]
   if (outcome.changes === undefined) return { rows }
   return {
     rows,

@@ -8,6 +8,7 @@ import {
   type Driver,
   IdentifierNode,
   type Kysely,
+  type PrimitiveValueListNode,
   type QueryCompiler,
   RawNode,
   SqliteAdapter,
@@ -25,7 +26,7 @@ export class WorkerDialect implements Dialect {
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler()
+    return new WorkerQueryCompiler()
   }
 
   createAdapter(): DialectAdapter {
@@ -34,6 +35,19 @@ export class WorkerDialect implements Dialect {
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db)
+  }
+}
+
+/** SQLite's compiler; a row of plain values (a multi-row insert has hundreds) is written in one piece. */
+export class WorkerQueryCompiler extends SqliteQueryCompiler {
+  protected override visitPrimitiveValueList(node: PrimitiveValueListNode): void {
+    const { values } = node
+    if (values.length === 0) {
+      super.visitPrimitiveValueList(node)
+      return
+    }
+    this.append(`(${'?, '.repeat(values.length - 1)}?)`)
+    for (let i = 0; i < values.length; i++) this.addParameter(values[i])
   }
 }
 

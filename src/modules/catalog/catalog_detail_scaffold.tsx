@@ -11,9 +11,8 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
-import { AppRoutes } from '../../app/routes/app_routes'
-import { errorText, showSnack, TonalButton } from '../../app/ui'
-import { Kv, Observe } from '../../korvel'
+import { errorText, leavePage, showSnack, TonalButton } from '../../app/ui'
+import { Observe } from '../../korvel'
 import type { CatalogDetailController } from './catalog_detail_controller'
 
 function Centered({ children }: { children: ReactNode }) {
@@ -22,11 +21,6 @@ function Centered({ children }: { children: ReactNode }) {
       {children}
     </Stack>
   )
-}
-
-/** Back to the page below; a page opened by its address (a reload) has none, and home takes its place. */
-function leave(): void {
-  if (!Kv.back()) void Kv.offAllNamed(AppRoutes.home).catch(() => undefined)
 }
 
 /** The button under a catalog page's details that opens a web page. */
@@ -64,7 +58,7 @@ export function CatalogDetailScaffold<D extends { readonly id: string; readonly 
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Назад">
-            <IconButton edge="start" aria-label="Назад" onClick={leave}>
+            <IconButton edge="start" aria-label="Назад" onClick={leavePage}>
               <ArrowBack />
             </IconButton>
           </Tooltip>

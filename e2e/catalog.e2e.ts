@@ -234,6 +234,9 @@ test('route detail: details and map, the web page, the star and the favourites p
   await expect(detailPage(page).getByRole('button', { name: 'Повторить' })).toBeVisible()
   await expect(detailPage(page).getByRole('button', { name: 'В избранное' })).toBeDisabled()
   expect(pathOf(page)).toBe('/catalog-route')
+  // Opened by its address, the page has none below it: Back leads home.
+  await detailPage(page).getByRole('button', { name: 'Назад' }).click()
+  await expect(page).toHaveURL(/\/home$/)
 })
 
 test('find point: results, the point page centred on its point, the star, the recent query', async ({

@@ -1,7 +1,7 @@
 import { ArrowBack } from '@mui/icons-material'
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
-import { Kv } from '../../korvel'
+import { leavePage } from './leave_page'
 
 /**
  * A page of the app: an app bar with the back button, the title and the actions, and the body
@@ -24,7 +24,7 @@ export function PageScaffold({
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Назад">
-            <IconButton edge="start" aria-label="Назад" onClick={() => Kv.back()}>
+            <IconButton edge="start" aria-label="Назад" onClick={leavePage}>
               <ArrowBack />
             </IconButton>
           </Tooltip>

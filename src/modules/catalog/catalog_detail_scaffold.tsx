@@ -11,8 +11,8 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
-import { errorText, showSnack, TonalButton } from '../../app/ui'
-import { Kv, Observe } from '../../korvel'
+import { errorText, leavePage, showSnack, TonalButton } from '../../app/ui'
+import { Observe } from '../../korvel'
 import type { CatalogDetailController } from './catalog_detail_controller'
 
 function Centered({ children }: { children: ReactNode }) {
@@ -58,7 +58,7 @@ export function CatalogDetailScaffold<D extends { readonly id: string; readonly 
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Назад">
-            <IconButton edge="start" aria-label="Назад" onClick={() => Kv.back()}>
+            <IconButton edge="start" aria-label="Назад" onClick={leavePage}>
               <ArrowBack />
             </IconButton>
           </Tooltip>

@@ -30,10 +30,11 @@ export function ResultsText({ children, muted = false }: { children: ReactNode; 
   )
 }
 
-export function ResultsLoading() {
+/** The progress indicator of the results area; `small` for a block inside it (the recommendations). */
+export function ResultsLoading({ small = false }: { small?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-      <CircularProgress aria-label="Загрузка" />
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: small ? 2 : 4 }}>
+      <CircularProgress size={small ? 24 : 40} aria-label="Загрузка" />
     </Box>
   )
 }

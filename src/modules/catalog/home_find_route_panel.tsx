@@ -62,7 +62,7 @@ function idleBody(c: CatalogSearchController) {
   return (
     <Stack spacing={1}>
       {c.recommendationsLoading.value ? (
-        <ResultsLoading />
+        <ResultsLoading small />
       ) : c.recommendations.length > 0 ? (
         <>
           <SectionHeading>Рекомендуем</SectionHeading>

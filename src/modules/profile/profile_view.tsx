@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
-import { errorText, showSnack } from '../../app/ui'
+import { errorText, leavePage, showSnack } from '../../app/ui'
 import { RxTextField } from '../../app/ui/rx_text_field'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
@@ -264,18 +264,13 @@ const ProfileBody = defineView(ProfileController, (c) => (
   </Observe>
 ))
 
-/** Back to the page below; after a reload there is none, and home takes its place. */
-function leave(): void {
-  if (!Kv.back()) void Kv.offAllNamed('/home')
-}
-
 /** The page "/profile". */
 export const ProfileView = defineView(ProfileController, () => (
   <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar>
         <Tooltip title="Назад">
-          <IconButton edge="start" aria-label="Назад" onClick={leave} sx={{ mr: 1 }}>
+          <IconButton edge="start" aria-label="Назад" onClick={leavePage} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
         </Tooltip>

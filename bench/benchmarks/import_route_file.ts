@@ -22,15 +22,17 @@ import { openNodeConnection } from '../../src/data/local/node_connection'
 import { CONNECTION_PRAGMAS } from '../../src/data/local/sqlite/index'
 import { Outbox } from '../../src/data/sync/index'
 import { CryptoUuidGenerator } from '../../src/platform/uuid/index'
-import { type Benchmark, medianMs } from '../benchmark'
+import { type Benchmark, compare } from '../benchmark'
 
 // The largest route file the readers take: 5 MiB of GPX, 20 000 track points with heart rate and
-// cadence, 500 waypoints. Figures: the parse; the whole import into a fresh store through the
-// database worker (route, points, 100 point batches, 500 checkpoints and every mutation, one
-// transaction); and the floor, the same rows written in-process by plain better-sqlite3 into a
-// fresh file in one transaction.
+// cadence, 500 waypoints. Three variants side by side: the parse; the whole import into a fresh
+// store through the database worker (route, points, 100 point batches, 500 checkpoints and every
+// mutation, one transaction); and the floor, the same rows written in-process by plain
+// better-sqlite3 into a fresh file in one transaction. Ratios are taken round by round.
 
-const RUNS = 5
+const PARSE = 'parse (bytes → result)'
+const IMPORT = 'import through the worker'
+const FLOOR = 'same rows, in-process better-sqlite3'
 const TABLES = ['routes', 'track_points', 'checkpoints', 'outbox'] as const
 /** A fresh store file holds all eight tables, as the app creates them. */
 const STORE_TABLES = [
@@ -46,9 +48,11 @@ const STORE_TABLES = [
 
 const benchmark: Benchmark = {
   name: 'import_route_file',
-  description: `a ${MAX_FILE_BYTES}-byte GPX of ${MAX_TRACK_POINTS} points and ${MAX_WAYPOINTS} waypoints, median of ${RUNS}`,
+  description: `a ${MAX_FILE_BYTES}-byte GPX of ${MAX_TRACK_POINTS} points and ${MAX_WAYPOINTS} waypoints`,
   async run() {
     const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-'))
+    let lastDb: AppDatabase | undefined
+    let direct: Database.Database | undefined
     try {
       const bytes = generatedGpx({
         points: MAX_TRACK_POINTS,
@@ -57,11 +61,9 @@ const benchmark: Benchmark = {
         totalBytes: MAX_FILE_BYTES,
       })
       const parser = new GpxParser()
-      const parse = await medianMs(RUNS, () => parser.parseBytes(bytes))
       const result = parser.parseBytes(bytes)
 
       let store = 0
-      let lastDb: AppDatabase | undefined
       const fresh = async () => {
         await lastDb?.close()
         const db = new AppDatabase(openNodeConnection(join(dir, `import-${store++}.sqlite`)))
@@ -71,52 +73,57 @@ const benchmark: Benchmark = {
         lastDb = db
         return new GpxImportService(db, outbox, uuid)
       }
-      let service = await fresh()
-      const importing = await medianMs(
-        RUNS,
-        () => service.importRoute('bench-user', result, result.title),
-        async () => {
-          service = await fresh()
-        },
-      )
+      // The rows one import writes are what the floor writes.
+      await (await fresh()).importRoute('bench-user', result, result.title)
       const written = await rowsOf(lastDb!)
-      await lastDb!.close()
       expectCounts(written)
 
+      let service: GpxImportService | undefined
       let file = 0
-      let direct: Database.Database | undefined
-      const floor = await medianMs(
-        RUNS,
-        () => {
-          const db = direct!
-          db.transaction(() => {
-            for (const table of TABLES) {
-              const rows = written[table]
-              const names = Object.keys(rows[0])
-              const insert = db.prepare(
-                `INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-              )
-              for (const row of rows) insert.run(names.map((n) => row[n]))
-            }
-          })()
-        },
-        () => {
-          direct?.close()
-          direct = new Database(join(dir, `direct-${file++}.sqlite`))
-          for (const pragma of CONNECTION_PRAGMAS) direct.exec(pragma)
-          for (const declaration of STORE_TABLES) direct.exec(createTableStatement(declaration))
-        },
+      const comparison = await compare(
+        [
+          { label: PARSE, run: () => parser.parseBytes(bytes) },
+          {
+            label: IMPORT,
+            prepare: async () => {
+              service = await fresh()
+            },
+            run: () => service!.importRoute('bench-user', result, result.title),
+            check: async () => expectCounts(await rowsOf(lastDb!)),
+          },
+          {
+            label: FLOOR,
+            prepare: () => {
+              direct?.close()
+              direct = new Database(join(dir, `direct-${file++}.sqlite`))
+              for (const pragma of CONNECTION_PRAGMAS) direct.exec(pragma)
+              for (const declaration of STORE_TABLES) direct.exec(createTableStatement(declaration))
+            },
+            run: () => {
+              const db = direct!
+              db.transaction(() => {
+                for (const table of TABLES) {
+                  const rows = written[table]
+                  const names = Object.keys(rows[0])
+                  const insert = db.prepare(
+                    `INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+                  )
+                  for (const row of rows) insert.run(names.map((n) => row[n]))
+                }
+              })()
+            },
+          },
+        ],
+        { settle: () => lastDb?.execute({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }) },
       )
-      direct?.close()
-
       return [
-        { label: 'parse (bytes → result)', value: parse, unit: 'ms' },
-        { label: 'import through the worker', value: importing, unit: 'ms' },
-        { label: 'same rows, in-process better-sqlite3', value: floor, unit: 'ms' },
-        { label: 'ratio: import / in-process', value: importing / floor, unit: '×' },
-        { label: 'ratio: parse / import', value: parse / importing, unit: '×' },
+        ...comparison.figures(),
+        comparison.ratio(IMPORT, FLOOR, 'ratio: import / in-process'),
+        comparison.ratio(PARSE, IMPORT, 'ratio: parse / import'),
       ]
     } finally {
+      await lastDb?.close()
+      direct?.close()
       rmSync(dir, { recursive: true, force: true })
     }
   },

@@ -16,6 +16,11 @@ describe('XML documents from users’ files', () => {
     ['an external subset', '<!DOCTYPE gpx SYSTEM "http://127.0.0.1:9/gpx.dtd"><gpx/>'],
     ['a public identifier', '<!DOCTYPE gpx PUBLIC "-//x//y" "gpx.dtd"><gpx/>'],
     ['a parameter entity', '<!-- c --><!DOCTYPE gpx [<!ENTITY % p SYSTEM "file:///etc/passwd"> %p;]><gpx/>'],
+    ['an entity behind a byte-order mark', '\uFEFF<!DOCTYPE gpx [<!ENTITY a "x">]><gpx>&a;</gpx>'],
+    [
+      'an external subset behind a byte-order mark',
+      '\uFEFF<!DOCTYPE gpx SYSTEM "http://127.0.0.1:9/gpx.dtd"><gpx/>',
+    ],
     ['an entity after a quoted "]"', `<!DOCTYPE gpx [<!ATTLIST gpx v CDATA "]"><!ENTITY a "x">]><gpx/>`],
   ])('refuses a document type with %s before parsing', (_what, text) => {
     expect(failureOf(() => reader.read(text)).message).toBe(XML_ENTITIES_REFUSED)
@@ -62,9 +67,9 @@ describe('XML documents from users’ files', () => {
     expect(root.firstChild('n')?.text()).toBe('&lt; 😀')
   })
 
-  it('keeps skipped elements checked but empty', () => {
+  it('leaves skipped elements out once they are checked', () => {
     const root = reader.read('<gpx><extensions><a>&amp;<![CDATA[ & ]]></a></extensions><b>x</b></gpx>')
-    expect(root.firstChild('extensions')?.nodes).toEqual([])
+    expect(root.firstChild('extensions')).toBeUndefined()
     expect(root.text()).toBe('x')
     expect(failureOf(() => reader.read('<gpx><extensions><a></extensions></gpx>')).message).toMatch(
       /^Некорректный XML/,

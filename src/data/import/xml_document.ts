@@ -5,16 +5,33 @@ import { presentText } from './route_file_rules'
 export const XML_ENTITIES_REFUSED = 'XML с объявлениями сущностей (DOCTYPE) не поддерживается'
 const MALFORMED = 'Некорректный XML'
 
-/** A piece of an element's content: a child element, or text (entities already decoded). */
-export type XmlNode = XmlElement | string
+const TEXT = '#text'
+const CDATA = '#cdata'
+const ATTRIBUTES = ':@'
 
-/** One element of a parsed document: its name as written, its attributes and content in order. */
+/** A node of the parser's ordered output: `{ name: content, ":@": attributes }`, or a text piece. */
+type OrderedNode = Record<string, unknown>
+
+/**
+ * One element of a parsed document: its name as written, its attributes and content in order.
+ * A view over the parser's output: nothing is copied, and text and attribute values are decoded
+ * when they are read.
+ */
 export class XmlElement {
-  constructor(
+  private readonly content: readonly OrderedNode[]
+
+  private constructor(
     readonly name: string,
-    private readonly attributes: ReadonlyMap<string, string> | undefined,
-    readonly nodes: readonly XmlNode[],
-  ) {}
+    private readonly node: OrderedNode,
+  ) {
+    this.content = node[name] as OrderedNode[]
+  }
+
+  /** The element of an ordered node, or undefined for text and character data. */
+  static of(node: OrderedNode): XmlElement | undefined {
+    const name = elementName(node)
+    return name === undefined ? undefined : new XmlElement(name, node)
+  }
 
   /** The name without its namespace prefix. */
   get localName(): string {
@@ -23,26 +40,28 @@ export class XmlElement {
   }
 
   attribute(name: string): string | undefined {
-    return this.attributes?.get(name)
+    const attributes = this.node[ATTRIBUTES] as Record<string, unknown> | undefined
+    if (attributes === undefined || !Object.hasOwn(attributes, name)) return undefined
+    return decodeReferences(String(attributes[name]))
   }
 
   /** The direct child elements named exactly `name`, in document order. */
   children(name: string): XmlElement[] {
     const out: XmlElement[] = []
-    for (const node of this.nodes) if (typeof node !== 'string' && node.name === name) out.push(node)
+    for (const node of this.content) if (elementName(node) === name) out.push(new XmlElement(name, node))
     return out
   }
 
   firstChild(name: string): XmlElement | undefined {
-    for (const node of this.nodes) if (typeof node !== 'string' && node.name === name) return node
+    for (const node of this.content) if (elementName(node) === name) return new XmlElement(name, node)
     return undefined
   }
 
   /** Every element named `name` below this one, in document order. */
   descendants(name: string): XmlElement[] {
     const out: XmlElement[] = []
-    this.walk((e) => {
-      if (e.name === name) out.push(e)
+    this.walk((node, nodeName) => {
+      if (nodeName === name) out.push(new XmlElement(name, node))
       return false
     })
     return out
@@ -50,9 +69,9 @@ export class XmlElement {
 
   firstDescendant(name: string): XmlElement | undefined {
     let found: XmlElement | undefined
-    this.walk((e) => {
-      if (e.name !== name) return false
-      found = e
+    this.walk((node, nodeName) => {
+      if (nodeName !== name) return false
+      found = new XmlElement(name, node)
       return true
     })
     return found
@@ -60,49 +79,56 @@ export class XmlElement {
 
   /** The text of the element and all its descendants, trimmed; undefined when nothing is left. */
   text(): string | undefined {
+    const only = this.content.length === 1 ? this.content[0][TEXT] : undefined
+    if (only !== undefined) return presentText(decodeReferences(String(only)))
     let text = ''
-    const stack: (readonly XmlNode[] | number)[] = []
-    let nodes: readonly XmlNode[] = this.nodes
+    const stack: (readonly OrderedNode[] | number)[] = []
+    let nodes = this.content
     let i = 0
     for (;;) {
       if (i < nodes.length) {
         const node = nodes[i++]
-        if (typeof node === 'string') text += node
-        else if (node.nodes.length > 0) {
+        const piece = node[TEXT]
+        if (piece !== undefined) {
+          text += decodeReferences(String(piece))
+          continue
+        }
+        if (node[CDATA] !== undefined) {
+          text += cdataText(node[CDATA])
+          continue
+        }
+        const name = elementName(node)
+        const inner = name === undefined ? [] : (node[name] as OrderedNode[])
+        if (inner.length > 0) {
           stack.push(nodes, i)
-          nodes = node.nodes
+          nodes = inner
           i = 0
         }
         continue
       }
       if (stack.length === 0) break
       i = stack.pop() as number
-      nodes = stack.pop() as readonly XmlNode[]
+      nodes = stack.pop() as readonly OrderedNode[]
     }
     return presentText(text)
   }
 
-  /** Pre-order walk below this element without recursion; stops when `visit` answers true. */
-  private walk(visit: (element: XmlElement) => boolean): void {
-    const stack: XmlElement[] = []
-    for (let i = this.nodes.length - 1; i >= 0; i--) {
-      const node = this.nodes[i]
-      if (typeof node !== 'string') stack.push(node)
+  /** Pre-order walk of the elements below this one without recursion; stops when `visit` answers true. */
+  private walk(visit: (node: OrderedNode, name: string) => boolean): void {
+    const stack: OrderedNode[] = []
+    const pushChildren = (nodes: readonly OrderedNode[]) => {
+      for (let i = nodes.length - 1; i >= 0; i--)
+        if (elementName(nodes[i]) !== undefined) stack.push(nodes[i])
     }
+    pushChildren(this.content)
     while (stack.length > 0) {
-      const element = stack.pop() as XmlElement
-      if (visit(element)) return
-      for (let i = element.nodes.length - 1; i >= 0; i--) {
-        const node = element.nodes[i]
-        if (typeof node !== 'string') stack.push(node)
-      }
+      const node = stack.pop() as OrderedNode
+      const name = elementName(node) as string
+      if (visit(node, name)) return
+      pushChildren(node[name] as OrderedNode[])
     }
   }
 }
-
-const TEXT = '#text'
-const CDATA = '#cdata'
-const ATTRIBUTES = ':@'
 
 const parserOptions = {
   preserveOrder: true,
@@ -122,8 +148,6 @@ const parserOptions = {
   jPath: false,
 } as const
 
-type OrderedNode = Record<string, unknown>
-
 /**
  * Reads XML documents from users' files. A document type that declares entities or names an
  * external one is refused before anything is parsed; the document is then checked for
@@ -131,12 +155,18 @@ type OrderedNode = Record<string, unknown>
  */
 export class XmlDocumentReader {
   private readonly parser: XMLParser
-  private readonly skipped: ReadonlySet<string>
 
-  /** Elements named in `skipped` are checked but not read: they come back without content. */
+  /**
+   * Elements named in `skipped` are checked for well-formedness and then left out: the parser
+   * passes over their content without building it, and the tree has no trace of them.
+   */
   constructor(skipped: readonly string[] = []) {
-    this.skipped = new Set(skipped)
-    this.parser = new XMLParser({ ...parserOptions, stopNodes: skipped.map((name) => `*.${name}`) })
+    const left = new Set(skipped)
+    this.parser = new XMLParser({
+      ...parserOptions,
+      stopNodes: skipped.map((name) => `*.${name}`),
+      updateTag: (name: string) => !left.has(name),
+    })
   }
 
   /** The document's root element. */
@@ -155,7 +185,26 @@ export class XmlDocumentReader {
     }
     const roots = ordered.filter((n) => elementName(n) !== undefined)
     if (roots.length !== 1) throw new FormatException(`${MALFORMED}: ожидался один корневой элемент`)
-    return toElement(roots[0], this.skipped)
+    if (text.includes('&')) checkReferences(roots[0])
+    return XmlElement.of(roots[0]) as XmlElement
+  }
+}
+
+/** Fails on the first unknown entity or bad character reference in any text or attribute value. */
+function checkReferences(root: OrderedNode): void {
+  const stack = [root]
+  while (stack.length > 0) {
+    const node = stack.pop() as OrderedNode
+    const text = node[TEXT]
+    if (text !== undefined) {
+      decodeReferences(String(text))
+      continue
+    }
+    const name = elementName(node)
+    if (name === undefined) continue
+    const attributes = node[ATTRIBUTES] as Record<string, unknown> | undefined
+    for (const key in attributes) decodeReferences(String(attributes[key]))
+    for (const child of node[name] as OrderedNode[]) stack.push(child)
   }
 }
 
@@ -163,50 +212,6 @@ export class XmlDocumentReader {
 function elementName(node: OrderedNode): string | undefined {
   for (const key in node) return key === TEXT || key === CDATA || key === ATTRIBUTES ? undefined : key
   return undefined
-}
-
-/** The parser's ordered nodes as our elements, built bottom-up without recursion. */
-function toElement(rootNode: OrderedNode, skipped: ReadonlySet<string>): XmlElement {
-  interface Frame {
-    readonly name: string
-    readonly attributes: ReadonlyMap<string, string> | undefined
-    readonly source: readonly OrderedNode[]
-    index: number
-    readonly nodes: XmlNode[]
-  }
-  const frame = (node: OrderedNode): Frame => {
-    const name = elementName(node) as string
-    return {
-      name,
-      attributes: attributesOf(node[ATTRIBUTES]),
-      source: skipped.has(name) ? [] : (node[name] as OrderedNode[]),
-      index: 0,
-      nodes: [],
-    }
-  }
-  const stack: Frame[] = [frame(rootNode)]
-  for (;;) {
-    const top = stack[stack.length - 1]
-    if (top.index < top.source.length) {
-      const node = top.source[top.index++]
-      const text = node[TEXT]
-      if (text !== undefined) top.nodes.push(decodeReferences(String(text)))
-      else if (node[CDATA] !== undefined) top.nodes.push(cdataText(node[CDATA]))
-      else if (elementName(node) !== undefined) stack.push(frame(node))
-      continue
-    }
-    stack.pop()
-    const element = new XmlElement(top.name, top.attributes, top.nodes)
-    if (stack.length === 0) return element
-    stack[stack.length - 1].nodes.push(element)
-  }
-}
-
-function attributesOf(raw: unknown): ReadonlyMap<string, string> | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined
-  const out = new Map<string, string>()
-  for (const [name, value] of Object.entries(raw)) out.set(name, decodeReferences(String(value)))
-  return out
 }
 
 function cdataText(content: unknown): string {
@@ -253,7 +258,7 @@ function isXmlChar(code: number): boolean {
  * entity declarations in its internal subset is refused, so nothing is ever fetched or expanded.
  */
 function refuseEntityDeclarations(text: string): void {
-  let i = 0
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0
   for (;;) {
     while (i < text.length && isXmlSpace(text.charCodeAt(i))) i++
     const end = text.startsWith('<?', i)

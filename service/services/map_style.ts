@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
 import { feature, mesh } from 'topojson-client'
-import type { GeometryCollection, Topology } from 'topojson-specification'
 
 /** Where the default map style lives; its data files sit below it. */
 export const MAP_STYLE_PATH = '/styles/liberty'
@@ -187,6 +186,10 @@ export function planarLand(land: GeoJSON.FeatureCollection | GeoJSON.Feature): G
   return { type: 'FeatureCollection', features: out }
 }
 
+/** A TopoJSON document as the shape library reads it. */
+type Topology = Parameters<typeof mesh>[0]
+type ShapeObject = NonNullable<Parameters<typeof mesh>[1]>
+
 function readTopology(name: string): Topology {
   const require = createRequire(import.meta.url)
   return JSON.parse(readFileSync(require.resolve(`world-atlas/${name}-${SHAPES_SCALE}.json`), 'utf8'))
@@ -199,14 +202,13 @@ export function mapStyleFiles(): Record<MapStyleSource, MapStyleFile> {
   if (files) return files
   const land = readTopology('land')
   const countries = readTopology('countries')
-  const countryShapes = countries.objects.countries as GeometryCollection
   files = {
     land: styleFile(planarLand(feature(land, land.objects.land))),
     // Each shared edge once, and only between two countries: coastlines are the land's outline.
     borders: styleFile({
       type: 'Feature',
       properties: {},
-      geometry: mesh(countries, countryShapes, (a, b) => a !== b),
+      geometry: mesh(countries, countries.objects.countries as ShapeObject, (a, b) => a !== b),
     }),
   }
   return files

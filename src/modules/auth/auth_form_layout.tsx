@@ -1,5 +1,6 @@
-import { AppBar, Box, Stack, Toolbar, Typography } from '@mui/material'
+import { AppBar, Box, Stack, TextField, Toolbar, Typography } from '@mui/material'
 import type { FormEvent, ReactNode } from 'react'
+import type { TextFieldController } from './text_field_controller'
 
 /** A sign-in or registration page: the app bar with its title and the form, inside the safe area. */
 export function AuthFormLayout({
@@ -45,5 +46,21 @@ export function AuthFormLayout({
         </Stack>
       </Box>
     </Box>
+  )
+}
+
+/** The e-mail field of the sign-in and registration forms. */
+export function EmailField({ field, dataKey }: { field: TextFieldController; dataKey: string }) {
+  return (
+    <TextField
+      label="Email"
+      defaultValue={field.text}
+      onChange={(e) => {
+        field.text = e.target.value
+      }}
+      slotProps={{
+        htmlInput: { 'data-key': dataKey, inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none' },
+      }}
+    />
   )
 }

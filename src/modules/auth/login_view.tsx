@@ -1,7 +1,7 @@
 import { Button, TextField } from '@mui/material'
 import { BusyButton, ErrorLine } from '../../app/ui'
 import { defineView, Kv } from '../../korvel'
-import { AuthFormLayout } from './auth_form_layout'
+import { AuthFormLayout, EmailField } from './auth_form_layout'
 import { LoginController } from './login_controller'
 
 export const LoginBinding = {
@@ -11,21 +11,7 @@ export const LoginBinding = {
 /** The page "/login". */
 export const LoginView = defineView(LoginController, (c) => (
   <AuthFormLayout title="Вход" onSubmit={() => c.submit()}>
-    <TextField
-      label="Email"
-      defaultValue={c.email.text}
-      onChange={(e) => {
-        c.email.text = e.target.value
-      }}
-      slotProps={{
-        htmlInput: {
-          'data-key': 'login_email',
-          inputMode: 'email',
-          autoComplete: 'email',
-          autoCapitalize: 'none',
-        },
-      }}
-    />
+    <EmailField field={c.email} dataKey="login_email" />
     <TextField
       label="Пароль"
       type="password"

@@ -1,7 +1,7 @@
 import { Button, TextField } from '@mui/material'
 import { BusyButton, ErrorLine } from '../../app/ui'
 import { defineView, Kv } from '../../korvel'
-import { AuthFormLayout } from './auth_form_layout'
+import { AuthFormLayout, EmailField } from './auth_form_layout'
 import { RegisterController } from './register_controller'
 
 export const RegisterBinding = {
@@ -21,21 +21,7 @@ export const RegisterView = defineView(RegisterController, (c) => (
         htmlInput: { 'data-key': 'register_display_name', autoCapitalize: 'words', autoComplete: 'name' },
       }}
     />
-    <TextField
-      label="Email"
-      defaultValue={c.email.text}
-      onChange={(e) => {
-        c.email.text = e.target.value
-      }}
-      slotProps={{
-        htmlInput: {
-          'data-key': 'register_email',
-          inputMode: 'email',
-          autoComplete: 'email',
-          autoCapitalize: 'none',
-        },
-      }}
-    />
+    <EmailField field={c.email} dataKey="register_email" />
     <TextField
       label="Пароль (мин. 8 символов)"
       type="password"

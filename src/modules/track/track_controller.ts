@@ -253,9 +253,7 @@ export class TrackController extends KvController {
   }
 
   async stopRecording(): Promise<void> {
-    if (this.busy.value) return
-    this.busy.value = true
-    try {
+    await this.runBusy(async () => {
       const routeId = this.tracking.activeRouteId ?? undefined
       this.lastRouteId.value = routeId
       await this.tracking.stop()
@@ -264,19 +262,13 @@ export class TrackController extends KvController {
       this.pointsSubscription?.unsubscribe()
       this.pointsSubscription = undefined
       if (routeId) this.offerGallery(routeId)
-    } catch (e) {
-      this.errorMessage.value = errorText(e)
-    } finally {
-      this.busy.value = false
-    }
+    })
   }
 
   async continueRestored(): Promise<void> {
     const pending = this.pendingRestore.value
     if (!pending || this.busy.value) return
-    this.busy.value = true
-    this.errorMessage.value = undefined
-    try {
+    await this.runCaught(async () => {
       const access = await this.tracking.resolveLocationAccess({ requestIfDenied: true })
       if (access !== LocationAccess.ok) {
         this.denied(access)
@@ -287,19 +279,13 @@ export class TrackController extends KvController {
       this.gpsReady.value = true
       this.state.value = TrackingSessionState.recording
       await this.watchRoute(pending.id)
-    } catch (e) {
-      this.errorMessage.value = errorText(e)
-    } finally {
-      this.busy.value = false
-    }
+    })
   }
 
   async finishRestored(): Promise<void> {
     const pending = this.pendingRestore.value
     if (!pending || this.busy.value) return
-    this.busy.value = true
-    this.errorMessage.value = undefined
-    try {
+    await this.runCaught(async () => {
       await this.tracking.restore(pending.id, false)
       this.lastRouteId.value = pending.id
       await this.tracking.stop()
@@ -307,11 +293,7 @@ export class TrackController extends KvController {
       this.state.value = TrackingSessionState.finished
       await this.watchRoute(pending.id)
       this.offerGallery(pending.id)
-    } catch (e) {
-      this.errorMessage.value = errorText(e)
-    } finally {
-      this.busy.value = false
-    }
+    })
   }
 
   /** Back to the idle screen. The old route's watches end here, so nothing of it comes back later. */

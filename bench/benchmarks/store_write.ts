@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { CONNECTION_PRAGMAS } from '../../src/data/local/sqlite/index'
+import { CONNECTION_PRAGMAS, valueRows } from '../../src/data/local/sqlite/index'
 import { type Benchmark, compare } from '../benchmark'
 import { benchDirectory } from '../store/bench_directory'
 import { openBenchDatabase } from '../store/node_database'
@@ -17,10 +17,11 @@ import {
 
 // 20 000 fixes of a long recording, 12 columns each, written in one transaction through the
 // database worker in the three forms the app uses (one statement with many parameter sets, many
-// one-row entries of one batch, query-builder inserts of 500 rows), against in-process
+// one-row entries of one batch, query-builder inserts of 500 rows of values), against in-process
 // better-sqlite3 running one prepared statement per row (the floor on this machine). The builder
-// inserts are also set against the same builder inserts in process: the query builder's own work
-// on this thread is in both.
+// inserts are also set against the same builder inserts in process (the query builder's own work
+// on this thread is in both), and against builder inserts of 500 row objects, where the builder
+// reads every object's keys.
 
 // More rounds than the least: other work on a shared machine scatters single runs.
 const ROUNDS = 20
@@ -28,6 +29,7 @@ const ROWS_PER_INSERT = 500
 const BATCH = 'worker, one batch message'
 const ENTRIES = `worker, ${ROWS} one-row entries`
 const BUILDER = `worker, ${ROWS / ROWS_PER_INSERT} builder inserts of ${ROWS_PER_INSERT} rows`
+const BUILDER_OBJECTS = `worker, ${ROWS / ROWS_PER_INSERT} builder inserts of ${ROWS_PER_INSERT} objects`
 const DIRECT = 'in-process better-sqlite3'
 const DIRECT_BUILDER = 'in-process better-sqlite3, the same builder inserts'
 
@@ -54,12 +56,14 @@ const benchmark: Benchmark = {
       })
       const count = direct.prepare('SELECT count(*) AS n FROM track_points')
       const prepared = new Map<string, Database.Statement>()
+      const builderInsert = (kysely: typeof db.kysely, from: number) =>
+        kysely
+          .insertInto('track_points')
+          .columns(COLUMNS)
+          .expression(valueRows(sets.slice(from, from + ROWS_PER_INSERT)))
       const builderInsertsInProcess = direct.transaction(() => {
         for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-          const { sql, parameters } = db.kysely
-            .insertInto('track_points')
-            .values(rows.slice(i, i + ROWS_PER_INSERT))
-            .compile()
+          const { sql, parameters } = builderInsert(db.kysely, i).compile()
           if (!prepared.has(sql)) prepared.set(sql, direct.prepare(sql))
           prepared.get(sql)!.run(parameters)
         }
@@ -90,6 +94,16 @@ const benchmark: Benchmark = {
           },
           {
             label: BUILDER,
+            prepare: emptyWorker,
+            run: () =>
+              db.transaction(async (trx) => {
+                for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
+                  await builderInsert(trx.kysely, i).execute()
+              }),
+            check: checkWorker,
+          },
+          {
+            label: BUILDER_OBJECTS,
             prepare: emptyWorker,
             run: () =>
               db.transaction(async (trx) => {
@@ -132,6 +146,7 @@ const benchmark: Benchmark = {
         result.ratio(ENTRIES, DIRECT, 'ratio: one-row entries / in-process'),
         result.ratio(BUILDER, DIRECT, 'ratio: builder inserts / in-process'),
         result.ratio(BUILDER, DIRECT_BUILDER, 'ratio: builder inserts / the same in process'),
+        result.ratio(BUILDER_OBJECTS, DIRECT, 'ratio: builder inserts of objects / in-process'),
       ]
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -41,6 +41,7 @@ export {
   TrackPointsTable,
 } from './records'
 export { RowRecord } from './row_record'
+export { valueRows } from './sqlite'
 export type { RowFilter, SelectShape, SqlDatabase, SqlSession, TableName } from './store_session'
 export { queryBuilder, StoreSession } from './store_session'
 export type {

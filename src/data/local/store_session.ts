@@ -9,12 +9,12 @@ import {
   type SqlBool,
   SqliteAdapter,
   SqliteIntrospector,
-  SqliteQueryCompiler,
   sql,
 } from 'kysely'
 import type { Observable } from 'rxjs'
 import { toSql } from './column'
 import type { LocalSchema } from './records'
+import { WorkerQueryCompiler } from './sqlite'
 import type { AnyTable, TableDescription } from './table_description'
 import type { TablePatch } from './table_patch'
 
@@ -58,7 +58,7 @@ export const queryBuilder = new Kysely<LocalSchema>({
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new DummyDriver(),
     createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createQueryCompiler: () => new WorkerQueryCompiler(),
   },
 })
 

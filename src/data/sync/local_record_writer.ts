@@ -9,6 +9,7 @@ import {
   type StoreSession,
   TrackPointsPatch,
   toSql,
+  valueRows,
 } from '../local'
 import { chunks } from '../tracking/track_point_queries'
 import { type LocalWrite, upsertTarget } from './local_write'
@@ -165,7 +166,7 @@ export class LocalRecordWriter {
     const rows = points.map((patch) => {
       table.validateIntegrity(patch, true)
       const values = patch.toColumns()
-      return Object.fromEntries(columns.map((c) => [c.name, toSql(c.kind, values[c.name])]))
+      return columns.map((c) => toSql(c.kind, values[c.name]))
     })
     const updates = Object.fromEntries(
       columns.filter((c) => c.name !== 'id').map((c) => [c.name, sql.ref(`excluded.${c.name}`)]),
@@ -173,7 +174,8 @@ export class LocalRecordWriter {
     for (const part of chunks(rows, POINTS_PER_UPSERT)) {
       const query = queryBuilder
         .insertInto('track_points')
-        .values(part as never)
+        .columns(columns.map((c) => c.name) as never)
+        .expression(valueRows(part))
         .onConflict((oc) => oc.column('id').doUpdateSet(updates as never))
       await tx.execute(query.compile())
     }

@@ -7,6 +7,7 @@ import {
   type TrackPoint,
   TrackPointsPatch,
   toSql,
+  valueRows,
 } from '../local'
 
 // Old SQLite builds allow 999 bound values per statement; staying under that keeps every build happy.
@@ -80,12 +81,13 @@ export class TrackPointQueries {
     for (const part of chunks(patches, rowsPerStatement)) {
       const rows = part.map((p) => {
         const present = p.toColumns()
-        return Object.fromEntries(names.map((n) => [n, toSql(kinds.get(n)!, present[n])]))
+        return names.map((n) => toSql(kinds.get(n)!, present[n]))
       })
       await session.execute(
         queryBuilder
           .insertInto('track_points')
-          .values(rows as never)
+          .columns(names as never)
+          .expression(valueRows(rows))
           .compile(),
       )
     }

@@ -6,14 +6,16 @@ import {
   type Dialect,
   type DialectAdapter,
   type Driver,
+  type Expression,
   IdentifierNode,
   type Kysely,
-  type PrimitiveValueListNode,
+  PrimitiveValueListNode,
   type QueryCompiler,
   RawNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  ValuesNode,
 } from 'kysely'
 import type { WorkerConnection } from './worker_connection'
 
@@ -48,6 +50,27 @@ export class WorkerQueryCompiler extends SqliteQueryCompiler {
     }
     this.append(`(${'?, '.repeat(values.length - 1)}?)`)
     for (let i = 0; i < values.length; i++) this.addParameter(values[i])
+  }
+}
+
+/**
+ * The VALUES of a multi-row insert from rows of plain values, each in the order of the insert's
+ * `columns(…)`: `insertInto(t).columns(names).expression(valueRows(rows))`. It compiles to what
+ * `values(objects)` gives for objects of those columns, without the builder reading every row's
+ * keys and checking every value for an expression (most of a bulk insert's time on this thread).
+ */
+export function valueRows(rows: readonly (readonly unknown[])[]): Expression<unknown> {
+  const width = rows[0]?.length ?? 0
+  const lists = rows.map((row) => {
+    if (row.length !== width) throw new RangeError(`A row of ${row.length} values among rows of ${width}`)
+    return PrimitiveValueListNode.create(row)
+  })
+  const node = ValuesNode.create(lists)
+  return {
+    get expressionType() {
+      return undefined
+    },
+    toOperationNode: () => node,
   }
 }
 

@@ -64,3 +64,28 @@ export function EmailField({ field, dataKey }: { field: TextFieldController; dat
     />
   )
 }
+
+/** The password field: `autoComplete` tells the browser whether to offer the saved password or a new one. */
+export function PasswordField({
+  field,
+  dataKey,
+  label,
+  autoComplete,
+}: {
+  field: TextFieldController
+  dataKey: string
+  label: string
+  autoComplete: 'current-password' | 'new-password'
+}) {
+  return (
+    <TextField
+      label={label}
+      type="password"
+      defaultValue={field.text}
+      onChange={(e) => {
+        field.text = e.target.value
+      }}
+      slotProps={{ htmlInput: { 'data-key': dataKey, autoComplete } }}
+    />
+  )
+}

@@ -1,7 +1,7 @@
-import { Button, TextField } from '@mui/material'
+import { Button } from '@mui/material'
 import { BusyButton, ErrorLine } from '../../app/ui'
 import { defineView, Kv } from '../../korvel'
-import { AuthFormLayout, EmailField } from './auth_form_layout'
+import { AuthFormLayout, EmailField, PasswordField } from './auth_form_layout'
 import { LoginController } from './login_controller'
 
 export const LoginBinding = {
@@ -12,14 +12,11 @@ export const LoginBinding = {
 export const LoginView = defineView(LoginController, (c) => (
   <AuthFormLayout title="Вход" onSubmit={() => c.submit()}>
     <EmailField field={c.email} dataKey="login_email" />
-    <TextField
+    <PasswordField
+      field={c.password}
+      dataKey="login_password"
       label="Пароль"
-      type="password"
-      defaultValue={c.password.text}
-      onChange={(e) => {
-        c.password.text = e.target.value
-      }}
-      slotProps={{ htmlInput: { 'data-key': 'login_password', autoComplete: 'current-password' } }}
+      autoComplete="current-password"
     />
     <ErrorLine message={c.errorMessage} />
     <BusyButton label="Войти" dataKey="login_submit" busy={c.busy} />

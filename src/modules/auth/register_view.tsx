@@ -1,7 +1,7 @@
 import { Button, TextField } from '@mui/material'
 import { BusyButton, ErrorLine } from '../../app/ui'
 import { defineView, Kv } from '../../korvel'
-import { AuthFormLayout, EmailField } from './auth_form_layout'
+import { AuthFormLayout, EmailField, PasswordField } from './auth_form_layout'
 import { RegisterController } from './register_controller'
 
 export const RegisterBinding = {
@@ -22,14 +22,11 @@ export const RegisterView = defineView(RegisterController, (c) => (
       }}
     />
     <EmailField field={c.email} dataKey="register_email" />
-    <TextField
+    <PasswordField
+      field={c.password}
+      dataKey="register_password"
       label="Пароль (мин. 8 символов)"
-      type="password"
-      defaultValue={c.password.text}
-      onChange={(e) => {
-        c.password.text = e.target.value
-      }}
-      slotProps={{ htmlInput: { 'data-key': 'register_password', autoComplete: 'new-password' } }}
+      autoComplete="new-password"
     />
     <ErrorLine message={c.errorMessage} />
     <BusyButton label="Зарегистрироваться" dataKey="register_submit" busy={c.busy} />

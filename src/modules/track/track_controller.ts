@@ -343,17 +343,9 @@ export class TrackController extends KvController {
 
   async addCheckpointHere(): Promise<void> {
     if (this.busy.value) return
-    const routeId = this.tracking.activeRouteId
-    const fix = this.tracking.lastAccepted
-    if (!routeId || !fix) {
-      this.errorMessage.value = NO_FIX_FOR_POINT
-      return
-    }
-    const userId = this.userId()
-    if (userId === undefined) {
-      this.errorMessage.value = NO_USER
-      return
-    }
+    const place = this.pointPlace()
+    if (!place) return
+    const { routeId, fix, userId } = place
     await this.runCaught(() =>
       this.checkpoints.createVisited({
         latitude: fix.latitude,
@@ -369,17 +361,9 @@ export class TrackController extends KvController {
   /** Plans a geofence point at the last fix; `ask` is the view's dialog for its title and radius. */
   async addGeofenceCheckpoint(ask: () => Promise<TrackGeofenceChoice | undefined>): Promise<void> {
     if (this.busy.value || this.askingGeofence) return
-    const routeId = this.tracking.activeRouteId
-    const fix = this.tracking.lastAccepted
-    if (!routeId || !fix) {
-      this.errorMessage.value = NO_FIX_FOR_POINT
-      return
-    }
-    const userId = this.userId()
-    if (userId === undefined) {
-      this.errorMessage.value = NO_USER
-      return
-    }
+    const place = this.pointPlace()
+    if (!place) return
+    const { routeId, fix, userId } = place
     let choice: TrackGeofenceChoice | undefined
     this.askingGeofence = true
     try {
@@ -411,11 +395,8 @@ export class TrackController extends KvController {
       this.errorMessage.value = NO_ACTIVE_ROUTE
       return
     }
-    const userId = this.userId()
-    if (userId === undefined) {
-      this.errorMessage.value = NO_USER
-      return
-    }
+    const userId = this.signedInUser()
+    if (userId === undefined) return
     await this.runCaught(async () => {
       const photo = await this.picker.pick(source)
       if (!photo) return
@@ -442,11 +423,8 @@ export class TrackController extends KvController {
 
   async deleteCheckpoint(checkpointId: string): Promise<void> {
     if (this.busy.value) return
-    const userId = this.userId()
-    if (userId === undefined) {
-      this.errorMessage.value = NO_USER
-      return
-    }
+    const userId = this.signedInUser()
+    if (userId === undefined) return
     await this.runCaught(() => this.checkpoints.delete(checkpointId, userId))
   }
 
@@ -584,6 +562,25 @@ export class TrackController extends KvController {
   private userId(): string | undefined {
     const id = this.session.user.value?.id
     return id ? id : undefined
+  }
+
+  /** The signed-in user's id; without one the error line says so. */
+  private signedInUser(): string | undefined {
+    const userId = this.userId()
+    if (userId === undefined) this.errorMessage.value = NO_USER
+    return userId
+  }
+
+  /** Where a new point goes: the recording route at its last fix, for the signed-in user. */
+  private pointPlace() {
+    const routeId = this.tracking.activeRouteId
+    const fix = this.tracking.lastAccepted
+    if (!routeId || !fix) {
+      this.errorMessage.value = NO_FIX_FOR_POINT
+      return undefined
+    }
+    const userId = this.signedInUser()
+    return userId === undefined ? undefined : { routeId, fix, userId }
   }
 
   private async loadUserId(): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
-import type {} from '../src/app/ui/map/map_test_probe'
 import { type SeededCatalog, seedCatalog } from '../src/modules/catalog/testing/catalog_seed'
+import type {} from '../src/ui/map/map_test_probe'
 import { field, PHONE, pathOf, registerAccount, screenshot, signIn } from './harness/app'
 import { e2ePort } from './harness/env'
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import type { MapViewHandle } from '../src/app/ui/map'
+import type { MapViewHandle } from '../src/ui/map'
 
 test.use({ viewport: { width: 390, height: 844 } })
 

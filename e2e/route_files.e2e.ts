@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
-import { generatedGpx } from '../src/data/import/testing'
+import { generatedGpx } from '../src/data/import/testing/import_testbed'
 
 type Harness = {
   importGpx(text: string): Promise<{ id: string; points: number; checkpoints: number; outbox: number }>

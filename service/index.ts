@@ -1,5 +1,3 @@
 export { APP_PAGE_PATHS, BODY_LIMIT_BYTES, buildApp, UPLOAD_FILE_LIMIT_BYTES } from './app'
 export type { ServiceConfig } from './config'
 export { loadConfig } from './config'
-export type { ApiAnswer, TestService, TestServiceOptions, TestSession } from './testing'
-export { callApi, registerTestUser, startTestService, uploadedFilePath } from './testing'

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { GpxImportService } from '../../src/data/import/gpx_import_service'
 import { GpxParser } from '../../src/data/import/gpx_parser'
 import { MAX_FILE_BYTES, MAX_TRACK_POINTS, MAX_WAYPOINTS } from '../../src/data/import/route_file_rules'
-import { generatedGpx } from '../../src/data/import/testing'
+import { generatedGpx } from '../../src/data/import/testing/import_testbed'
 import {
   AppDatabase,
   checkpointsDeclaration,
@@ -20,7 +20,7 @@ import {
 } from '../../src/data/local/index'
 import { openNodeConnection } from '../../src/data/local/node_connection'
 import { CONNECTION_PRAGMAS } from '../../src/data/local/sqlite/index'
-import { Outbox } from '../../src/data/sync/index'
+import { Outbox } from '../../src/data/outbox'
 import { CryptoUuidGenerator } from '../../src/platform/uuid/index'
 import { type Benchmark, compare } from '../benchmark'
 

@@ -5,10 +5,10 @@ import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { openServiceDatabase, type ServiceDatabase } from '../../service/db'
-import { registerTestUser, startTestService, type TestService } from '../../service/testing'
+import { registerTestUser, startTestService, type TestService } from '../../service/testing/service_testbed'
 import { queryBuilder, TrackPointsPatch, toSql } from '../../src/data/local/index'
-import { TestDevice } from '../../src/data/sync/sync_device'
 import { SyncStatus } from '../../src/data/sync/sync_status'
+import { TestDevice } from '../../src/data/sync/testing/sync_device'
 import type { Benchmark, Figure } from '../benchmark'
 
 // One push of 50 full point batches (10 000 points).

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test'
-import type {} from '../../src/app/ui/map/map_test_probe'
+import type {} from '../../src/ui/map/map_test_probe'
 import type { TestAccount } from './app'
 
 const SCREEN_PASSWORD = 'секрет-12345'

@@ -2,8 +2,8 @@
 // and what it reported kept on `window.harness` for the journey.
 import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import { type MapPosition, MapView, type MapViewHandle } from '../../src/app/ui/map'
 import { AppConfig } from '../../src/core/config'
+import { type MapPosition, MapView, type MapViewHandle } from '../../src/ui/map'
 
 interface MapHarness {
   map?: MapViewHandle

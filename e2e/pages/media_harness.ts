@@ -20,8 +20,8 @@ import {
   RouteReviewEncoder,
   RouteReviewFrames,
 } from '../../src/data/media'
+import { Outbox } from '../../src/data/outbox'
 import { CheckpointRepository, MediaRepository } from '../../src/data/repositories'
-import { Outbox } from '../../src/data/sync'
 import { TrackPointQueries } from '../../src/data/tracking/track_point_queries'
 import { ExifrReader } from '../../src/platform/exif'
 import { OpfsAppFiles } from '../../src/platform/files'

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, registerTestUser, startTestService, type TestService } from '../testing'
+import { callApi, registerTestUser, startTestService, type TestService } from '../testing/service_testbed'
 
 let service: TestService
 

@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, registerTestUser, startTestService, type TestService, type TestSession } from '../testing'
+import {
+  callApi,
+  registerTestUser,
+  startTestService,
+  type TestService,
+  type TestSession,
+} from '../testing/service_testbed'
 
 // What a hostile or careless client meets at the edges of the service: every bad request is refused
 // quickly, in the one error shape, with a Russian message, and changes nothing.

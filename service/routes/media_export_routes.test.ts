@@ -13,7 +13,7 @@ import {
   type TestService,
   type TestSession,
   uploadedFilePath,
-} from '../testing'
+} from '../testing/service_testbed'
 
 let service: TestService
 let alice: TestSession

@@ -7,7 +7,7 @@ import {
   startTestService,
   type TestService,
   type TestSession,
-} from '../testing'
+} from '../testing/service_testbed'
 
 let service: TestService
 let alice: TestSession

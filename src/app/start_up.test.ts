@@ -6,6 +6,7 @@ import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../data/local'
 import { MediaUploadService } from '../data/media'
+import { Outbox } from '../data/outbox'
 import {
   AuthRepository,
   CheckpointRepository,
@@ -13,7 +14,7 @@ import {
   RouteRepository,
   ShareLinkRepository,
 } from '../data/repositories'
-import { profileJson } from '../data/repositories/auth_repository_fixtures'
+import { profileJson } from '../data/repositories/testing/auth_testbed'
 import {
   ACCESS_TOKEN_KEY,
   AppPreferencesService,
@@ -25,7 +26,7 @@ import {
   OfflineMapRegionService,
   TokenStore,
 } from '../data/services'
-import { Outbox, SyncEngine, SyncStatus } from '../data/sync'
+import { SyncEngine, SyncStatus } from '../data/sync'
 import { GeofenceEngine, LocationTrackingService } from '../data/tracking'
 import { InstanceNotFoundException, Kv, type TypeKey } from '../korvel'
 import { SyncStatusController } from '../modules/sync'

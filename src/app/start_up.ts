@@ -7,6 +7,7 @@ import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, type OpenConnection } from '../data/local'
 import { MediaUploadService } from '../data/media'
+import { Outbox } from '../data/outbox'
 import {
   AuthRepository,
   CheckpointRepository,
@@ -25,7 +26,7 @@ import {
   SecureTokenStore,
   TokenStore,
 } from '../data/services'
-import { Outbox, PreferencesSyncAccountStore, SyncEngine } from '../data/sync'
+import { PreferencesSyncAccountStore, SyncEngine } from '../data/sync'
 import { GeofenceEngine, LocationTrackingService } from '../data/tracking'
 import { Kv, type TypeKey } from '../korvel'
 import { SyncStatusController } from '../modules/sync'
@@ -44,7 +45,7 @@ import type { SecureStorage } from '../platform/secure_storage'
 import type { ShareSheet } from '../platform/share_sheet'
 import type { UrlLauncher } from '../platform/url_launcher'
 import type { UuidGenerator } from '../platform/uuid'
-import { AppRoutes } from './routes/app_routes'
+import { AppRoutes } from '../ui/app_routes'
 
 /** The device capabilities the app is built over: the browser's in the app, doubles in tests. */
 export interface AppPlatform {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { profileJson } from '../data/repositories/auth_repository_fixtures'
+import { profileJson } from '../data/repositories/testing/auth_testbed'
 import { Kv, MemoryHistory } from '../korvel'
 import { setScheduler } from '../platform/scheduler'
 import { TandrevoApp } from './tandrevo_app'

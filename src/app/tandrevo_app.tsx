@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles'
 import { AppTheme } from '../core/theme/app_theme'
 import { KvMaterialApp, Locale, type PlatformHistory } from '../korvel'
+import { SnackHost } from '../ui'
 import { AppPages } from './routes'
-import { SnackHost } from './ui'
 
 const RU = new Locale('ru', 'RU')
 

@@ -1,6 +1,6 @@
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvMiddleware, type RouteSettings } from '../../korvel'
-import { AppRoutes } from '../routes/app_routes'
+import { AppRoutes } from '../../ui/app_routes'
 
 /** Lets a signed-in user through; sends everyone else to the sign-in page. */
 export class AuthRequiredMiddleware extends KvMiddleware {

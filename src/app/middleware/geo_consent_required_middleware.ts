@@ -1,6 +1,6 @@
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvMiddleware, RouteDecoder } from '../../korvel'
-import { AppRoutes } from '../routes/app_routes'
+import { AppRoutes } from '../../ui/app_routes'
 
 /**
  * Lets a user whose profile holds the geo consent through; sends one without it to the consent page,

@@ -1,8 +1,8 @@
 import { cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { profileJson } from '../../data/repositories/auth_repository_fixtures'
+import { profileJson } from '../../data/repositories/testing/auth_testbed'
 import { Kv } from '../../korvel'
-import { mountShell } from '../testing/shell_harness'
+import { mountShell } from '../testing/shell_testbed'
 
 const CONSENT = { geo_consent_at: '2026-04-01T08:00:00.000Z' }
 const GUARDED = [

@@ -1,6 +1,6 @@
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvMiddleware, type RouteSettings } from '../../korvel'
-import { AppRoutes } from '../routes/app_routes'
+import { AppRoutes } from '../../ui/app_routes'
 
 /** Sends a signed-in user to the home page; lets everyone else through. */
 export class GuestOnlyMiddleware extends KvMiddleware {

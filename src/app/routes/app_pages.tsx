@@ -19,8 +19,8 @@ import {
 } from '../../modules/route_edit'
 import { ShareLinksBinding, ShareLinksView } from '../../modules/share/share_links_view'
 import { TrackBinding, TrackView } from '../../modules/track'
+import { AppRoutes } from '../../ui/app_routes'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
-import { AppRoutes } from './app_routes'
 
 function page(
   name: string,

@@ -1,2 +1,1 @@
 export { AppPages } from './app_pages'
-export { AppRoutes } from './app_routes'

@@ -1,26 +1,30 @@
 // Node-only test support: the app's platform over doubles, a real database file and a fake service.
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
-import { FakeApiAdapter } from '../../data/api/testing'
+import { FakeApiAdapter } from '../../data/api/testing/api_testbed'
 import type { OpenConnection } from '../../data/local'
 import { openNodeConnection } from '../../data/local/node_connection'
-import { temporaryDirectory } from '../../data/local/testing'
-import { profileJson } from '../../data/repositories/auth_repository_fixtures'
+import { temporaryDirectory } from '../../data/local/testing/local_testbed'
+import { profileJson } from '../../data/repositories/testing/auth_testbed'
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, USER_PROFILE_KEY } from '../../data/services'
 import { Kv } from '../../korvel'
-import { FakeClock } from '../../platform/clock'
-import { FakeConnectivity } from '../../platform/connectivity'
 import { FixedDeviceInfo } from '../../platform/device_info'
-import { FakeExifReader } from '../../platform/exif'
-import { NodeAppFiles } from '../../platform/files/testing'
-import { FakeLocationService, FakeScreenWakeLock } from '../../platform/location'
 import { FixedPackageInfo } from '../../platform/package_info'
-import { FakePhotoLibrary } from '../../platform/photo_library'
-import { MemoryPreferences, type PreferenceValue } from '../../platform/preferences'
-import { SeededRandom } from '../../platform/random'
-import { ManualScheduler } from '../../platform/scheduler'
-import { MemorySecureStorage } from '../../platform/secure_storage'
-import { FakeShareSheet } from '../../platform/share_sheet'
+import type { PreferenceValue } from '../../platform/preferences'
+import {
+  FakeClock,
+  FakeConnectivity,
+  FakeExifReader,
+  FakeLocationService,
+  FakePhotoLibrary,
+  FakeScreenWakeLock,
+  FakeShareSheet,
+  ManualScheduler,
+  MemoryPreferences,
+  MemorySecureStorage,
+  SeededRandom,
+} from '../../platform/testing'
+import { NodeAppFiles } from '../../platform/testing/index'
 import { RecordingUrlLauncher } from '../../platform/url_launcher'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { type AppPlatform, type StartedApp, startUp } from '../start_up'

@@ -2,9 +2,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../../platform/files'
-import { NodeAppFiles } from '../../platform/files/testing'
+import { NodeAppFiles } from '../../platform/testing/index'
 import { ApiClient } from './index'
-import { FakeApiAdapter } from './testing'
+import { FakeApiAdapter } from './testing/api_testbed'
 
 const unauthorized = { status: 401, data: { error: { code: 'unauthorized', message: 'Требуется вход' } } }
 

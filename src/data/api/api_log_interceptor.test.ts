@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiClient, ApiLogInterceptor } from './index'
-import { FakeApiAdapter } from './testing'
+import { FakeApiAdapter } from './testing/api_testbed'
 
 describe('ApiLogInterceptor', () => {
   it('writes one line per request, answer and failure, with no token or body, until removed', async () => {

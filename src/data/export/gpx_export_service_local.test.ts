@@ -6,15 +6,19 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { registerTestUser, startTestService, type TestService } from '../../../service/testing'
+import {
+  registerTestUser,
+  startTestService,
+  type TestService,
+} from '../../../service/testing/service_testbed'
 import { AppException } from '../../core/errors'
 import { appPath } from '../../platform/files'
-import { FakeShareSheet } from '../../platform/share_sheet'
+import { FakeShareSheet } from '../../platform/testing'
 import { GpxImportService } from '../import/gpx_import_service'
 import { GpxParser } from '../import/gpx_parser'
-import { temporaryDirectory } from '../local/testing'
+import { temporaryDirectory } from '../local/testing/local_testbed'
 import { AuthRepository } from '../repositories'
-import { TestDevice } from '../sync/sync_device'
+import { TestDevice } from '../sync/testing/sync_device'
 import { GPX_EMPTY_ANSWER, GPX_FORBIDDEN, GPX_NOT_ON_SERVER, GpxExportService } from './gpx_export_service'
 
 // The export against the real local service: the service renders the file, the app's client

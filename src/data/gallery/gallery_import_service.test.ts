@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { GalleryDedupFilter } from './gallery_dedup_filter'
 import { GalleryGpsBinding, GalleryGpsBindingKind, type GalleryScanCandidate } from './gallery_models'
-import { setUpGallery, shot } from './gallery_testbed'
+import { setUpGallery, shot } from './testing/gallery_testbed'
 
 const none = { assetIds: new Set<string>(), fingerprints: new Set<string>() }
 const SPOT = { latitude: 55.8, longitude: 37.7 }

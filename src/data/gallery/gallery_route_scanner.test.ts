@@ -3,7 +3,7 @@ import { TrackPointsPatch } from '../local'
 import { haversineMeters } from '../tracking/gps_filters'
 import { GalleryDedupFilter } from './gallery_dedup_filter'
 import { GalleryGpsBindingKind, GalleryRouteScanResult, GalleryScanStatus } from './gallery_models'
-import { CHECKPOINT, exifTime, ROUTE_START, setUpGallery, shot } from './gallery_testbed'
+import { CHECKPOINT, exifTime, ROUTE_START, setUpGallery, shot } from './testing/gallery_testbed'
 
 const none = { assetIds: new Set<string>(), fingerprints: new Set<string>() }
 

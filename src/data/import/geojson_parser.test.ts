@@ -8,7 +8,7 @@ import {
   GeoJsonParser,
 } from './geojson_parser'
 import { MAX_TRACK_POINTS, TOO_MANY_TRACK_POINTS } from './route_file_rules'
-import { failureOf } from './testing'
+import { failureOf } from './testing/import_testbed'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)))
 const parser = new GeoJsonParser()

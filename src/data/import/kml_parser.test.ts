@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { KML_EMPTY, KML_NO_LINE, KmlParser } from './kml_parser'
 import { MAX_TRACK_POINTS, TOO_MANY_TRACK_POINTS } from './route_file_rules'
-import { failureOf } from './testing'
+import { failureOf } from './testing/import_testbed'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)))
 const parser = new KmlParser()

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { FormatException } from '../../core/errors'
-import { FakeClock } from '../../platform/clock'
+import { FakeClock } from '../../platform/testing'
 import { SequenceUuidGenerator } from '../../platform/uuid'
-import { openTestDatabase } from '../local/testing'
-import { Outbox } from '../sync'
+import { openTestDatabase } from '../local/testing/local_testbed'
+import { Outbox } from '../outbox'
 import { GeoJsonParser } from './geojson_parser'
 import { GpxImportService } from './gpx_import_service'
 import type { GpxParseResult } from './gpx_parse_result'
 import { GpxParser } from './gpx_parser'
 import { KmlParser } from './kml_parser'
 import { MAX_FILE_BYTES, MAX_TRACK_POINTS, MAX_WAYPOINTS } from './route_file_rules'
-import { brokenFiles } from './testing'
+import { brokenFiles } from './testing/import_testbed'
 
 // Broken files derived from the fixtures on fixed seeds: each must end in a reader's error or a
 // format error — never another exception, never a hang — and only a result that reads cleanly

@@ -3,7 +3,7 @@ import { GeoJsonParser } from './geojson_parser'
 import { GpxParser } from './gpx_parser'
 import { KmlParser } from './kml_parser'
 import { FILE_TOO_LARGE, MAX_FILE_BYTES, NOT_UTF8, readDecimal, readTime } from './route_file_rules'
-import { failureOf, generatedGpx } from './testing'
+import { failureOf, generatedGpx } from './testing/import_testbed'
 
 describe('shared rules of the route-file readers', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { failureOf } from './testing'
+import { failureOf } from './testing/import_testbed'
 import { XML_ENTITIES_REFUSED, XmlDocumentReader } from './xml_document'
 
 const reader = new XmlDocumentReader(['extensions'])

@@ -3,7 +3,6 @@ import Database from 'better-sqlite3'
 import { firstValueFrom, shareReplay, skip, take, toArray } from 'rxjs'
 import { describe, expect, it } from 'vitest'
 import { SCHEMA_VERSION } from './app_database'
-import { describeFile, writeHistoricalFile } from './fixtures/schema_history'
 import { InvalidDataError } from './invalid_data_error'
 import {
   CheckpointsPatch,
@@ -16,7 +15,8 @@ import {
   TrackPointsPatch,
 } from './records'
 import { CONNECTION_PRAGMAS, SqliteError } from './sqlite'
-import { openTestDatabase, temporaryDirectory } from './testing'
+import { openTestDatabase, temporaryDirectory } from './testing/local_testbed'
+import { describeFile, writeHistoricalFile } from './testing/schema_history'
 
 const TABLE_ORDER = [
   'routes',

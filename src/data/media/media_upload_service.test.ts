@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { appPath } from '../../platform/files'
 import { ApiClient } from '../api'
-import { FakeApiAdapter, type FakeReply } from '../api/testing'
-import { OTHER, setUpRepositories, USER } from '../repositories/repositories_harness'
+import { FakeApiAdapter, type FakeReply } from '../api/testing/api_testbed'
+import { OTHER, setUpRepositories, USER } from '../repositories/testing/repositories_testbed'
 import { MediaUploadService } from './index'
 import { RETRY_DELAY_MS } from './media_upload_service'
 

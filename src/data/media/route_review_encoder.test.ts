@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { ArgumentError, StateError } from '../../core/errors'
 import { appPath } from '../../platform/files'
-import { NodeAppFiles } from '../../platform/files/testing'
-import { FakeVideoEncoderRunner } from '../../platform/video_encoder'
-import { temporaryDirectory } from '../local/testing'
+import { FakeVideoEncoderRunner } from '../../platform/testing'
+import { NodeAppFiles } from '../../platform/testing/index'
+import { temporaryDirectory } from '../local/testing/local_testbed'
 import { RouteReviewEncoder, reviewFolderFor } from './route_review_encoder'
 
 function setUp() {

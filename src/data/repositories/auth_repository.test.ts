@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { AppException } from '../../core/errors'
 import { ApiClient } from '../api'
-import { FakeApiAdapter } from '../api/testing'
+import { FakeApiAdapter } from '../api/testing/api_testbed'
 import { UserProfile } from '../models'
-import { profileJson, sessionReply } from './auth_repository_fixtures'
 import { AuthRepository } from './index'
+import { profileJson, sessionReply } from './testing/auth_testbed'
 
 const session = sessionReply
 

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs'
 import { describe, expect, it } from 'vitest'
-import { OTHER, setUpRepositories, USER } from './repositories_harness'
+import { OTHER, setUpRepositories, USER } from './testing/repositories_testbed'
 
 const at = '2026-05-01T10:00:00.000Z'
 

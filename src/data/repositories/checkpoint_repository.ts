@@ -10,9 +10,9 @@ import {
   ShareLinksPatch,
   type StoreSession,
 } from '../local'
-import { type Outbox, payloadTime } from '../sync'
-import { checkpointCreatePayload, checkpointSyncPayload } from './sync_payloads'
-import { queueDelete, queueEdit } from './sync_queue'
+import { type Outbox, payloadTime } from '../outbox'
+import { checkpointCreatePayload, checkpointSyncPayload } from '../outbox/sync_payloads'
+import { queueDelete, queueEdit } from '../outbox/sync_queue'
 import {
   INVALID_LATITUDE,
   INVALID_LONGITUDE,

@@ -11,4 +11,3 @@ export {
 export { RouteRepository } from './route_repository'
 export type { ShareEntityType } from './share_link_repository'
 export { SHARE_TOKEN_BYTES, ShareLinkRepository } from './share_link_repository'
-export { checkpointSyncPayload, routeSyncPayload } from './sync_payloads'

@@ -2,7 +2,7 @@ import { firstValueFrom, shareReplay, take, toArray } from 'rxjs'
 import { describe, expect, it } from 'vitest'
 import { appPath } from '../../platform/files'
 import { extensionForMimeType, MAX_PHOTO_BYTES } from './media_repository'
-import { OTHER, setUpRepositories, USER } from './repositories_harness'
+import { OTHER, setUpRepositories, USER } from './testing/repositories_testbed'
 
 async function photoOf(t: ReturnType<typeof setUpRepositories>, bytes: number, name = 'in.jpg') {
   const path = appPath('temp', name)

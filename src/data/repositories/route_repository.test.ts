@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs'
 import { describe, expect, it } from 'vitest'
 import { ShareLinksPatch, TrackPointsPatch } from '../local'
-import { OTHER, setUpRepositories, USER } from './repositories_harness'
+import { OTHER, setUpRepositories, USER } from './testing/repositories_testbed'
 
 const FULL =
   '{"title":"Маршрут","description":null,"status":"finished","visibility":"private","listed_in_catalog":false,' +

@@ -1,8 +1,8 @@
 import { filter, firstValueFrom, map, shareReplay } from 'rxjs'
 import { describe, expect, it } from 'vitest'
 import { SequenceUuidGenerator } from '../../platform/uuid'
-import { FixedRandom, OTHER, setUpRepositories, USER } from './repositories_harness'
 import { ShareLinkRepository } from './share_link_repository'
+import { FixedRandom, OTHER, setUpRepositories, USER } from './testing/repositories_testbed'
 
 const link = (entityType: string, entityId: string, userId = USER) => ({
   entityType,

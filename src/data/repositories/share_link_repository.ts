@@ -11,9 +11,9 @@ import {
   ShareLinksPatch,
   type StoreSession,
 } from '../local'
-import type { Outbox } from '../sync'
-import { checkpointCreatePayload, routeSyncPayload } from './sync_payloads'
-import { queueDelete, queueEdit } from './sync_queue'
+import type { Outbox } from '../outbox'
+import { checkpointCreatePayload, routeSyncPayload } from '../outbox/sync_payloads'
+import { queueDelete, queueEdit } from '../outbox/sync_queue'
 
 const ENTITY = 'share_links'
 /** Random bytes in a share token (48 hex characters). */

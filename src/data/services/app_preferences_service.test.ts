@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPreferences } from '../../platform/preferences'
+import { MemoryPreferences } from '../../platform/testing'
 import { AppPreferencesService } from './app_preferences_service'
 
 describe('AppPreferencesService', () => {

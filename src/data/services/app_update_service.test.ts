@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FakeClock } from '../../platform/clock'
 import { FixedPackageInfo } from '../../platform/package_info'
+import { FakeClock } from '../../platform/testing'
 import { RecordingUrlLauncher } from '../../platform/url_launcher'
 import { AndroidReleaseInfo } from '../models'
 import { AppUpdateService, UPDATE_CHECK_INTERVAL_MS } from './app_update_service'
-import { type StubHttpServer, startStubHttpServer } from './testing'
+import { type StubHttpServer, startStubHttpServer } from './testing/services_testbed'
 
 const MANIFEST_PATH = '/downloads/android-latest.json'
 const manifest = (fields: Record<string, unknown> = {}) => ({

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { AppException } from '../../core/errors'
-import { MemorySecureStorage } from '../../platform/secure_storage'
+import { MemorySecureStorage } from '../../platform/testing'
 import { ApiClient } from '../api'
-import { FakeApiAdapter, type FakeReply } from '../api/testing'
+import { FakeApiAdapter, type FakeReply } from '../api/testing/api_testbed'
 import { AuthRepository } from '../repositories'
-import { profileJson, sessionReply } from '../repositories/auth_repository_fixtures'
+import { profileJson, sessionReply } from '../repositories/testing/auth_testbed'
 import { AuthSessionService, SecureTokenStore, type SessionSyncEngine } from './index'
 
 class FakeSyncEngine implements SessionSyncEngine {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../../../service/testing'
+import { startTestService, type TestService } from '../../../service/testing/service_testbed'
 import { AppException } from '../../core/errors'
 import { IndexedDbSecureStorage } from '../../platform/secure_storage'
 import { ApiClient } from '../api'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPreferences } from '../../platform/preferences'
+import { MemoryPreferences } from '../../platform/testing'
 import { CatalogFavoriteItem, CatalogFavoriteKind } from '../models'
 import { CatalogFavoritesService } from './catalog_favorites_service'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPreferences } from '../../platform/preferences'
+import { MemoryPreferences } from '../../platform/testing'
 import { CatalogSearchHistoryEntry, CatalogSearchHistoryKind, type JsonValue } from '../models'
 import { CatalogSearchHistoryService } from './catalog_search_history_service'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AppException, ArgumentError, FormatException } from '../../core/errors'
 import { CatalogRouteTypeLabels } from '../models'
 import { CatalogSearchService } from './catalog_search_service'
-import { type StubHttpServer, startStubHttpServer } from './testing'
+import { type StubHttpServer, startStubHttpServer } from './testing/services_testbed'
 
 let server: StubHttpServer
 let service: CatalogSearchService

@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, registerTestUser, startTestService, type TestService } from '../../../service/testing'
+import {
+  callApi,
+  registerTestUser,
+  startTestService,
+  type TestService,
+} from '../../../service/testing/service_testbed'
 import { AppException } from '../../core/errors'
 import { CatalogSearchService } from './catalog_search_service'
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppConfig } from '../../core/config'
 import { StateError } from '../../core/errors'
-import { FakeClock } from '../../platform/clock'
+import { FakeClock } from '../../platform/testing'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { type AppDatabase, OfflineMapRegionsPatch, TrackPointsPatch } from '../local'
-import { openTestDatabase } from '../local/testing'
+import { openTestDatabase } from '../local/testing/local_testbed'
 import {
   estimateRegionBytes,
   OFFLINE_REGION_LIMIT_BYTES,

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
-import { IndexedDbSecureStorage, MemorySecureStorage } from '../../platform/secure_storage'
+import { IndexedDbSecureStorage } from '../../platform/secure_storage'
+import { MemorySecureStorage } from '../../platform/testing'
 import { UserProfile } from '../models'
 import { SecureTokenStore } from './index'
 

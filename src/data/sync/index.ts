@@ -1,5 +1,3 @@
-export type { OutboxOp } from './outbox'
-export { ENTITY_PUSH_RANK, Outbox, PUSH_BATCH_SIZE } from './outbox'
 export type { SyncAccountStore } from './sync_account_store'
 export {
   LAST_SYNCED_USER_KEY,
@@ -15,7 +13,5 @@ export {
   SyncEngine,
   UNKNOWN_PUSH_STATUS,
 } from './sync_engine'
-export type { JsonValue, SyncPayload } from './sync_payload'
-export { encodePayload, payloadTime } from './sync_payload'
 export { SyncRejection } from './sync_rejection'
 export { SyncStatus } from './sync_status'

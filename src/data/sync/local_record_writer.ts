@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { chunks } from '../../core/chunks'
 import {
   type AppDatabase,
   CheckpointsPatch,
@@ -11,7 +12,6 @@ import {
   toSql,
   valueRows,
 } from '../local'
-import { chunks } from '../tracking/track_point_queries'
 import { type LocalWrite, upsertTarget } from './local_write'
 
 /** Ids per statement of an acknowledgement or tombstone update (well below SQLite's variable limit). */

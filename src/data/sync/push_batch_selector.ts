@@ -1,5 +1,5 @@
 import type { AppDatabase, OutboxData } from '../local'
-import { ENTITY_PUSH_RANK, PUSH_BATCH_SIZE } from './outbox'
+import { ENTITY_PUSH_RANK, PUSH_BATCH_SIZE } from '../outbox/outbox'
 import { asJsonObject, type JsonObject } from './server_values'
 
 const OTHER_RANK = 100

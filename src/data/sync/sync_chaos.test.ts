@@ -7,12 +7,17 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DATABASE_FILE_NAME } from '../../../service/db'
-import { callApi, registerTestUser, startTestService, type TestService } from '../../../service/testing'
-import { SeededRandom } from '../../platform/random'
-import { temporaryDirectory } from '../local/testing'
-import { type Fault, FaultInjector } from './fault_injector'
-import { TestDevice } from './sync_device'
+import {
+  callApi,
+  registerTestUser,
+  startTestService,
+  type TestService,
+} from '../../../service/testing/service_testbed'
+import { SeededRandom } from '../../platform/testing'
+import { temporaryDirectory } from '../local/testing/local_testbed'
 import { SyncStatus } from './sync_status'
+import { type Fault, FaultInjector } from './testing/fault_injector'
+import { TestDevice } from './testing/sync_device'
 
 const FAULT_RATE = 0.3
 const ROUNDS = 10

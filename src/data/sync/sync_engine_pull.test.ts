@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, temporaryDirectory } from '../local/testing'
-import { page, SyncStatus, serverRoute, setUpSync, USER, upsertChange } from './sync_harness'
+import { openTestDatabase, temporaryDirectory } from '../local/testing/local_testbed'
+import { page, SyncStatus, serverRoute, setUpSync, USER, upsertChange } from './testing/sync_testbed'
 
 const route = (t: ReturnType<typeof setUpSync>, id: string) =>
   t.db.selectOne(t.db.routes, (q) => q.where('id', '=', id))

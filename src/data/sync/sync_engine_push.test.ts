@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { FixedPackageInfo } from '../../platform/package_info'
-import { MemoryPreferences } from '../../platform/preferences'
+import { MemoryPreferences } from '../../platform/testing'
 import {
   LAST_SYNCED_USER_KEY,
   MemorySyncAccountStore,
   PreferencesSyncAccountStore,
 } from './sync_account_store'
-import { OTHER, SyncStatus, serverRoute, setUpSync, USER } from './sync_harness'
 import { SyncRejection } from './sync_rejection'
+import { OTHER, SyncStatus, serverRoute, setUpSync, USER } from './testing/sync_testbed'
 
 const results = (...list: unknown[]) => ({ status: 200, data: { results: list } })
 

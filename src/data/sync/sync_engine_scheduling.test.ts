@@ -1,10 +1,19 @@
 import { Subject } from 'rxjs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Connectivity } from '../../platform/connectivity'
-import type { FakeReply } from '../api/testing'
+import type { FakeReply } from '../api/testing/api_testbed'
 import { MemorySyncAccountStore } from './sync_account_store'
 import { SYNC_DEBOUNCE_MS, SYNC_PERIOD_MS } from './sync_engine'
-import { applyAll, OTHER, page, SyncStatus, serverRoute, setUpSync, USER, upsertChange } from './sync_harness'
+import {
+  applyAll,
+  OTHER,
+  page,
+  SyncStatus,
+  serverRoute,
+  setUpSync,
+  USER,
+  upsertChange,
+} from './testing/sync_testbed'
 
 function deferred<T>() {
   let resolve!: (value: T) => void

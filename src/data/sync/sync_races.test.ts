@@ -5,10 +5,14 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE_NAME } from '../../../service/db'
-import { registerTestUser, startTestService, type TestService } from '../../../service/testing'
-import { temporaryDirectory } from '../local/testing'
-import { FaultInjector } from './fault_injector'
-import { TestDevice } from './sync_device'
+import {
+  registerTestUser,
+  startTestService,
+  type TestService,
+} from '../../../service/testing/service_testbed'
+import { temporaryDirectory } from '../local/testing/local_testbed'
+import { FaultInjector } from './testing/fault_injector'
+import { TestDevice } from './testing/sync_device'
 
 const SERVICE_TEST_MS = 60_000
 const PUSH = '/sync/push'

@@ -7,10 +7,10 @@ import {
   startTestService,
   type TestService,
   uploadedFilePath,
-} from '../../../service/testing'
-import { temporaryDirectory } from '../local/testing'
-import { TestDevice } from './sync_device'
+} from '../../../service/testing/service_testbed'
+import { temporaryDirectory } from '../local/testing/local_testbed'
 import { SyncStatus } from './sync_status'
+import { TestDevice } from './testing/sync_device'
 
 // A real service and several database workers: slower than a unit test, above all under a full run.
 const SERVICE_TEST_MS = 60_000

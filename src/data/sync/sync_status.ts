@@ -1,4 +1,4 @@
-import { type MemberOf, orderedEnum } from '../tracking/ordered_enum'
+import { type MemberOf, orderedEnum } from '../../core/ordered_enum'
 
 /** The synchroniser's state, in this order; text form "SyncStatus.synced". */
 export const SyncStatus = orderedEnum('SyncStatus', ['idle', 'syncing', 'synced', 'offline', 'error'])

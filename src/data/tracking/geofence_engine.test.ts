@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { haversineMeters } from './gps_filters'
-import { OTHER, setUpTracking, USER } from './tracking_testbed'
+import { OTHER, setUpTracking, USER } from './testing/tracking_testbed'
 
 const CENTRE = { latitude: 55.75, longitude: 37.6 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { orderedEnum } from '../../core/ordered_enum'
 import { GpsFilters, GpsRejectReason, haversineMeters } from './gps_filters'
 import { GpsSample } from './gps_sample'
-import { orderedEnum } from './ordered_enum'
 
 const T0 = Date.UTC(2026, 5, 1, 10, 0, 0)
 const BASE = { latitude: 55.75, longitude: 37.6 }

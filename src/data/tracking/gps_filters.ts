@@ -1,5 +1,5 @@
+import { type MemberOf, orderedEnum } from '../../core/ordered_enum'
 import type { GpsSample } from './gps_sample'
-import { type MemberOf, orderedEnum } from './ordered_enum'
 
 /** Why a fix was rejected. Text form "GpsRejectReason." + name. */
 export const GpsRejectReason = orderedEnum('GpsRejectReason', [

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { FakeLocationService, fakePosition, type LocationPermission } from '../../platform/location'
+import type { LocationPermission } from '../../platform/location'
+import { FakeLocationService, fakePosition } from '../../platform/testing'
 import { RoutesPatch } from '../local'
 import { GpsSample } from './gps_sample'
 import { LocationTrackingService } from './location_tracking_service'
+import { OTHER, setUpTracking, straightTrack, USER } from './testing/tracking_testbed'
 import { LocationAccess, TrackingSessionState } from './tracking_states'
-import { OTHER, setUpTracking, straightTrack, USER } from './tracking_testbed'
 
 const T0 = '2026-06-01T10:00:00.000Z'
 

@@ -1,8 +1,8 @@
 import { ArgumentError } from '../../core/errors'
 import { type Clock, SystemClock } from '../../platform/clock'
 import type { AppDatabase, Route, StoreSession } from '../local'
+import type { Outbox } from '../outbox'
 import type { RouteRepository } from '../repositories'
-import type { Outbox } from '../sync'
 import { RouteTrackGeometry, stretchBetween, wholeSecondsBetween } from './route_track_geometry'
 import { TrackPointQueries } from './track_point_queries'
 

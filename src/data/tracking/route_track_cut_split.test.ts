@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { RouteTrackGeometry } from './route_track_geometry'
+import { OTHER, setUpTracking, straightTrack, USER } from './testing/tracking_testbed'
 import { TrackPointQueries } from './track_point_queries'
-import { OTHER, setUpTracking, straightTrack, USER } from './tracking_testbed'
 
 const T0 = '2026-06-01T10:00:00.000Z'
 type Testbed = ReturnType<typeof setUpTracking>

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { chunks } from '../../core/chunks'
 import { ArgumentError } from '../../core/errors'
 import {
   type AppDatabase,
@@ -100,11 +101,4 @@ export class TrackPointQueries {
       await session.update(this.db.trackPoints, deletion, (eb) => eb('id', 'in', part))
     }
   }
-}
-
-/** The list cut into chunks of at most `size`, in order. */
-export function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = []
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
-  return out
 }

@@ -1,4 +1,4 @@
-import { type MemberOf, orderedEnum } from './ordered_enum'
+import { type MemberOf, orderedEnum } from '../../core/ordered_enum'
 
 /** State of the recording session. Text form "TrackingSessionState." + name. */
 export const TrackingSessionState = orderedEnum('TrackingSessionState', [

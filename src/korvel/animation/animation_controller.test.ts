@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StateError } from '../../core/errors'
-import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { setScheduler } from '../../platform/scheduler'
+import { ManualScheduler } from '../../platform/testing'
 import { AnimationController, AnimationStatus } from './animation_controller'
 import { Cubic, Curves } from './curves'
 import { defaultFrameSource, type FrameSource } from './frame_source'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { setScheduler } from '../../platform/scheduler'
+import { ManualScheduler } from '../../platform/testing'
 import { Kv } from '../core/kv'
 import { InstanceNotFoundException } from './instance_not_found_exception'
 import { KvDependencyScope } from './kv_dependency_scope'

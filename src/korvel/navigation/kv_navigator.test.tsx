@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Kv } from '../core/kv'
 import { KvController } from '../instance/lifecycle'
 import '../root/navigation_ext'
-import { renderKvApp } from '../root/kv_test_app'
+import { renderKvApp } from '../testing/kv_test_app'
 import { KvPage } from './kv_page'
 import { showBottomSheet, showDialog, showMenu } from './overlay_routes'
 

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { setScheduler } from '../../platform/scheduler'
+import { ManualScheduler } from '../../platform/testing'
 import { KvRootHolder } from '../core/kv_root_holder'
 import { KvDelegate } from './kv_delegate'
 import { KvPage } from './kv_page'
@@ -37,13 +38,7 @@ it('while a page is built it sees its own arguments, also below the top; after t
   for (let i = 0; i < 10; i++) await Promise.resolve()
   expect(delegate.history.map((e) => e.location)).toEqual(['/home', '/card', '/route'])
   // The navigator builds every page of the list, bottom first.
-  render(
-    <>
-      {delegate.pages.map((page) => (
-        <div key={String(page.key)}>{page.page()}</div>
-      ))}
-    </>,
-  )
+  render(delegate.pages.map((page) => <div key={String(page.key)}>{page.page()}</div>))
   // The platform's first entry is not prepared by the delegate: it records nothing and reads the top entry's.
   expect(seen).toEqual([
     ['/home', 'B'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { setScheduler } from '../../platform/scheduler'
+import { ManualScheduler } from '../../platform/testing'
 import { KvRootHolder } from '../core/kv_root_holder'
 import { KvDelegate } from './kv_delegate'
 import { KvMiddleware } from './kv_middleware'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { setScheduler } from '../../platform/scheduler'
+import { ManualScheduler } from '../../platform/testing'
 import { AnimationController, AnimationStatus } from '../animation'
 import { backSwipeEnd, KvBackGestureController, pageTransitionStyle } from './transitions'
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AndroidReleaseInfo } from '../../data/models'
 import { KvPage } from '../../korvel'
-import { renderKvApp } from '../../korvel/root/kv_test_app'
+import { renderKvApp } from '../../korvel/testing/kv_test_app'
 import { showAppUpdateDialog } from './app_update_dialog'
 
 let app: ReturnType<typeof renderKvApp> | undefined

@@ -1,7 +1,6 @@
-import { AppRoutes } from '../../app/routes/app_routes'
-import { runSubmit } from '../../app/ui'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable } from '../../korvel'
+import { AppRoutes, runSubmit } from '../../ui'
 import { TextFieldController } from './text_field_controller'
 
 export const LOGIN_EMPTY_FIELDS = 'Укажите email и пароль'

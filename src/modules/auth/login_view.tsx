@@ -1,6 +1,6 @@
 import { Button } from '@mui/material'
-import { BusyButton, ErrorLine } from '../../app/ui'
 import { defineView, Kv } from '../../korvel'
+import { BusyButton, ErrorLine } from '../../ui'
 import { AuthFormLayout, EmailField, PasswordField } from './auth_form_layout'
 import { LoginController } from './login_controller'
 

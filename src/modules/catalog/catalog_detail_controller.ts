@@ -1,9 +1,9 @@
-import { errorText } from '../../app/ui'
 import { CatalogFavoriteItem, type CatalogFavoriteKind } from '../../data/models'
 import { CatalogFavoritesService, CatalogSearchService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
+import { errorText } from '../../ui'
 
 export interface CatalogDetailControllerOptions {
   catalog?: CatalogSearchService

@@ -11,8 +11,8 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
-import { errorText, leavePage, showSnack, TonalButton } from '../../app/ui'
 import { Observe } from '../../korvel'
+import { errorText, leavePage, showSnack, TonalButton } from '../../ui'
 import type { CatalogDetailController } from './catalog_detail_controller'
 
 function Centered({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { MapCircleOptions, MapLineOptions } from '../../app/ui/map'
 import { CatalogCheckpoint, CatalogTrackPoint } from '../../data/models'
+import type { MapCircleOptions, MapLineOptions } from '../../ui/map'
 import { CatalogMapOverlay, type CatalogMapSurface } from './catalog_map_overlay'
 
 /** A map handle that writes down what is drawn and where the camera goes. */

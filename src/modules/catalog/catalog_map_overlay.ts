@@ -1,11 +1,5 @@
-import {
-  type MapCircle,
-  type MapLine,
-  type MapPosition,
-  type MapViewHandle,
-  mapPosition,
-} from '../../app/ui/map'
 import type { CatalogCheckpoint, CatalogTrackPoint } from '../../data/models'
+import { type MapCircle, type MapLine, type MapPosition, type MapViewHandle, mapPosition } from '../../ui/map'
 
 export const TRACK_LINE_COLOR = '#7bc4a0'
 export const TRACK_LINE_WIDTH = 4.0

@@ -1,6 +1,6 @@
-import { errorText } from '../../app/ui'
 import type { CatalogPage } from '../../data/models'
 import { obs, RxList, RxNullable } from '../../korvel'
+import { errorText } from '../../ui'
 
 /** Fetches one page of a query, the first one without a cursor. */
 export type CatalogPageFetch<Q, T> = (query: Q, cursor: string | undefined) => Promise<CatalogPage<T>>

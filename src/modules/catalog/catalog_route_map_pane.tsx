@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
-import { type MapCamera, MapView } from '../../app/ui/map'
 import { AppConfig } from '../../core/config'
+import { type MapCamera, MapView } from '../../ui/map'
 import { type CatalogMapContent, CatalogMapOverlay, POINT_ZOOM } from './catalog_map_overlay'
 
 const INITIAL_CAMERA: MapCamera = { center: { lat: 55.7558, lon: 37.6173 }, zoom: 12 }

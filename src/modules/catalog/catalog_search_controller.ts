@@ -1,4 +1,3 @@
-import { AppRoutes } from '../../app/routes/app_routes'
 import {
   type CatalogRouteCard,
   CatalogSearchHistoryEntry,
@@ -9,6 +8,7 @@ import {
 import { type CatalogBounds, CatalogSearchHistoryService, CatalogSearchService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
+import { AppRoutes } from '../../ui'
 import { HomeController } from '../home/home_controller'
 import { joinDotted } from './catalog_format'
 import { CatalogPager } from './catalog_pager'

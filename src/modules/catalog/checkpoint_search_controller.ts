@@ -1,4 +1,3 @@
-import { AppRoutes } from '../../app/routes/app_routes'
 import {
   type CatalogCheckpointCard,
   CatalogSearchHistoryEntry,
@@ -12,6 +11,7 @@ import {
 } from '../../data/services'
 import { Kv, KvController, obs, RxList, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
+import { AppRoutes } from '../../ui'
 import { joinDotted } from './catalog_format'
 import { CatalogPager } from './catalog_pager'
 import { textParam } from './history_params'

@@ -1,7 +1,7 @@
 import { Box, Button, Stack } from '@mui/material'
-import { TonalButton } from '../../app/ui'
 import type { CatalogCheckpointCard } from '../../data/models'
 import { defineView, Observe } from '../../korvel'
+import { TonalButton } from '../../ui'
 import { QueryField } from './catalog_fields'
 import { formatCoordinates } from './catalog_format'
 import {

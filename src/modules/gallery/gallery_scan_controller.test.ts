@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { setUpGallery, shot } from '../../data/gallery/gallery_testbed'
-import { USER } from '../../data/repositories/repositories_harness'
-import { FakeSession, profile } from '../track/session_double'
+import { setUpGallery, shot } from '../../data/gallery/testing/gallery_testbed'
+import { USER } from '../../data/repositories/testing/repositories_testbed'
+import { FakeSession, profile } from '../track/testing/fake_session'
 import { GalleryScanController } from './gallery_scan_controller'
 
 async function setUp(times?: Parameters<typeof setUpGallery>[0]) {

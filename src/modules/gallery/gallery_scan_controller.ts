@@ -1,4 +1,3 @@
-import { errorText } from '../../app/ui'
 import {
   GalleryDedupFilter,
   GalleryImportService,
@@ -10,6 +9,7 @@ import {
 import { AppDatabase } from '../../data/local'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
+import { errorText } from '../../ui'
 
 export const ROUTE_NOT_FOUND = 'Маршрут не найден'
 export const GALLERY_NO_ACCESS = 'Нет доступа к галерее'

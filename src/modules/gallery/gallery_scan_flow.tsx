@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
-import { showSnack } from '../../app/ui'
 import { GalleryScanStatus } from '../../data/gallery'
 import { Kv, type NavigatorState, showBottomSheet, showDialog } from '../../korvel'
+import { showSnack } from '../../ui'
 import { GALLERY_NO_ACCESS, GalleryScanController } from './gallery_scan_controller'
 import { GalleryScanPreviewSheet } from './gallery_scan_preview_sheet'
 

@@ -7,10 +7,10 @@ import {
 } from '@mui/icons-material'
 import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
-import { TonalButton } from '../../app/ui'
 import { GalleryGpsBindingKind, type GalleryScanCandidate, GalleryScanStatus } from '../../data/gallery'
 import { Observe } from '../../korvel'
 import { type AppFiles, OpfsAppFiles } from '../../platform/files'
+import { TonalButton } from '../../ui'
 import type { GalleryScanController } from './gallery_scan_controller'
 
 const ERROR = '#C45C4A'

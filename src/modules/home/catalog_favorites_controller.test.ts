@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CatalogFavoriteItem, CatalogFavoriteKind } from '../../data/models'
 import { CatalogFavoritesService } from '../../data/services'
-import { MemoryPreferences } from '../../platform/preferences'
+import { MemoryPreferences } from '../../platform/testing'
 import { CatalogFavoritesController, favoriteSecondLine } from './catalog_favorites_controller'
 
 const item = (id: string, kind: CatalogFavoriteKind, subtitle?: string, savedAt = '2026-05-01T10:00:00Z') =>

@@ -1,4 +1,4 @@
-import type { MapBounds, MapPosition } from '../../app/ui/map/map_geometry'
+import type { MapBounds, MapPosition } from '../../ui/map'
 
 /** The least and greatest latitude and longitude of a non-empty list. */
 export function extentOf(points: readonly MapPosition[]): MapBounds {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../core/config'
 import { RoutesPatch } from '../../data/local'
 import { AndroidReleaseInfo, CatalogFavoriteItem, CatalogFavoriteKind } from '../../data/models'
-import { profileJson } from '../../data/repositories/auth_repository_fixtures'
+import { profileJson } from '../../data/repositories/testing/auth_testbed'
 import { CatalogFavoritesService } from '../../data/services'
 import { Kv } from '../../korvel'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
@@ -14,7 +14,7 @@ import {
   homeMenuSectionKey,
   homeMenuSectionText,
 } from './home_menu_section'
-import { homeTestbed } from './home_testbed'
+import { homeTestbed } from './testing/home_testbed'
 
 // The database worker answers slowly on a loaded machine: wait well past vitest's 1 s default.
 const settle = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 })

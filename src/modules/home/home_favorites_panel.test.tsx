@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
-import { clearSnacks, SnackHost } from '../../app/ui'
 import { CatalogFavoriteItem, CatalogFavoriteKind } from '../../data/models'
 import { CatalogFavoritesService } from '../../data/services'
 import { Kv } from '../../korvel'
-import { MemoryPreferences } from '../../platform/preferences'
+import { MemoryPreferences } from '../../platform/testing'
+import { clearSnacks, SnackHost } from '../../ui'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
 import { HomeFavoritesPanel } from './home_favorites_panel'
 

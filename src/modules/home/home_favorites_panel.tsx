@@ -12,10 +12,10 @@ import {
   Typography,
 } from '@mui/material'
 import { Fragment } from 'react'
-import { errorText, showSnack } from '../../app/ui'
 import { AppColors } from '../../core/theme/app_theme'
 import { CatalogFavoriteKind } from '../../data/models'
 import { defineView, Observe } from '../../korvel'
+import { errorText, showSnack } from '../../ui'
 import { CatalogFavoritesController, favoriteSecondLine } from './catalog_favorites_controller'
 
 /** The "Избранное" section: starred catalog routes and points; a row opens its page, the star removes it. */

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
-import { RxTextField } from '../../app/ui/rx_text_field'
 import { Observe, showBottomSheet } from '../../korvel'
+import { RxTextField } from '../../ui'
 import {
   HomeGpxImportSheetState,
   type ImportPreview,

@@ -1,7 +1,7 @@
-import type { MapPosition } from '../../app/ui/map/map_geometry'
 import { FormatException } from '../../core/errors'
 import { roundHalfAwayFromZero } from '../../core/format'
 import { RouteTrackGeometry } from '../../data/tracking/route_track_geometry'
+import type { MapPosition } from '../../ui/map'
 import { type AssetTextReader, fetchAssetText } from './asset_text'
 
 export const DEMO_ROUTE_ASSET = 'assets/demo/demo_route.geojson'

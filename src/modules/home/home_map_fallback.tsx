@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
 import { useEffect, useRef } from 'react'
-import type { MapPosition } from '../../app/ui/map/map_geometry'
 import { AppColors } from '../../core/theme/app_theme'
+import type { MapPosition } from '../../ui/map'
 import type { HomeMapDemoData } from './home_map_demo_data'
 import { paintFallback } from './home_map_fallback_painter'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MapPosition } from '../../app/ui/map/map_geometry'
+import type { MapPosition } from '../../ui/map/map_geometry'
 import { HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 import {
   type FallbackCanvas,

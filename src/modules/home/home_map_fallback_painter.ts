@@ -1,4 +1,4 @@
-import type { MapBounds, MapPosition } from '../../app/ui/map/map_geometry'
+import type { MapBounds, MapPosition } from '../../ui/map'
 import { extentOf } from './geo_points'
 import { type HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { MapBounds, MapInsets, MapPosition } from '../../app/ui/map/map_geometry'
-import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../app/ui/map/map_overlays'
-import { ManualScheduler, setScheduler } from '../../platform/scheduler'
+import { setScheduler } from '../../platform/scheduler'
+import { ManualScheduler } from '../../platform/testing'
+import type { MapBounds, MapInsets, MapPosition } from '../../ui/map/map_geometry'
+import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../ui/map/map_overlays'
 import { HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 import {
   HOME_MAP_INSETS,

@@ -1,12 +1,7 @@
-import {
-  boundsForPoints,
-  type MapBounds,
-  type MapInsets,
-  type MapPosition,
-} from '../../app/ui/map/map_geometry'
-import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../app/ui/map/map_overlays'
 import { obs, RxNullable } from '../../korvel'
 import { type Cancel, currentScheduler } from '../../platform/scheduler'
+import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../ui/map'
+import { boundsForPoints, type MapBounds, type MapInsets, type MapPosition } from '../../ui/map'
 import { type HomeMapDemoData, type HomeMapDemoMarker, HomeMapMarkerRole } from './home_map_demo_data'
 
 /** After this long without a loaded style the painted fallback replaces the map. */

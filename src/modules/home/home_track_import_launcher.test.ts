@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ArgumentError, FormatException } from '../../core/errors'
 import { GpxImportService, GpxParser } from '../../data/import'
-import { setUpRepositories, USER } from '../../data/repositories/repositories_harness'
+import { setUpRepositories, USER } from '../../data/repositories/testing/repositories_testbed'
 import {
   HomeGpxImportSheetState,
   HomeTrackImportLauncher,

@@ -1,6 +1,6 @@
-import { errorText } from '../../app/ui/error_text'
 import { FormatException, StateError } from '../../core/errors'
 import { obs, RxNullable } from '../../korvel'
+import { errorText } from '../../ui'
 
 /** What the import shows of a read file and hands on to the store. */
 export interface ImportPreview {

@@ -1,9 +1,9 @@
-import { AppRoutes } from '../../app/routes/app_routes'
 import { AppException } from '../../core/errors'
 import { AuthSessionService } from '../../data/services'
 import { LocationTrackingService } from '../../data/tracking'
 import { Kv, KvController, obs, RxNullable } from '../../korvel'
 import { currentScheduler } from '../../platform/scheduler'
+import { AppRoutes } from '../../ui'
 
 export const GEO_CONSENT_FAILED = 'Не удалось сохранить согласие'
 export const GEO_PERMISSION_FAILED =

@@ -1,7 +1,7 @@
 import { LocationOnOutlined } from '@mui/icons-material'
 import { AppBar, Box, Stack, Toolbar, Typography } from '@mui/material'
-import { BusyButton, ErrorLine } from '../../app/ui'
 import { defineView, Kv } from '../../korvel'
+import { BusyButton, ErrorLine } from '../../ui'
 import { GeoConsentController } from './geo_consent_controller'
 
 export const GEO_CONSENT_TITLE = 'Зачем нужен доступ к геолокации'

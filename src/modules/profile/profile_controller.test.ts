@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../core/config'
 import { CatalogSearchHistoryEntry, CatalogSearchHistoryKind } from '../../data/models'
-import { profileJson } from '../../data/repositories/auth_repository_fixtures'
+import { profileJson } from '../../data/repositories/testing/auth_testbed'
 import { CatalogSearchHistoryService } from '../../data/services'
 import { Kv } from '../../korvel'
 import { HomeController } from '../home/home_controller'
-import { homeTestbed } from '../home/home_testbed'
+import { homeTestbed } from '../home/testing/home_testbed'
 import { ProfileController } from './profile_controller'
 
 // The database worker answers slowly on a loaded machine: wait well past vitest's 1 s default.

@@ -1,8 +1,8 @@
-import { errorText } from '../../app/ui/error_text'
 import { AppConfig } from '../../core/config'
 import type { UserProfile } from '../../data/models'
 import { AppPreferencesService, AuthSessionService, CatalogSearchHistoryService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable, type TypeKey } from '../../korvel'
+import { errorText } from '../../ui'
 import { HomeController } from '../home/home_controller'
 
 const NAME_MAX_LENGTH = 100

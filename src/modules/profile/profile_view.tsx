@@ -17,11 +17,10 @@ import {
   Typography,
 } from '@mui/material'
 import type { ReactNode } from 'react'
-import { errorText, leavePage, showSnack } from '../../app/ui'
-import { RxTextField } from '../../app/ui/rx_text_field'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
+import { errorText, leavePage, RxTextField, showSnack } from '../../ui'
 import { ProfileController } from './profile_controller'
 
 export const ProfileBinding: Binding = {

@@ -10,10 +10,9 @@ import {
   Typography,
 } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
-import { errorText } from '../../app/ui/error_text'
-import { showSnack } from '../../app/ui/snack_host'
 import { AppColors } from '../../core/theme/app_theme'
 import { Observe, showDialog } from '../../korvel'
+import { errorText, showSnack } from '../../ui'
 import type { RouteCardController } from './route_card_controller'
 
 const TITLE_MAX = 200

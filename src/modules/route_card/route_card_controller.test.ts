@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { NO_USER } from '../../app/ui/run_guarded'
 import { RoutesPatch } from '../../data/local'
 import { TrackPointQueries } from '../../data/tracking'
+import { NO_USER } from '../../ui/run_guarded'
 import { setUpRouteCard, USER } from './testing/route_card_testbed'
 
 type Card = ReturnType<typeof setUpRouteCard>

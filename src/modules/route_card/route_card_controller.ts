@@ -1,7 +1,5 @@
 import { sql } from 'kysely'
 import { map, type Subscription } from 'rxjs'
-import { errorText } from '../../app/ui/error_text'
-import { runGuarded } from '../../app/ui/run_guarded'
 import { AppDatabase, type Checkpoint, type Route, type TrackPoint } from '../../data/local'
 import {
   REVIEW_LINE_STEPS,
@@ -11,9 +9,9 @@ import {
   RouteReviewFrames,
   reviewFolderFor,
 } from '../../data/media'
+import { Outbox } from '../../data/outbox'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
-import { Outbox } from '../../data/sync'
 import { RouteTrackCutService, RouteTrackGeometry, RouteTrackSplitService } from '../../data/tracking'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import { BrowserClipboard } from '../../platform/clipboard'
@@ -23,6 +21,7 @@ import { BrowserImagePicker, type ImagePicker, photoMimeType, storePickedPhoto }
 import { BrowserShareSheet, type ShareSheet } from '../../platform/share_sheet'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import { FFMPEG_CORE_URLS, FfmpegVideoEncoderRunner } from '../../platform/video_encoder'
+import { errorText, runGuarded } from '../../ui'
 
 export const REVIEW_MIME_TYPE = 'video/mp4'
 /** Review frames besides the stops: the title and eight line frames. */

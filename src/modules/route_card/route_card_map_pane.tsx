@@ -1,5 +1,8 @@
 import { Box } from '@mui/material'
 import { useEffect, useLayoutEffect, useRef } from 'react'
+import { AppConfig } from '../../core/config'
+import { AppColors } from '../../core/theme/app_theme'
+import type { Checkpoint, TrackPoint } from '../../data/local'
 import {
   boundsForPoints,
   type MapCircle,
@@ -7,10 +10,7 @@ import {
   type MapPosition,
   MapView,
   type MapViewHandle,
-} from '../../app/ui/map'
-import { AppConfig } from '../../core/config'
-import { AppColors } from '../../core/theme/app_theme'
-import type { Checkpoint, TrackPoint } from '../../data/local'
+} from '../../ui/map'
 
 export const ROUTE_CARD_MAP_HEIGHT = 240
 const TRACK_LINE = { color: '#7BC4A0', width: 4 } as const

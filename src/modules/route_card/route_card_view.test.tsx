@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Kv, KvPage } from '../../korvel'
-import { renderKvApp } from '../../korvel/root/kv_test_app'
+import { renderKvApp } from '../../korvel/testing/kv_test_app'
 import { RouteCardController } from './route_card_controller'
 import { RouteCardView } from './route_card_view'
 import { setUpRouteCard } from './testing/route_card_testbed'
@@ -11,8 +11,8 @@ import { setUpRouteCard } from './testing/route_card_testbed'
 const map = vi.hoisted(() => ({
   onClick: undefined as undefined | ((p: { lat: number; lon: number }) => void),
 }))
-vi.mock('../../app/ui/map', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../app/ui/map')>()),
+vi.mock('../../ui/map', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../ui/map')>()),
   MapView: (props: { dataKey: string; onClick?: (p: { lat: number; lon: number }) => void }) => {
     map.onClick = props.onClick
     return <div data-key={props.dataKey} />

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react'
-import { type MapCircle, type MapPosition, MapView, type MapViewHandle } from '../../app/ui/map'
 import { AppConfig } from '../../core/config'
+import { type MapCircle, type MapPosition, MapView, type MapViewHandle } from '../../ui/map'
 
 const MARKER = { radius: 10, color: '#1B6B4A', strokeWidth: 2, strokeColor: '#ffffff' } as const
 const POSITION_ZOOM = 15

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_USER } from '../../app/ui/run_guarded'
+import { NO_USER } from '../../ui/run_guarded'
 import { CHECKPOINT_NOT_FOUND, PICK_A_PLACE } from './route_checkpoint_move_controller'
 import { setUpRouteEdit } from './testing/route_edit_testbed'
 

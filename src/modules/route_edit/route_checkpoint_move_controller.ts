@@ -1,10 +1,9 @@
-import { errorText } from '../../app/ui/error_text'
-import type { MapPosition } from '../../app/ui/map'
-import { runGuarded } from '../../app/ui/run_guarded'
 import { AppDatabase } from '../../data/local'
 import { CheckpointRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable } from '../../korvel'
+import { errorText, runGuarded } from '../../ui'
+import type { MapPosition } from '../../ui/map'
 
 export const CHECKPOINT_NOT_FOUND = 'Точка не найдена'
 export const PICK_A_PLACE = 'Выберите место на карте'

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material'
-import { PageScaffold } from '../../app/ui/page_scaffold'
 import { AppColors } from '../../core/theme/app_theme'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { PageScaffold } from '../../ui'
 import { CheckpointMoveMapPane } from './checkpoint_move_map_pane'
 import { RouteCheckpointMoveController } from './route_checkpoint_move_controller'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { NO_USER } from '../../app/ui/run_guarded'
 import { RoutesPatch } from '../../data/local'
+import { NO_USER } from '../../ui/run_guarded'
 import { setUpRouteEdit, USER } from './testing/route_edit_testbed'
 
 type Edit = ReturnType<typeof setUpRouteEdit>

@@ -1,6 +1,4 @@
 import { map, type Subscription } from 'rxjs'
-import { errorText } from '../../app/ui/error_text'
-import { runGuarded } from '../../app/ui/run_guarded'
 import { AppDatabase, type Checkpoint, type MediaItem, type Route } from '../../data/local'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
@@ -14,6 +12,7 @@ import {
   storePickedPhoto,
 } from '../../platform/pickers'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
+import { errorText, runGuarded } from '../../ui'
 
 export interface RouteEditControllerOptions {
   readonly session?: Pick<AuthSessionService, 'user'>

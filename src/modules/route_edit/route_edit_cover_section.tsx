@@ -1,12 +1,9 @@
 import { CameraAltOutlined, PhotoLibraryOutlined } from '@mui/icons-material'
 import { Box, Button, ButtonBase, Divider, Stack, Typography } from '@mui/material'
-import { errorText } from '../../app/ui/error_text'
-import { LocalFileImage } from '../../app/ui/local_file_image'
-import { showSnack } from '../../app/ui/snack_host'
-import { TonalButton } from '../../app/ui/tonal_button'
 import { AppColors } from '../../core/theme/app_theme'
 import type { MediaItem } from '../../data/local'
 import { showBottomSheet } from '../../korvel'
+import { errorText, LocalFileImage, showSnack, TonalButton } from '../../ui'
 import type { RouteEditController } from './route_edit_controller'
 
 export const NO_ROUTE_PHOTOS = 'Нет фото у этого маршрута'

@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { NO_USER } from '../../app/ui/run_guarded'
 import { AppConfig } from '../../core/config'
 import { UserProfile } from '../../data/models'
-import { setUpRepositories, USER } from '../../data/repositories/repositories_harness'
+import { setUpRepositories, USER } from '../../data/repositories/testing/repositories_testbed'
 import { RxNullable } from '../../korvel'
-import { FakeClipboard } from '../../platform/clipboard'
+import { FakeClipboard } from '../../platform/testing'
+import { NO_USER } from '../../ui/run_guarded'
 import { ShareLinksController } from './share_links_controller'
 
 function setUp({ signedIn = true, loadProfile = async () => {} } = {}) {

@@ -1,12 +1,11 @@
 import type { Subscription } from 'rxjs'
-import { errorText } from '../../app/ui/error_text'
-import { NO_USER, runGuarded } from '../../app/ui/run_guarded'
 import { AppConfig } from '../../core/config'
 import type { ShareLink } from '../../data/local'
 import { ShareLinkRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import { BrowserClipboard, type Clipboard } from '../../platform/clipboard'
+import { errorText, NO_USER, runGuarded } from '../../ui'
 
 export interface ShareLinksControllerOptions {
   readonly shareLinks?: ShareLinkRepository

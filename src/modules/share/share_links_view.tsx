@@ -16,12 +16,10 @@ import {
   Typography,
 } from '@mui/material'
 import { Fragment, type ReactNode } from 'react'
-import { errorText } from '../../app/ui/error_text'
-import { PageScaffold } from '../../app/ui/page_scaffold'
-import { showSnack } from '../../app/ui/snack_host'
 import { AppColors } from '../../core/theme/app_theme'
 import type { ShareLink } from '../../data/local'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
+import { errorText, PageScaffold, showSnack } from '../../ui'
 import { SyncStatusIndicator } from '../sync'
 import { ShareLinksController } from './share_links_controller'
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { AppConfig } from '../../core/config'
-import { setUpRepositories, USER } from '../../data/repositories/repositories_harness'
-import { FakeClipboard } from '../../platform/clipboard'
-import { FakeShareSheet } from '../../platform/share_sheet'
-import { FakeSession, profile } from '../track/session_double'
+import { setUpRepositories, USER } from '../../data/repositories/testing/repositories_testbed'
+import { FakeClipboard, FakeShareSheet } from '../../platform/testing'
+import { FakeSession, profile } from '../track/testing/fake_session'
 import { ShareSheetController, ShareTarget } from './share_sheet_controller'
 
 function setUp(targets = [new ShareTarget('route', 'r1', 'Маршрут целиком')]) {

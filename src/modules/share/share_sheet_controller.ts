@@ -1,4 +1,3 @@
-import { errorText } from '../../app/ui'
 import { AppConfig } from '../../core/config'
 import { ArgumentError } from '../../core/errors'
 import { ShareLinkRepository } from '../../data/repositories'
@@ -7,6 +6,7 @@ import { Kv, KvController, obs, RxNullable } from '../../korvel'
 import { BrowserClipboard, type Clipboard } from '../../platform/clipboard'
 import { OpfsAppFiles } from '../../platform/files'
 import { BrowserShareSheet, type ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
+import { errorText } from '../../ui'
 
 export const NO_USER = 'Не удалось определить пользователя'
 

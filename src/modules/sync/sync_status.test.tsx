@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeReply } from '../../data/api/testing'
-import { type SyncHarness, SyncStatus, setUpSync } from '../../data/sync/sync_harness'
+import type { FakeReply } from '../../data/api/testing/api_testbed'
+import { type SyncHarness, SyncStatus, setUpSync } from '../../data/sync/testing/sync_testbed'
 import { Kv, KvPage } from '../../korvel'
-import { renderKvApp } from '../../korvel/root/kv_test_app'
+import { renderKvApp } from '../../korvel/testing/kv_test_app'
 import { SyncStatusController } from './sync_status_controller'
 import { SyncStatusIndicator } from './sync_status_indicator'
 

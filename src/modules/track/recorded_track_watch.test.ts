@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs'
 import { describe, expect, it } from 'vitest'
-import type { MapPosition } from '../../app/ui/map'
 import { TrackPointsPatch } from '../../data/local'
-import { setUpTracking, straightTrack, USER } from '../../data/tracking/tracking_testbed'
+import { setUpTracking, straightTrack, USER } from '../../data/tracking/testing/tracking_testbed'
+import type { MapPosition } from '../../ui/map'
 import { RecordedTrackWatch } from './recorded_track_watch'
 
 /** The watch's emissions as latitude lists, and a way to wait for the next one that passes a test. */

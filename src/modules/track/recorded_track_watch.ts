@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { Observable } from 'rxjs'
-import type { MapPosition } from '../../app/ui/map'
 import { type AppDatabase, queryBuilder } from '../../data/local'
+import type { MapPosition } from '../../ui/map'
 
 /** One row of the route's points as the watch keeps it. */
 interface TrackRow {

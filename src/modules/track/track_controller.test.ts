@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest'
 
 import { AppException } from '../../core/errors'
 import { GpsSample, LocationTrackingService, TrackingSessionState } from '../../data/tracking'
-import { straightTrack } from '../../data/tracking/tracking_testbed'
-import { FakeLocationService, fakePosition } from '../../platform/location'
+import { straightTrack } from '../../data/tracking/testing/tracking_testbed'
+import { FakeLocationService, fakePosition } from '../../platform/testing'
 import { SequenceUuidGenerator } from '../../platform/uuid'
+import { OTHER, profile, setUpTrackScreen, USER } from './testing/track_testbed'
 import { mediaLabelOf, mediaStats, type TrackController } from './track_controller'
-import { OTHER, profile, setUpTrackScreen, USER } from './track_testbed'
 
 type Screen = ReturnType<typeof setUpTrackScreen>
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { KvPage } from '../../korvel'
-import { renderKvApp } from '../../korvel/root/kv_test_app'
+import { renderKvApp } from '../../korvel/testing/kv_test_app'
 import { showTrackGeofenceDialog, type TrackGeofenceChoice } from './track_geofence_dialog'
 
 let app: ReturnType<typeof renderKvApp> | undefined

@@ -1,8 +1,8 @@
 import { Component, type ReactNode, useEffect, useState } from 'react'
-import { MapView } from '../../app/ui/map'
 import { AppConfig } from '../../core/config'
 import { APP_BACKGROUND, AppColors } from '../../core/theme/app_theme'
 import { Kv } from '../../korvel'
+import { MapView } from '../../ui/map'
 import { TrackController } from './track_controller'
 import { TRACK_INITIAL_CAMERA, TRACK_MAP_KEY, TrackMapSync } from './track_map_sync'
 

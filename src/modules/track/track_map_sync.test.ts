@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type MapCircle, MapLine, type MapLineOptions, type MapPosition } from '../../app/ui/map'
 import { obs, RxList, RxNullable } from '../../korvel'
+import { type MapCircle, MapLine, type MapLineOptions, type MapPosition } from '../../ui/map'
 import type { CheckpointMarker, MapFocus } from './track_controller'
 import { type TrackMapSource, type TrackMapSurface, TrackMapSync } from './track_map_sync'
 

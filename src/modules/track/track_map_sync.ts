@@ -1,3 +1,4 @@
+import { ever, type RxList, type RxNullable, type Worker } from '../../korvel'
 import {
   boundsForPoints,
   type MapCircle,
@@ -5,8 +6,7 @@ import {
   type MapPosition,
   type MapViewHandle,
   mapPosition,
-} from '../../app/ui/map'
-import { ever, type RxList, type RxNullable, type Worker } from '../../korvel'
+} from '../../ui/map'
 import type { CheckpointMarker, MapFocus } from './track_controller'
 
 export const TRACK_MAP_KEY = 'track_map'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeClock, SystemClock } from './index'
+import { FakeClock } from '../testing'
+import { SystemClock } from './index'
 
 describe('clocks', () => {
   it('the system clock reads the current time', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BrowserConnectivity, FakeConnectivity } from './index'
+import { FakeConnectivity } from '../testing'
+import { BrowserConnectivity } from './index'
 
 class CountingTarget extends EventTarget {
   listeners = 0

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { temporaryDirectory } from '../../data/local/testing'
-import { NodeAppFiles } from '../files/testing'
+import { temporaryDirectory } from '../../data/local/testing/local_testbed'
+import { NodeAppFiles } from '../testing/index'
 import { ExifrReader } from './exifr_reader'
 
 const fixture = (name: string) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ArgumentError } from '../../core/errors'
+import { NodeAppFiles } from '../testing/index'
 import { appPath, baseName, FileNotFoundError, parseAppPath } from './index'
-import { NodeAppFiles } from './testing'
 
 describe('app paths', () => {
   it('joins segments under an app directory', () => {

@@ -1,7 +1,5 @@
 export { BrowserLocationService } from './browser_location_service'
 export { BrowserScreenWakeLock } from './browser_screen_wake_lock'
-export type { FakeFix } from './fake_location_service'
-export { FakeLocationService, FakeScreenWakeLock, fakePosition } from './fake_location_service'
 export type { LocationPermission, LocationPosition, LocationService } from './location_service'
 export type { ScreenWakeLock } from './screen_wake_lock'
 export { NoScreenWakeLock } from './screen_wake_lock'

@@ -1,5 +1,3 @@
-export type { FakePhotoAsset } from './fake_photo_library'
-export { FakePhotoLibrary } from './fake_photo_library'
 export type {
   PhotoAsset,
   PhotoCollection,

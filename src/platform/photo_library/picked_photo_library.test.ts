@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { temporaryDirectory } from '../../data/local/testing'
-import { NodeAppFiles } from '../files/testing'
+import { temporaryDirectory } from '../../data/local/testing/local_testbed'
+import { NodeAppFiles } from '../testing/index'
 import { PICKED_PHOTOS_FOLDER, PickedPhotoLibrary, pickedAssetId } from './picked_photo_library'
 
 // Tests run from the repository's root; under jsdom the module URL is not a file URL.

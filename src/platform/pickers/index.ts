@@ -1,6 +1,5 @@
 export { BrowserDocumentPicker, BrowserImagePicker } from './browser_pickers'
 export { DocumentPicker, ROUTE_FILE_EXTENSIONS } from './document_picker'
-export { FakeDocumentPicker, FakeImagePicker } from './fake_pickers'
 export { FileInputChooser, type FileInputOptions } from './file_input'
 export { ImagePicker, type ImageSource } from './image_picker'
 export { PICKED_PHOTO_FOLDER, photoMimeType, storePickedPhoto } from './picked_photo'

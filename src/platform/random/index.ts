@@ -1,3 +1,2 @@
 export type { SecureRandom } from './secure_random'
 export { CryptoSecureRandom, toHex } from './secure_random'
-export { SeededRandom } from './seeded_random'

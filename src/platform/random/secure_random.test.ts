@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CryptoSecureRandom, SeededRandom, toHex } from './index'
+import { SeededRandom } from '../testing'
+import { CryptoSecureRandom, toHex } from './index'
 
 describe('secure random', () => {
   it('fills requests larger than one generator call', () => {

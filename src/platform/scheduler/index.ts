@@ -1,4 +1,3 @@
 export { BrowserScheduler } from './browser_scheduler'
-export { ManualScheduler } from './manual_scheduler'
 export type { Cancel, Scheduler } from './scheduler'
 export { currentScheduler, setScheduler } from './scheduler_holder'

@@ -1,4 +1,3 @@
 export type { IndexedDbSecureStorageOptions, SealedValue } from './indexeddb_secure_storage'
 export { IndexedDbSecureStorage } from './indexeddb_secure_storage'
-export { MemorySecureStorage } from './memory_secure_storage'
 export type { SecureStorage } from './secure_storage'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeClipboard } from '../clipboard'
 import { appPath } from '../files'
-import { NodeAppFiles } from '../files/testing'
+import { FakeClipboard } from '../testing'
+import { NodeAppFiles } from '../testing/index'
 import { BrowserShareSheet, type ShareEnvironment } from './browser_share_sheet'
 
 const refusal = (name: string) => Object.assign(new Error(name), { name })

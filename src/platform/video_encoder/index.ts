@@ -1,4 +1,3 @@
-export { FakeVideoEncoderRunner } from './fake_video_encoder_runner'
 export { FFMPEG_CORE_URLS } from './ffmpeg_core_urls'
 export type { FfmpegCoreUrls } from './ffmpeg_video_encoder_runner'
 export {

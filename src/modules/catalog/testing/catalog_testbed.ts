@@ -1,13 +1,12 @@
 // Test bed of the catalog controllers: the real catalog client over the fake HTTP transport, the real
 // favourites and history over preferences in memory, a clock that stands still.
-import { FakeApiAdapter, type FakeReply, type SeenRequest } from '../../../data/api/testing'
+import { FakeApiAdapter, type FakeReply, type SeenRequest } from '../../../data/api/testing/api_testbed'
 import {
   CatalogFavoritesService,
   CatalogSearchHistoryService,
   CatalogSearchService,
 } from '../../../data/services'
-import { FakeClock } from '../../../platform/clock'
-import { MemoryPreferences } from '../../../platform/preferences'
+import { FakeClock, MemoryPreferences } from '../../../platform/testing'
 import { RecordingUrlLauncher } from '../../../platform/url_launcher'
 
 export const ROUTES_PATH = '/public/catalog/routes'

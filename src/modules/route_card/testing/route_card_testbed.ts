@@ -4,16 +4,14 @@
 import { onTestFinished, vi } from 'vitest'
 import { RouteReviewEncoder } from '../../../data/media'
 import { UserProfile } from '../../../data/models'
-import { setUpTracking, straightTrack, USER } from '../../../data/tracking/tracking_testbed'
+import { setUpTracking, straightTrack, USER } from '../../../data/tracking/testing/tracking_testbed'
 import { RxNullable } from '../../../korvel'
 import { RecordingFrameCanvas } from '../../../platform/frame_canvas'
-import { FakeImagePicker } from '../../../platform/pickers'
-import { FakeShareSheet } from '../../../platform/share_sheet'
+import { FakeImagePicker, FakeShareSheet, FakeVideoEncoderRunner } from '../../../platform/testing'
 import { SequenceUuidGenerator } from '../../../platform/uuid'
-import { FakeVideoEncoderRunner } from '../../../platform/video_encoder'
 import { RouteCardController } from '../route_card_controller'
 
-export { OTHER, USER } from '../../../data/tracking/tracking_testbed'
+export { OTHER, USER } from '../../../data/tracking/testing/tracking_testbed'
 export const T0 = '2026-06-01T10:00:00.000Z'
 
 export function setUpRouteCard() {

@@ -2,15 +2,15 @@
 // database file (Node worker), a fake clock, a session double and a fake image picker. Node-only.
 import { onTestFinished, vi } from 'vitest'
 import { UserProfile } from '../../../data/models'
-import { setUpRepositories, USER } from '../../../data/repositories/repositories_harness'
+import { setUpRepositories, USER } from '../../../data/repositories/testing/repositories_testbed'
 import type { KvController } from '../../../korvel'
 import { RxNullable } from '../../../korvel'
-import { FakeImagePicker } from '../../../platform/pickers'
+import { FakeImagePicker } from '../../../platform/testing'
 import { SequenceUuidGenerator } from '../../../platform/uuid'
 import { RouteCheckpointMoveController } from '../route_checkpoint_move_controller'
 import { RouteEditController } from '../route_edit_controller'
 
-export { OTHER, USER } from '../../../data/repositories/repositories_harness'
+export { OTHER, USER } from '../../../data/repositories/testing/repositories_testbed'
 
 export function setUpRouteEdit() {
   const t = setUpRepositories()

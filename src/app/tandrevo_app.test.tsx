@@ -1,8 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { profileJson } from '../data/repositories/testing/auth_testbed'
-import { Kv, MemoryHistory } from '../korvel'
-import { setScheduler } from '../platform/scheduler'
+import { Kv, MemoryHistory, setScheduler } from '../korvel'
 import { TandrevoApp } from './tandrevo_app'
 import { testPlatform } from './testing/test_platform'
 

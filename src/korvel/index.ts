@@ -2,8 +2,17 @@
 
 export type { AnimateOptions, AnimationControllerOptions, Curve, FrameSource } from './animation'
 export { AnimationController, AnimationStatus, Cubic, Curves, interval } from './animation'
-export type { KvInterface, KvLogWriter, KvRootHandle } from './core'
-export { defaultLogWriter, Kv, KvException, KvImpl, KvRootHolder } from './core'
+export type { Cancel, KvInterface, KvLogWriter, KvRootHandle, Scheduler } from './core'
+export {
+  BrowserScheduler,
+  currentScheduler,
+  defaultLogWriter,
+  Kv,
+  KvException,
+  KvImpl,
+  KvRootHolder,
+  setScheduler,
+} from './core'
 export type {
   Binding,
   DeleteOptions,

@@ -8,6 +8,7 @@ import { temporaryDirectory } from '../../data/local/testing/local_testbed'
 import { profileJson } from '../../data/repositories/testing/auth_testbed'
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, USER_PROFILE_KEY } from '../../data/services'
 import { Kv } from '../../korvel'
+import { ManualScheduler } from '../../korvel/testing'
 import { FixedDeviceInfo } from '../../platform/device_info'
 import { FixedPackageInfo } from '../../platform/package_info'
 import type { PreferenceValue } from '../../platform/preferences'
@@ -19,7 +20,6 @@ import {
   FakePhotoLibrary,
   FakeScreenWakeLock,
   FakeShareSheet,
-  ManualScheduler,
   MemoryPreferences,
   MemorySecureStorage,
   SeededRandom,

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors'
+import { StateError } from '../core/errors'
 import { type Curve, Curves } from './curves'
 import { defaultFrameSource, type FrameSource } from './frame_source'
 

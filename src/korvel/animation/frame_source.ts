@@ -1,4 +1,4 @@
-import { currentScheduler, type Scheduler } from '../../platform/scheduler'
+import { currentScheduler, type Scheduler } from '../core/scheduler'
 
 /** What an animation needs of the platform: a clock and a callback once per frame. */
 export interface FrameSource {

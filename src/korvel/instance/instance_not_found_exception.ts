@@ -1,13 +1,7 @@
+import { errorType } from '../core/errors'
+
 /** A lookup of a type (and tag) that nobody registered. */
-export class InstanceNotFoundException extends Error {
-  static readonly NAME = 'InstanceNotFoundException'
-
-  constructor(message: string) {
-    super(message)
-    this.name = InstanceNotFoundException.NAME
-  }
-
-  override toString(): string {
-    return `InstanceNotFoundException: ${this.message}`
-  }
-}
+export class InstanceNotFoundException extends errorType(
+  'InstanceNotFoundException',
+  'InstanceNotFoundException: ',
+) {}

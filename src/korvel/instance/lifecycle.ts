@@ -1,4 +1,4 @@
-import { currentScheduler } from '../../platform/scheduler'
+import { currentScheduler } from '../core/scheduler'
 import { ListNotifier } from '../rx/list_notifier'
 
 const LIFECYCLE = Symbol.for('korvel.lifecycle')

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors'
+import { StateError } from '../core/errors'
 
 /** A one-shot completion whose state can be read: the result of a page, completed when it leaves the history. */
 export class Deferred<T = unknown> {

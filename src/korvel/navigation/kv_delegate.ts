@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react'
-import { currentScheduler } from '../../platform/scheduler'
 import { kvLog } from '../core/kv_log'
+import { currentScheduler } from '../core/scheduler'
 import { ListNotifier } from '../rx/list_notifier'
 import { valueEquals } from '../utils/equality'
 import { Deferred } from './deferred'

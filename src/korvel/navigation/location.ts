@@ -1,4 +1,4 @@
-import { FormatException } from '../../core/errors'
+import { FormatException } from '../core/errors'
 
 // Locations are app paths; the origin only lets the platform's URL parser resolve them.
 const DUMMY_ORIGIN = 'http://korvel.invalid'

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { currentScheduler } from '../../platform/scheduler'
+import { currentScheduler } from '../core/scheduler'
 import type { PageSettings } from './page_settings'
 
 let building: PageSettings | undefined

@@ -1,4 +1,4 @@
-import { currentScheduler } from '../../platform/scheduler'
+import { currentScheduler } from '../core/scheduler'
 import type { KvDelegate } from './kv_delegate'
 import type { KvInformationParser } from './route_information'
 import { RouteInformation } from './route_information'

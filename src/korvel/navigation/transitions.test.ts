@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setScheduler } from '../../platform/scheduler'
-import { ManualScheduler } from '../../platform/testing'
 import { AnimationController, AnimationStatus } from '../animation'
+import { setScheduler } from '../core/scheduler'
+import { ManualScheduler } from '../testing/manual_scheduler'
 import { backSwipeEnd, KvBackGestureController, pageTransitionStyle } from './transitions'
 
 describe('back swipe release', () => {

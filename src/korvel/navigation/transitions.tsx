@@ -8,8 +8,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react'
-import { currentScheduler } from '../../platform/scheduler'
 import { type AnimationController, AnimationStatus, Curves } from '../animation'
+import { currentScheduler } from '../core/scheduler'
 
 const noSubscription = () => () => undefined
 const zero = () => 0

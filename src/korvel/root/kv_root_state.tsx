@@ -1,5 +1,5 @@
 import { Component, createContext, type ReactNode, useContext } from 'react'
-import { StateError } from '../../core/errors'
+import { StateError } from '../core/errors'
 import { Kv } from '../core/kv'
 import { defaultLogWriter } from '../core/kv_log'
 import { type KvRootHandle, KvRootHolder } from '../core/kv_root_holder'

@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles'
-import { currentScheduler } from '../../platform/scheduler'
 import { KvImpl } from '../core/kv'
+import { currentScheduler } from '../core/scheduler'
 import type { KvDelegate } from '../navigation/kv_delegate'
 import type { NavigatorKey, NavigatorState } from '../navigation/kv_navigator'
 import type { OverlayStore } from '../navigation/overlay'

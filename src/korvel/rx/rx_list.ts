@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors'
+import { StateError } from '../core/errors'
 import { valueEquals } from '../utils/equality'
 import { RxObjectMixin } from './rx_object'
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { currentScheduler } from '../../platform/scheduler'
 import type { Curve } from '../animation'
+import { currentScheduler } from '../core/scheduler'
 import { useKeyboardInset } from './keyboard_inset'
 import type { RowStyle, SnackPosition, SnackStyle } from './snackbar_enums'
 

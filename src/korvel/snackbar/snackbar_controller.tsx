@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react'
-import { type Cancel, currentScheduler } from '../../platform/scheduler'
 import { AnimationController, AnimationStatus } from '../animation'
+import { type Cancel, currentScheduler } from '../core/scheduler'
 import { OverlayEntry, OverlayStore } from '../navigation/overlay'
 import { KvRootState } from '../root/kv_root_state'
 import { KvNavigationExt } from '../root/navigation_ext'

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
-import { currentScheduler } from '../../platform/scheduler'
+import { currentScheduler } from '../core/scheduler'
 import type { ListNotifier } from '../rx/list_notifier'
 import { Notifier } from '../rx/notifier'
 

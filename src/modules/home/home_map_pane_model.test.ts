@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setScheduler } from '../../platform/scheduler'
-import { ManualScheduler } from '../../platform/testing'
+import { setScheduler } from '../../korvel'
+import { ManualScheduler } from '../../korvel/testing'
 import type { MapBounds, MapInsets, MapPosition } from '../../ui/map/map_geometry'
 import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../ui/map/map_overlays'
 import { HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'

@@ -1,5 +1,4 @@
-import { obs, RxNullable } from '../../korvel'
-import { type Cancel, currentScheduler } from '../../platform/scheduler'
+import { type Cancel, currentScheduler, obs, RxNullable } from '../../korvel'
 import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../ui/map'
 import { boundsForPoints, type MapBounds, type MapInsets, type MapPosition } from '../../ui/map'
 import { type HomeMapDemoData, type HomeMapDemoMarker, HomeMapMarkerRole } from './home_map_demo_data'

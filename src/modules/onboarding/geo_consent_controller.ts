@@ -1,8 +1,7 @@
 import { AppException } from '../../core/errors'
 import { AuthSessionService } from '../../data/services'
 import { LocationTrackingService } from '../../data/tracking'
-import { Kv, KvController, obs, RxNullable } from '../../korvel'
-import { currentScheduler } from '../../platform/scheduler'
+import { currentScheduler, Kv, KvController, obs, RxNullable } from '../../korvel'
 import { AppRoutes } from '../../ui'
 
 export const GEO_CONSENT_FAILED = 'Не удалось сохранить согласие'

@@ -3,10 +3,11 @@
 // tests against the local service and by the push benchmark; not in index.ts.
 import { join } from 'node:path'
 import type { AxiosAdapter } from 'axios'
+import { ManualScheduler } from '../../../korvel/testing'
 import { FixedDeviceInfo } from '../../../platform/device_info'
 import { appPath } from '../../../platform/files'
 import { FixedPackageInfo } from '../../../platform/package_info'
-import { FakeConnectivity, ManualScheduler, SeededRandom } from '../../../platform/testing'
+import { FakeConnectivity, SeededRandom } from '../../../platform/testing'
 import { NodeAppFiles } from '../../../platform/testing/index'
 import { CryptoUuidGenerator } from '../../../platform/uuid'
 import { ApiClient } from '../../api'

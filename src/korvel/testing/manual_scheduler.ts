@@ -1,4 +1,4 @@
-import type { Cancel, Scheduler } from '../scheduler/scheduler'
+import type { Cancel, Scheduler } from '../core/scheduler'
 
 interface Timer {
   readonly id: number

@@ -82,6 +82,43 @@ function violation({ from, to }: ImportEdge): string | null {
   return null
 }
 
+/** Korvel's folders that must not import each other in a circle. */
+const KORVEL_FLOORS = ['navigation', 'root', 'snackbar'].map((f) => `src/korvel/${f}`)
+
+function folderOf(path: string, folders: readonly string[]): string | undefined {
+  return folders.find((f) => path.startsWith(`${f}/`))
+}
+
+/** A circle of imports between the folders, as the folders along it, or none. */
+function folderCycle(edges: readonly ImportEdge[], folders: readonly string[]): string[] | undefined {
+  const next = new Map<string, Set<string>>(folders.map((f) => [f, new Set()]))
+  for (const { from, to } of edges) {
+    const a = folderOf(from, folders)
+    const b = folderOf(to, folders)
+    if (a && b && a !== b) next.get(a)!.add(b)
+  }
+  const done = new Set<string>()
+  const path: string[] = []
+  const visit = (folder: string): string[] | undefined => {
+    const at = path.indexOf(folder)
+    if (at >= 0) return [...path.slice(at), folder]
+    if (done.has(folder)) return undefined
+    path.push(folder)
+    for (const b of next.get(folder)!) {
+      const cycle = visit(b)
+      if (cycle) return cycle
+    }
+    path.pop()
+    done.add(folder)
+    return undefined
+  }
+  for (const folder of folders) {
+    const cycle = visit(folder)
+    if (cycle) return cycle
+  }
+  return undefined
+}
+
 describe('import layers', () => {
   it('the rules catch each kind of wrong import', () => {
     const cases: [ImportEdge, boolean][] = [
@@ -106,5 +143,26 @@ describe('import layers', () => {
       .filter((x) => x.why !== null)
       .map(({ e, why }) => `${e.from} -> ${e.to}: ${why}`)
     expect(broken).toEqual([])
+  })
+
+  it('a circle between folders is found, a chain is not', () => {
+    const folders = ['src/korvel/a', 'src/korvel/b', 'src/korvel/c']
+    const edge = (from: string, to: string) => ({
+      from: `src/korvel/${from}/x.ts`,
+      to: `src/korvel/${to}/y.ts`,
+    })
+    expect(folderCycle([edge('a', 'b'), edge('b', 'c')], folders)).toBeUndefined()
+    expect(folderCycle([edge('a', 'a'), edge('c', 'a')], folders)).toBeUndefined()
+    expect(folderCycle([edge('a', 'b'), edge('b', 'c'), edge('c', 'a')], folders)).toEqual([
+      'src/korvel/a',
+      'src/korvel/b',
+      'src/korvel/c',
+      'src/korvel/a',
+    ])
+  })
+
+  it("korvel's navigation, root and snack bars import each other in no circle", () => {
+    const production = importEdges(['src/korvel']).filter((e) => !isTestSupport(e.from))
+    expect(folderCycle(production, KORVEL_FLOORS)).toBeUndefined()
   })
 })

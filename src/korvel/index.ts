@@ -2,7 +2,7 @@
 
 export type { AnimateOptions, AnimationControllerOptions, Curve, FrameSource } from './animation'
 export { AnimationController, AnimationStatus, Cubic, Curves, interval } from './animation'
-export type { Cancel, KvInterface, KvLogWriter, KvRootHandle, Scheduler } from './core'
+export type { Cancel, KvInterface, KvLogWriter, KvRootPort, Scheduler } from './core'
 export {
   BrowserScheduler,
   currentScheduler,
@@ -10,8 +10,11 @@ export {
   Kv,
   KvException,
   KvImpl,
-  KvRootHolder,
+  Locale,
+  LocalesIntl,
+  ROOT_NOT_IN_TREE,
   setScheduler,
+  textDirectionOf,
 } from './core'
 export type {
   Binding,
@@ -62,6 +65,7 @@ export type {
 export {
   BrowserHistory,
   backSwipeEnd,
+  DEFAULT_TRANSITION_DURATION_MS,
   Deferred,
   DialogRoute,
   defaultTransitionResolve,
@@ -118,15 +122,9 @@ export {
 export type { ConfigDataFields, KvMaterialAppProps, KvRootProps, ThemeMode } from './root'
 export {
   ConfigData,
-  DEFAULT_TRANSITION_DURATION_MS,
   KvMaterialApp,
-  KvNavigationExt,
   KvRoot,
   KvRootState,
-  Locale,
-  LocalesIntl,
-  ROOT_NOT_IN_TREE,
-  textDirectionOf,
   useKvRoot,
 } from './root'
 export {

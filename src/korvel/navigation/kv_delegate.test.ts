@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Kv } from '../core/kv'
-import { KvRootHolder } from '../core/kv_root_holder'
 import { setScheduler } from '../core/scheduler'
 import { ManualScheduler } from '../testing/manual_scheduler'
+import { attachDelegateRoot } from '../testing/root_testbed'
 import { KvDelegate } from './kv_delegate'
 import { KvMiddleware, type RouteSettings } from './kv_middleware'
 import { KvPage } from './kv_page'
@@ -130,7 +130,7 @@ function setup() {
   })
   const navigator = new FakeNavigator(delegate)
   delegate.attachNavigator(navigator)
-  detachRoot = KvRootHolder.attach({ rootDelegate: delegate })
+  detachRoot = attachDelegateRoot(delegate)
   return { delegate, navigator }
 }
 

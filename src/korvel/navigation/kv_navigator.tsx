@@ -2,6 +2,7 @@ import type { Theme } from '@mui/material/styles'
 import { useTheme } from '@mui/material/styles'
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { type AnimationController, AnimationStatus } from '../animation'
+import { NavigatorKey } from '../core/kv_root'
 import type { KvDelegate } from './kv_delegate'
 import type { KvPage } from './kv_page'
 import type { KvNavigatorPort } from './navigator_port'
@@ -434,9 +435,7 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
 }
 
 /** Gives access to one navigator's state while that navigator is mounted. */
-export class NavigatorKey {
-  currentState: NavigatorState | undefined
-}
+export { NavigatorKey }
 
 export interface KvNavigatorProps {
   delegate: KvDelegate

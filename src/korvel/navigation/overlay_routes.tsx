@@ -3,8 +3,7 @@ import type { ReactNode } from 'react'
 import { useSyncExternalStore } from 'react'
 import { type AnimationController, AnimationStatus } from '../animation'
 import { StateError } from '../core/errors'
-import { KvRootState } from '../root/kv_root_state'
-import { rootNotInTree } from '../root/root_not_in_tree'
+import { Kv } from '../core/kv'
 import type { NavigatorState } from './kv_navigator'
 import { KvRoute } from './page_route'
 
@@ -159,9 +158,7 @@ function MenuView<T>({ route }: { route: PopupMenuRoute<T> }) {
 
 /** The root navigator; throws "KvRoot is not part of the tree" without a root. */
 function rootNavigator(): NavigatorState {
-  const root = KvRootState.controller
-  if (!root.hasConfig) throw rootNotInTree()
-  const navigator = root.key.currentState
+  const navigator = Kv.requireRoot().key.currentState
   if (!navigator) throw new StateError('The root navigator is not mounted')
   return navigator
 }

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { KvRootHolder } from '../core/kv_root_holder'
 import { setScheduler } from '../core/scheduler'
 import { ManualScheduler } from '../testing/manual_scheduler'
+import { attachDelegateRoot } from '../testing/root_testbed'
 import { KvDelegate } from './kv_delegate'
 import { KvPage } from './kv_page'
 import { RouteDecoder } from './route_decoder'
@@ -31,7 +31,7 @@ it('while a page is built it sees its own arguments, also below the top; after t
   delegate = new KvDelegate({
     pages: ['/home', '/card', '/route'].map((name) => new KvPage(name, () => <PageView name={name} />)),
   })
-  detach = KvRootHolder.attach({ rootDelegate: delegate })
+  detach = attachDelegateRoot(delegate)
   await delegate.setNewRoutePath(RouteDecoder.fromRoute('/home'))
   void delegate.toNamed('/card', { arguments: 'A' })
   void delegate.toNamed('/route', { arguments: 'B' })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { KvRootHolder } from '../core/kv_root_holder'
+import { attachDelegateRoot } from '../testing/root_testbed'
 import { KvDelegate } from './kv_delegate'
 import { KvMiddleware } from './kv_middleware'
 import { KvPage } from './kv_page'
@@ -28,7 +28,7 @@ afterEach(() => detach())
 
 function delegateWith(...pages: KvPage[]) {
   const d = new KvDelegate({ pages })
-  detach = KvRootHolder.attach({ rootDelegate: d })
+  detach = attachDelegateRoot(d)
   return d
 }
 

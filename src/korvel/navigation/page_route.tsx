@@ -3,9 +3,6 @@ import { AnimationController, AnimationStatus } from '../animation'
 import { Kv } from '../core/kv'
 import type { Binding } from '../instance/binding'
 import { KvDependencyScope } from '../instance/kv_dependency_scope'
-import { DEFAULT_TRANSITION_DURATION_MS } from '../root/config_data'
-import { KvRootState } from '../root/kv_root_state'
-import { rootNotInTree } from '../root/root_not_in_tree'
 import { Deferred } from './deferred'
 import type { KvPage } from './kv_page'
 import { MiddlewareRunner } from './middleware_runner'
@@ -13,6 +10,9 @@ import type { KvNavigatorRoute, RoutePopDisposition } from './navigator_port'
 import type { PageRouteSpec } from './page_redirect'
 import { PageSettings } from './page_settings'
 import { KvBackGestureController, KvBackGestureDetector, PageTransition } from './transitions'
+
+/** Page transitions take this long both ways. */
+export const DEFAULT_TRANSITION_DURATION_MS = 300
 
 /** The back-swipe strip is at least this wide. */
 export const BACK_SWIPE_MIN_EDGE_WIDTH = 20
@@ -197,7 +197,7 @@ export class KvPageRoute extends KvRoute {
   /** The page inside its transition and the back-swipe strip. */
   render(secondaryAnimation: AnimationController | undefined): ReactNode {
     // The transitions belong to the app root; without one there is nothing to draw them for.
-    if (!KvRootState.controller.hasConfig) throw rootNotInTree()
+    Kv.requireRoot()
     const host = this.host
     return (
       <PageTransition animation={this.animation} secondaryAnimation={secondaryAnimation}>

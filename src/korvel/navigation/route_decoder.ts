@@ -1,4 +1,5 @@
-import { KvRootHolder } from '../core/kv_root_holder'
+import { Kv } from '../core/kv'
+import type { KvDelegate } from './kv_delegate'
 import type { KvPage } from './kv_page'
 import { parseLocation } from './location'
 import { PageSettings } from './page_settings'
@@ -10,10 +11,13 @@ export class RouteDecoder {
     readonly pageSettings: PageSettings | undefined,
   ) {}
 
-  /** The decoder of a location, matched by the mounted root's delegate. */
-  static fromRoute(location: string, { arguments: args }: { arguments?: unknown } = {}): RouteDecoder {
+  /** The decoder of a location, matched by the given delegate, else by the mounted root's. */
+  static fromRoute(
+    location: string,
+    { arguments: args, delegate }: { arguments?: unknown; delegate?: KvDelegate } = {},
+  ): RouteDecoder {
     const settings = new PageSettings(parseLocation(location), {}, args)
-    const decoder = KvRootHolder.require().rootDelegate.matchRoute(location, { arguments: settings })
+    const decoder = (delegate ?? Kv.searchDelegate).matchRoute(location, { arguments: settings })
     const last = decoder.route
     if (last) decoder.route = last.copyWith({ arguments: settings, parameters: settings.params })
     return decoder

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { KvRootHolder } from '../core/kv_root_holder'
 import { setScheduler } from '../core/scheduler'
 import { ManualScheduler } from '../testing/manual_scheduler'
+import { attachDelegateRoot } from '../testing/root_testbed'
 import { KvDelegate } from './kv_delegate'
 import { KvMiddleware } from './kv_middleware'
 import { KvPage } from './kv_page'
@@ -14,7 +14,7 @@ let restoreScheduler: () => void
 
 function withDelegate(pages: KvPage[]): KvDelegate {
   const delegate = new KvDelegate({ pages })
-  detach = KvRootHolder.attach({ rootDelegate: delegate })
+  detach = attachDelegateRoot(delegate)
   return delegate
 }
 
@@ -40,30 +40,30 @@ describe('KvInformationParser', () => {
   }
 
   it('turns "/" and the empty location into the initial route, at start and later', () => {
-    withDelegate(appPages())
-    const parser = KvInformationParser.createInformationParser('/login')
+    const delegate = withDelegate(appPages())
+    const parser = KvInformationParser.createInformationParser('/login', delegate)
     expect(parsed(parser, '/')).toBe('/login')
     expect(parsed(parser, '/')).toBe('/login')
     expect(parsed(parser, '')).toBe('/login')
   })
 
   it('keeps other locations, query included, and gives an empty branch for an unknown one', () => {
-    withDelegate(appPages())
-    const parser = new KvInformationParser('/home')
+    const delegate = withDelegate(appPages())
+    const parser = new KvInformationParser('/home', delegate)
     expect(parsed(parser, '/route-card?id=7')).toBe('/route-card?id=7')
     expect(parsed(parser, '/nope')).toBe('no page')
   })
 
   it('shows a page named "/" for a later "/" when one is registered', () => {
-    withDelegate([new KvPage('/', view), ...appPages()])
-    const parser = new KvInformationParser('/home')
+    const delegate = withDelegate([new KvPage('/', view), ...appPages()])
+    const parser = new KvInformationParser('/home', delegate)
     expect(parsed(parser, '/')).toBe('/home')
     expect(parsed(parser, '/')).toBe('/')
   })
 
   it('restores the location of an entry, or the empty location without one', () => {
-    withDelegate(appPages())
-    const parser = new KvInformationParser('/home')
+    const delegate = withDelegate(appPages())
+    const parser = new KvInformationParser('/home', delegate)
     expect(parser.restoreRouteInformation(parser.parse(new RouteInformation('/route-card')))?.location).toBe(
       '/route-card',
     )
@@ -77,7 +77,7 @@ describe('KvRouter and the platform history', () => {
     const history = new MemoryHistory(location)
     const router = new KvRouter(
       delegate,
-      new KvInformationParser('/home'),
+      new KvInformationParser('/home', delegate),
       new KvRouteInformationProvider(delegate, history),
     )
     const stop = router.start()

@@ -1,4 +1,4 @@
-import { KvRootHolder } from '../core/kv_root_holder'
+import type { KvDelegate } from './kv_delegate'
 import { parseLocation } from './location'
 import { RouteDecoder } from './route_decoder'
 
@@ -18,10 +18,13 @@ export class RouteInformation {
 export class KvInformationParser {
   parsedOnce = false
 
-  constructor(readonly initialRoute: string) {}
+  constructor(
+    readonly initialRoute: string,
+    private readonly delegate: KvDelegate,
+  ) {}
 
-  static createInformationParser(initialRoute: string): KvInformationParser {
-    return new KvInformationParser(initialRoute)
+  static createInformationParser(initialRoute: string, delegate: KvDelegate): KvInformationParser {
+    return new KvInformationParser(initialRoute, delegate)
   }
 
   /** The decoder to show for a platform location (an empty branch when no page matches). */
@@ -32,8 +35,12 @@ export class KvInformationParser {
     let chosen: string
     if (location !== '/') chosen = location === '' ? this.initialRoute : location
     else if (first && this.initialRoute !== '/') chosen = this.initialRoute
-    else chosen = hasPageNamedRoot() ? '/' : this.initialRoute
-    return RouteDecoder.fromRoute(chosen)
+    else chosen = this.hasPageNamedRoot() ? '/' : this.initialRoute
+    return RouteDecoder.fromRoute(chosen, { delegate: this.delegate })
+  }
+
+  private hasPageNamedRoot(): boolean {
+    return this.delegate.routeTree.routes.some((page) => page.name === '/')
   }
 
   /** `parse`, as the immediately available future the router expects. */
@@ -51,8 +58,4 @@ export class KvInformationParser {
     }
     return new RouteInformation(text)
   }
-}
-
-function hasPageNamedRoot(): boolean {
-  return KvRootHolder.require().rootDelegate.routeTree.routes.some((page) => page.name === '/')
 }

@@ -1,8 +1,8 @@
 import { createTheme } from '@mui/material/styles'
 import { describe, expect, it } from 'vitest'
+import { Locale } from '../core/locale'
 import { KvPage } from '../navigation/kv_page'
 import { ConfigData } from './config_data'
-import { Locale } from './locale'
 
 const theme = createTheme()
 const record = () =>

@@ -1,18 +1,16 @@
 import type { Theme } from '@mui/material/styles'
+import type { Locale } from '../core/locale'
 import type { KvDelegate } from '../navigation/kv_delegate'
 import type { KvPage } from '../navigation/kv_page'
+import { DEFAULT_TRANSITION_DURATION_MS } from '../navigation/page_route'
 import type { KvInformationParser } from '../navigation/route_information'
 import type { PlatformHistory } from '../navigation/route_information_history'
 import type { KvRouteInformationProvider } from '../navigation/route_information_provider'
 import { type NavigatorObserver, Routing } from '../navigation/route_observer'
 import { SnackBarQueue } from '../snackbar/snack_bar_queue'
 import { hashOf } from '../utils/equality'
-import type { Locale } from './locale'
 
 export type ThemeMode = 'light' | 'dark' | 'system'
-
-/** Page transitions take this long both ways. */
-export const DEFAULT_TRANSITION_DURATION_MS = 300
 
 export interface ConfigDataFields {
   getPages: readonly KvPage[]

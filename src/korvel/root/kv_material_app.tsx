@@ -1,6 +1,9 @@
 import { CssBaseline } from '@mui/material'
 import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles'
 import { useEffect, useLayoutEffect, useState } from 'react'
+import type { Locale } from '../core/locale'
+import { textDirectionOf } from '../core/locale'
+import { LocalesIntl } from '../core/locales_intl'
 import type { KvDelegate } from '../navigation/kv_delegate'
 import { KvNavigator } from '../navigation/kv_navigator'
 import type { KvPage } from '../navigation/kv_page'
@@ -10,9 +13,6 @@ import type { NavigatorObserver } from '../navigation/route_observer'
 import { TextDirectionContext } from '../navigation/transitions'
 import { ConfigData, type ThemeMode } from './config_data'
 import { KvRoot, type KvRootState, useKvRoot } from './kv_root_state'
-import type { Locale } from './locale'
-import { textDirectionOf } from './locale'
-import { LocalesIntl } from './locales_intl'
 
 export interface KvMaterialAppProps {
   /** The first page's name. */

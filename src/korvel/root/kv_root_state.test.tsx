@@ -2,7 +2,8 @@ import { createTheme } from '@mui/material/styles'
 import { act, cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Kv } from '../core/kv'
-import { KvRootHolder } from '../core/kv_root_holder'
+import { Locale, textDirectionOf } from '../core/locale'
+import { LocalesIntl } from '../core/locales_intl'
 import { InstanceNotFoundException } from '../instance/instance_not_found_exception'
 import { KvService } from '../instance/lifecycle'
 import { KvPage } from '../navigation/kv_page'
@@ -10,9 +11,6 @@ import { showDialog } from '../navigation/overlay_routes'
 import { KvPageRoute } from '../navigation/page_route'
 import { renderKvApp } from '../testing/kv_test_app'
 import { KvRootState } from './kv_root_state'
-import { Locale, textDirectionOf } from './locale'
-import { LocalesIntl } from './locales_intl'
-import './navigation_ext'
 
 class SessionService extends KvService {
   closings = 0
@@ -72,7 +70,7 @@ describe('KvRootState', () => {
     app = renderKvApp({ pages: pages() })
     await app.advance()
     const config = KvRootState.controller.config
-    expect(config.routerDelegate).toBe(KvRootHolder.current?.rootDelegate)
+    expect(config.routerDelegate).toBe(Kv.root?.rootDelegate)
     expect(config.routeInformationParser?.initialRoute).toBe('/home')
     expect(config.routeInformationProvider?.delegate).toBe(config.routerDelegate)
     expect(LocalesIntl.locale?.toLanguageTag()).toBe('ru-RU')
@@ -112,7 +110,7 @@ describe('KvRootState', () => {
     expect(() => Kv.find(SessionService)).toThrow(InstanceNotFoundException)
     expect(session.closings).toBe(0)
     expect(LocalesIntl.translations.size).toBe(0)
-    expect(KvRootHolder.current).toBeUndefined()
+    expect(Kv.root).toBeUndefined()
     expect(() => Kv.currentRoute).toThrow('KvRoot is not part of the tree')
   })
 })

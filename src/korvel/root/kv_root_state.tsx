@@ -2,16 +2,19 @@ import { Component, createContext, type ReactNode, useContext } from 'react'
 import { StateError } from '../core/errors'
 import { Kv } from '../core/kv'
 import { defaultLogWriter } from '../core/kv_log'
-import { type KvRootHandle, KvRootHolder } from '../core/kv_root_holder'
+import type { KvRootPort, NavigatorKey } from '../core/kv_root'
+import { LocalesIntl } from '../core/locales_intl'
+import { rootNotInTree } from '../core/root_not_in_tree'
 import { KvDelegate } from '../navigation/kv_delegate'
-import { NavigatorKey } from '../navigation/kv_navigator'
+import { DialogRoute, ModalBottomSheetRoute } from '../navigation/overlay_routes'
 import { KvInformationParser } from '../navigation/route_information'
 import { BrowserHistory } from '../navigation/route_information_history'
 import { KvRouteInformationProvider } from '../navigation/route_information_provider'
-import { KvObserver } from '../navigation/route_observer'
+import { KvObserver, type Routing } from '../navigation/route_observer'
+import type { SnackBarQueue } from '../snackbar/snack_bar_queue'
+import { snackbar } from '../snackbar/snackbar'
+import type { SnackbarController } from '../snackbar/snackbar_controller'
 import type { ConfigData } from './config_data'
-import { LocalesIntl } from './locales_intl'
-import { rootNotInTree } from './root_not_in_tree'
 
 export interface KvRootProps {
   config: ConfigData
@@ -29,29 +32,27 @@ interface RootData {
 const KvRootContext = createContext<KvRootState | undefined>(undefined)
 
 /**
- * The app root's state: mounted from its construction until it unmounts, and reachable from everywhere
- * as `KvRootState.controller` meanwhile. Unmounting clears the translations, the snack bars and the container.
+ * The app root's state: attached to the facade (`Kv.root`) from its construction until it unmounts.
+ * Unmounting clears the translations, the snack bars and the container.
  */
-export class KvRootState extends Component<KvRootProps, RootData> implements KvRootHandle {
+export class KvRootState extends Component<KvRootProps, RootData> implements KvRootPort {
   static override contextType = KvRootContext
   declare context: KvRootState | undefined
 
-  private static mounted: KvRootState | undefined
   private static detachedState: KvRootState | undefined
-  private static fallbackKeyValue: NavigatorKey | undefined
-  private detachHolder: (() => void) | undefined
+  private detachRoot: (() => void) | undefined
 
   /** The mounted root, or a detached state without configuration when none is mounted. */
   static get controller(): KvRootState {
-    if (KvRootState.mounted) return KvRootState.mounted
+    const root = Kv.root
+    if (root instanceof KvRootState) return root
     KvRootState.detachedState ??= new KvRootState(undefined)
     return KvRootState.detachedState
   }
 
-  /** The navigator key the root creates its delegate with; made at first use. */
+  /** The navigator key the root draws its navigator with: the facade's. */
   static get fallbackKey(): NavigatorKey {
-    KvRootState.fallbackKeyValue ??= new NavigatorKey()
-    return KvRootState.fallbackKeyValue
+    return Kv.key
   }
 
   constructor(props: KvRootProps | undefined) {
@@ -61,8 +62,7 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
       return
     }
     // The root must be reachable before anything below it renders, so it starts here, not after mounting.
-    KvRootState.mounted = this
-    this.detachHolder = KvRootHolder.attach(this)
+    this.detachRoot = Kv.attachRoot(this)
     this.state = { config: KvRootState.onInit(props.config), given: props.config }
   }
 
@@ -76,9 +76,12 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
       })
       config = config.copyWith({ routerDelegate })
     }
-    if (!config.routeInformationParser) {
+    if (!config.routeInformationParser && config.routerDelegate) {
       config = config.copyWith({
-        routeInformationParser: KvInformationParser.createInformationParser(config.initialRoute),
+        routeInformationParser: KvInformationParser.createInformationParser(
+          config.initialRoute,
+          config.routerDelegate,
+        ),
       })
     }
     if (!config.routeInformationProvider && config.routerDelegate) {
@@ -130,6 +133,32 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
     return KvRootState.fallbackKey
   }
 
+  get routing(): Routing {
+    return this.config.routing
+  }
+
+  get defaultTransitionDurationMs(): number {
+    return this.config.defaultTransitionDurationMs
+  }
+
+  get snackBarQueue(): SnackBarQueue {
+    return this.config.snackBarQueue
+  }
+
+  get arguments(): unknown {
+    const route = this.config.routing.route
+    const onTop = route !== undefined && this.key.currentState?.topRoute === route
+    if (onTop && (route instanceof DialogRoute || route instanceof ModalBottomSheetRoute)) {
+      const args = route.settings.arguments
+      if (args !== undefined) return args
+    }
+    return this.rootDelegate.arguments
+  }
+
+  snackbar(title: string, message: string): SnackbarController {
+    return snackbar(title, message)
+  }
+
   override componentWillUnmount(): void {
     this.onClose()
   }
@@ -144,8 +173,7 @@ export class KvRootState extends Component<KvRootProps, RootData> implements KvR
     this.key.currentState?.dispose()
     // Every entry left goes, without closing anything: the app is ending.
     Kv.resetInstance()
-    if (KvRootState.mounted === this) KvRootState.mounted = undefined
-    this.detachHolder?.()
+    this.detachRoot?.()
   }
 
   override render(): ReactNode {

@@ -1,6 +1,5 @@
 import { Curves } from '../animation'
-import { KvImpl } from '../core/kv'
-import { KvNavigationExt } from '../root/navigation_ext'
+import { Kv } from '../core/kv'
 import { insetsAll, type KvSnackBarProps } from './kv_snack_bar'
 import { SnackbarController } from './snackbar_controller'
 import { RowStyle, SnackPosition, SnackStyle } from './snackbar_enums'
@@ -10,7 +9,7 @@ export const SNACKBAR_BACKGROUND = 'rgba(158, 158, 158, 0.2)'
 
 /** The settings every snack bar of the app has, around the caller's title and message. */
 export function snackBarSettings(title: string, message: string): KvSnackBarProps {
-  const color = KvNavigationExt.theme.palette?.action?.active ?? '#000000'
+  const color = Kv.theme.palette?.action?.active ?? '#000000'
   return {
     titleView: <span style={{ display: 'block', fontSize: 16, fontWeight: 800, color }}>{title}</span>,
     messageView: <span style={{ display: 'block', fontSize: 14, fontWeight: 300, color }}>{message}</span>,
@@ -43,12 +42,3 @@ export function snackbar(title: string, message: string): SnackbarController {
   controller.show().catch(() => undefined)
   return controller
 }
-
-declare module '../core/kv' {
-  interface KvImpl {
-    /** `Kv.snackbar(title, message)`: see `snackbar`. */
-    snackbar(title: string, message: string): SnackbarController
-  }
-}
-
-KvImpl.prototype.snackbar = (title: string, message: string) => snackbar(title, message)

@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react'
 import { AnimationController, AnimationStatus } from '../animation'
+import { Kv } from '../core/kv'
 import { type Cancel, currentScheduler } from '../core/scheduler'
 import { OverlayEntry, OverlayStore } from '../navigation/overlay'
-import { KvRootState } from '../root/kv_root_state'
-import { KvNavigationExt } from '../root/navigation_ext'
 import { Dismissible } from './dismissible'
 import { KvSnackBar, type KvSnackBarProps } from './kv_snack_bar'
 import { SnackbarStatus, SnackPosition } from './snackbar_enums'
@@ -55,7 +54,7 @@ export class SnackbarController {
    * anything is queued.
    */
   show(): Promise<void> {
-    const queue = KvRootState.controller.config.snackBarQueue
+    const queue = Kv.requireRoot().snackBarQueue
     return queue.addJob(this)
   }
 
@@ -100,7 +99,7 @@ export class SnackbarController {
   }
 
   private configureOverlay(): void {
-    const rootOverlay = KvNavigationExt.overlayContext
+    const rootOverlay = Kv.overlayContext
     this.detached = rootOverlay === undefined
     // Detached: the entries are made but drawn nowhere; the bar still runs its time and is removed.
     this.overlay = rootOverlay ?? new OverlayStore()

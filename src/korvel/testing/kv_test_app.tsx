@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles'
 import { act, render } from '@testing-library/react'
+import { Locale } from '../core/locale'
 import { setScheduler } from '../core/scheduler'
 import type { KvDelegate } from '../navigation/kv_delegate'
 import type { NavigatorState } from '../navigation/kv_navigator'
@@ -7,7 +8,6 @@ import type { KvPage } from '../navigation/kv_page'
 import { MemoryHistory } from '../navigation/route_information_history'
 import { KvMaterialApp, type KvMaterialAppProps } from '../root/kv_material_app'
 import { KvRootState } from '../root/kv_root_state'
-import { Locale } from '../root/locale'
 import { ManualScheduler } from './manual_scheduler'
 
 export const TEST_THEME = createTheme({ palette: { mode: 'dark' } })

@@ -1,4 +1,4 @@
-import { KvException } from '../core/kv_exception'
+import { KvException } from './kv_exception'
 
 export const ROOT_NOT_IN_TREE = 'KvRoot is not part of the tree'
 

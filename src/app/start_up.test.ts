@@ -5,7 +5,7 @@ import { GpxExportService, RouteGeoExportService } from '../data/export'
 import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../data/local'
-import { MediaUploadService } from '../data/media'
+import { MediaUploadService, RouteReviewService } from '../data/media'
 import { Outbox } from '../data/outbox'
 import {
   AuthRepository,
@@ -27,9 +27,19 @@ import {
   TokenStore,
 } from '../data/services'
 import { SyncEngine, SyncStatus } from '../data/sync'
-import { GeofenceEngine, LocationTrackingService } from '../data/tracking'
+import {
+  GeofenceEngine,
+  LocationTrackingService,
+  RouteTrackCutService,
+  RouteTrackSplitService,
+} from '../data/tracking'
 import { InstanceNotFoundException, Kv, type TypeKey } from '../korvel'
 import { SyncStatusController } from '../modules/sync'
+import { Clipboard } from '../platform/clipboard'
+import { AppFiles } from '../platform/files'
+import { DocumentPicker, ImagePicker } from '../platform/pickers'
+import { ShareSheet } from '../platform/share_sheet'
+import { UrlLauncher } from '../platform/url_launcher'
 import { START_FAILURE_STORAGE, startFailureMessage } from './start_failure_view'
 import { testPlatform, USER_ID } from './testing/test_platform'
 
@@ -162,6 +172,9 @@ describe('start-up', { timeout: 30_000 }, () => {
       [ShareLinkRepository, o.shareLinkRepository],
       [OfflineMapRegionService, o.offlineMapRegions],
       [RouteRepository, o.routeRepository],
+      [RouteTrackCutService, o.trackCuts],
+      [RouteTrackSplitService, o.trackSplits],
+      [RouteReviewService, o.routeReview],
       [MediaUploadService, o.mediaUploadService],
       [GpxExportService, o.gpxExport],
       [RouteGeoExportService, o.routeGeoExport],
@@ -180,6 +193,13 @@ describe('start-up', { timeout: 30_000 }, () => {
       [CatalogSearchHistoryService as unknown as TypeKey<unknown>, o.catalogSearchHistory],
       [AppUpdateService, o.appUpdate],
       [CatalogSearchService, o.catalogSearch],
+      // The device capabilities the screens take, as the platform gave them.
+      [AppFiles, t.platform.files],
+      [ImagePicker, t.platform.imagePicker],
+      [DocumentPicker, t.platform.documentPicker],
+      [ShareSheet, t.platform.shareSheet],
+      [Clipboard, t.platform.clipboard],
+      [UrlLauncher, t.platform.urlLauncher],
     ]
     for (const [type, instance] of registered) expect(Kv.find(type), type.name).toBe(instance)
     expect(new Set(registered.map(([, i]) => i)).size).toBe(registered.length)
@@ -202,6 +222,11 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(field(o.session, 'tokens')).toBe(o.tokenStore)
     expect(field(o.session, 'sync')).toBe(o.syncEngine)
     expect(field(o.syncStatus, 'engine')).toBe(o.syncEngine)
+    expect(field(o.trackSplits, 'cut')).toBe(o.trackCuts)
+    expect(field(o.trackCuts, 'routes')).toBe(o.routeRepository)
+    expect(field(o.routeReview, 'shareSheet')).toBe(t.platform.shareSheet)
+    expect(field(o.routeReview, 'canvas')).toBe(t.platform.frameCanvas)
+    expect(field(field(o.routeReview, 'encoder') as object, 'runner')).toBe(t.platform.videoEncoder)
     for (const holder of [
       o.syncEngine,
       o.outbox,
@@ -210,6 +235,9 @@ describe('start-up', { timeout: 30_000 }, () => {
       o.locationTracking,
       o.galleryScanner,
       o.galleryImport,
+      o.trackCuts,
+      o.trackSplits,
+      o.routeReview,
     ])
       expect(field(holder, 'db')).toBe(o.database)
     expect(o.session.onLoggedOut).toBeTypeOf('function')

@@ -6,7 +6,7 @@ import { GpxExportService, RouteGeoExportService } from '../data/export'
 import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
 import { GpxImportService } from '../data/import'
 import { AppDatabase, type OpenConnection } from '../data/local'
-import { MediaUploadService } from '../data/media'
+import { MediaUploadService, RouteReviewEncoder, RouteReviewService } from '../data/media'
 import { Outbox } from '../data/outbox'
 import {
   AuthRepository,
@@ -27,23 +27,32 @@ import {
   TokenStore,
 } from '../data/services'
 import { PreferencesSyncAccountStore, SyncEngine } from '../data/sync'
-import { GeofenceEngine, LocationTrackingService } from '../data/tracking'
+import {
+  GeofenceEngine,
+  LocationTrackingService,
+  RouteTrackCutService,
+  RouteTrackSplitService,
+} from '../data/tracking'
 import { currentScheduler, Kv, type Scheduler, type TypeKey } from '../korvel'
 import { SyncStatusController } from '../modules/sync'
+import { Clipboard } from '../platform/clipboard'
 import type { Clock } from '../platform/clock'
 import type { Connectivity } from '../platform/connectivity'
 import type { DeviceInfo } from '../platform/device_info'
 import type { ExifReader } from '../platform/exif'
-import type { AppFiles } from '../platform/files'
+import { AppFiles } from '../platform/files'
+import type { FrameCanvas } from '../platform/frame_canvas'
 import type { LocationService, ScreenWakeLock } from '../platform/location'
 import type { PackageInfo } from '../platform/package_info'
 import type { PhotoLibrary } from '../platform/photo_library'
+import { DocumentPicker, ImagePicker } from '../platform/pickers'
 import type { PreferencesSource } from '../platform/preferences'
 import type { SecureRandom } from '../platform/random'
 import type { SecureStorage } from '../platform/secure_storage'
-import type { ShareSheet } from '../platform/share_sheet'
-import type { UrlLauncher } from '../platform/url_launcher'
+import { ShareSheet } from '../platform/share_sheet'
+import { UrlLauncher } from '../platform/url_launcher'
 import type { UuidGenerator } from '../platform/uuid'
+import type { VideoEncoderRunner } from '../platform/video_encoder'
 import { AppRoutes } from '../ui/app_routes'
 
 /** The device capabilities the app is built over: the browser's in the app, doubles in tests. */
@@ -61,6 +70,13 @@ export interface AppPlatform {
   readonly deviceInfo: DeviceInfo
   readonly urlLauncher: UrlLauncher
   readonly shareSheet: ShareSheet
+  readonly clipboard: Clipboard
+  readonly imagePicker: ImagePicker
+  readonly documentPicker: DocumentPicker
+  /** Paints the review video's frames. */
+  readonly frameCanvas: FrameCanvas
+  /** Encodes the review video. */
+  readonly videoEncoder: VideoEncoderRunner
   readonly photoLibrary: PhotoLibrary
   readonly exif: ExifReader
   readonly random: SecureRandom
@@ -90,6 +106,9 @@ export interface AppObjects {
   readonly geofenceEngine: GeofenceEngine
   readonly offlineMapRegions: OfflineMapRegionService
   readonly routeRepository: RouteRepository
+  readonly trackCuts: RouteTrackCutService
+  readonly trackSplits: RouteTrackSplitService
+  readonly routeReview: RouteReviewService
   readonly gpxExport: GpxExportService
   readonly routeGeoExport: RouteGeoExportService
   readonly routeImport: GpxImportService
@@ -179,6 +198,27 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
     permanent,
   )
   Kv.put(MediaUploadService, mediaUploadService, permanent)
+  const trackCuts = Kv.put(
+    RouteTrackCutService,
+    new RouteTrackCutService(database, outbox, routeRepository, clock),
+    permanent,
+  )
+  const trackSplits = Kv.put(
+    RouteTrackSplitService,
+    new RouteTrackSplitService(database, outbox, checkpointRepository, trackCuts, uuid, clock),
+    permanent,
+  )
+  const routeReview = Kv.put(
+    RouteReviewService,
+    new RouteReviewService(
+      database,
+      files,
+      platform.frameCanvas,
+      new RouteReviewEncoder(files, platform.videoEncoder),
+      platform.shareSheet,
+    ),
+    permanent,
+  )
   const gpxExport = Kv.put(GpxExportService, new GpxExportService(api, files, platform.shareSheet), permanent)
   const routeGeoExport = Kv.put(
     RouteGeoExportService,
@@ -230,6 +270,14 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
   )
   const catalogSearch = Kv.put(CatalogSearchService, new CatalogSearchService(), permanent)
 
+  // The device capabilities the screens use directly.
+  Kv.put(AppFiles, files, permanent)
+  Kv.put(ImagePicker, platform.imagePicker, permanent)
+  Kv.put(DocumentPicker, platform.documentPicker, permanent)
+  Kv.put(ShareSheet, platform.shareSheet, permanent)
+  Kv.put(Clipboard, platform.clipboard, permanent)
+  Kv.put(UrlLauncher, platform.urlLauncher, permanent)
+
   const scheduler = platform.scheduler ?? currentScheduler()
   session.onLoggedOut = () => onSessionExpired(scheduler)
 
@@ -258,6 +306,9 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
       geofenceEngine,
       offlineMapRegions,
       routeRepository,
+      trackCuts,
+      trackSplits,
+      routeReview,
       gpxExport,
       routeGeoExport,
       routeImport,

@@ -10,16 +10,21 @@ import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, USER_PROFILE_KEY } fr
 import { Kv } from '../../korvel'
 import { ManualScheduler } from '../../korvel/testing'
 import { FixedDeviceInfo } from '../../platform/device_info'
+import { RecordingFrameCanvas } from '../../platform/frame_canvas'
 import { FixedPackageInfo } from '../../platform/package_info'
 import type { PreferenceValue } from '../../platform/preferences'
 import {
+  FakeClipboard,
   FakeClock,
   FakeConnectivity,
+  FakeDocumentPicker,
   FakeExifReader,
+  FakeImagePicker,
   FakeLocationService,
   FakePhotoLibrary,
   FakeScreenWakeLock,
   FakeShareSheet,
+  FakeVideoEncoderRunner,
   MemoryPreferences,
   MemorySecureStorage,
   SeededRandom,
@@ -73,6 +78,11 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     deviceInfo: new FixedDeviceInfo('Android 14'),
     urlLauncher: new RecordingUrlLauncher(),
     shareSheet: new FakeShareSheet(files),
+    clipboard: new FakeClipboard(),
+    imagePicker: new FakeImagePicker(),
+    documentPicker: new FakeDocumentPicker(),
+    frameCanvas: new RecordingFrameCanvas(),
+    videoEncoder: new FakeVideoEncoderRunner(files),
     photoLibrary: new FakePhotoLibrary(),
     exif: new FakeExifReader(),
     random: new SeededRandom(7),

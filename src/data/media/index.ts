@@ -14,4 +14,6 @@ export {
   REVIEW_LINE_STEPS,
   RouteReviewFrames,
 } from './route_review_frames'
+export type { ReviewStage, ReviewSubject } from './route_review_service'
+export { REVIEW_MIME_TYPE, RouteReviewService } from './route_review_service'
 export { wrapText } from './text_wrap'

@@ -2,13 +2,13 @@ import { CatalogFavoriteItem, type CatalogFavoriteKind } from '../../data/models
 import { CatalogFavoritesService, CatalogSearchService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
-import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
+import { UrlLauncher } from '../../platform/url_launcher'
 import { errorText } from '../../ui'
 
 export interface CatalogDetailControllerOptions {
   catalog?: CatalogSearchService
   favorites?: CatalogFavoritesService
-  /** Opens the web pages; the browser's window by default. */
+  /** Opens the web pages; the app's URL launcher by default. */
   urlLauncher?: UrlLauncher
   clock?: Clock
   /** The page argument; `Kv.arguments` by default. */
@@ -41,7 +41,7 @@ export abstract class CatalogDetailController<
     // Its constructor is private (built by `create`), which a key type cannot express.
     this.favorites =
       options.favorites ?? Kv.find(CatalogFavoritesService as unknown as TypeKey<CatalogFavoritesService>)
-    this.urlLauncher = options.urlLauncher ?? new WindowUrlLauncher()
+    this.urlLauncher = options.urlLauncher ?? Kv.find(UrlLauncher)
     this.clock = options.clock ?? new SystemClock()
     this.pageArgument = options.pageArgument ?? (() => Kv.arguments)
   }

@@ -8,6 +8,7 @@ import { USER } from '../../data/repositories/testing/repositories_testbed'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/testing/kv_test_app'
+import { AppFiles } from '../../platform/files'
 import { clearSnacks, SnackHost } from '../../ui'
 import { FakeSession, profile } from '../track/testing/fake_session'
 import { GalleryScanController } from './gallery_scan_controller'
@@ -27,6 +28,7 @@ async function mount(photos = 3) {
   Kv.put(AppDatabase, g.db, { permanent: true })
   Kv.put(GalleryRouteScanner, g.scanner, { permanent: true })
   Kv.put(GalleryImportService, g.importer, { permanent: true })
+  Kv.put(AppFiles, g.files, { permanent: true })
   app = renderKvApp({ pages: [new KvPage('/track', () => <h1>Запись</h1>)], initialRoute: '/track' })
   render(<SnackHost />)
   await app.advance()

@@ -8,8 +8,8 @@ import {
 import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react'
 import { GalleryGpsBindingKind, type GalleryScanCandidate, GalleryScanStatus } from '../../data/gallery'
-import { Observe } from '../../korvel'
-import { type AppFiles, OpfsAppFiles } from '../../platform/files'
+import { Kv, Observe } from '../../korvel'
+import { AppFiles } from '../../platform/files'
 import { TonalButton } from '../../ui'
 import type { GalleryScanController } from './gallery_scan_controller'
 
@@ -18,12 +18,6 @@ const MUTED = '#4D6358'
 const DARK = '#0E1512'
 const AMBER = '#C9A227'
 const ACCENT = '#7BC4A0'
-
-let defaultFiles: AppFiles | undefined
-const appFiles = () => {
-  defaultFiles ??= new OpfsAppFiles()
-  return defaultFiles
-}
 
 type PhotoState =
   { kind: 'loading' } | { kind: 'shown'; url: string } | { kind: 'missing' } | { kind: 'broken' }
@@ -196,7 +190,7 @@ function SheetBody({ controller, files }: { controller: GalleryScanController; f
 export function GalleryScanPreviewSheet({
   controller,
   close,
-  files = appFiles(),
+  files = Kv.find(AppFiles),
 }: {
   controller: GalleryScanController
   close: (count?: number) => void

@@ -11,7 +11,7 @@ import {
   OfflineMapRegionService,
 } from '../../data/services'
 import { ever, Kv, KvController, obs, RxList, RxNullable, type TypeKey, type Worker } from '../../korvel'
-import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
+import { UrlLauncher } from '../../platform/url_launcher'
 import { errorText } from '../../ui'
 import type { MapBounds, MapPosition } from '../../ui/map'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
@@ -27,7 +27,7 @@ export interface HomeControllerOptions {
   db?: AppDatabase
   prefs?: AppPreferencesService
   offlineMaps?: OfflineMapRegionService
-  /** Opens the web catalog; the browser's window by default. */
+  /** Opens the web catalog; the app's URL launcher by default. */
   urlLauncher?: UrlLauncher
   /** Asks whether to take a newer release: true "Обновить", false "Позже", undefined dismissed. */
   promptUpdate?: (release: AndroidReleaseInfo) => Promise<boolean | undefined>
@@ -88,7 +88,7 @@ export class HomeController extends KvController {
     // Its constructor is private (built by `create`), which a key type cannot express.
     this.prefs = find(options.prefs, AppPreferencesService as unknown as TypeKey<AppPreferencesService>)
     this.offlineMaps = find(options.offlineMaps, OfflineMapRegionService)
-    this.urlLauncher = options.urlLauncher ?? new WindowUrlLauncher()
+    this.urlLauncher = options.urlLauncher ?? Kv.find(UrlLauncher)
     this.promptUpdate = options.promptUpdate
     this.loadDemo = options.loadDemo ?? (() => HomeMapDemoData.loadFromAsset())
     this.navigatorMounted = options.navigatorMounted ?? (() => Kv.context !== undefined)

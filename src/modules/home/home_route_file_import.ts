@@ -1,7 +1,7 @@
 import { GeoJsonParser, GpxImportService, GpxParser, KmlParser } from '../../data/import'
 import { AuthSessionService } from '../../data/services'
 import { Kv } from '../../korvel'
-import { BrowserDocumentPicker } from '../../platform/pickers'
+import { DocumentPicker } from '../../platform/pickers'
 import { showSnack } from '../../ui'
 import { HomeController } from './home_controller'
 import { showHomeGpxImportSheet } from './home_gpx_import_sheet'
@@ -12,7 +12,7 @@ export function startRouteFileImport(): void {
   const launcher = new HomeTrackImportLauncher(
     { gpx: new GpxParser(), geoJson: new GeoJsonParser(), kml: new KmlParser() },
     {
-      pickFile: () => new BrowserDocumentPicker().pickDocument(),
+      pickFile: () => Kv.find(DocumentPicker).pickDocument(),
       showSheet: (result) =>
         showHomeGpxImportSheet(result, {
           userId: () => Kv.find(AuthSessionService).user.value?.id,

@@ -164,6 +164,7 @@ describe('ProfileController settings', () => {
           db: bed.db,
           prefs: bed.prefs,
           offlineMaps: bed.offlineMaps,
+          urlLauncher: bed.urlLauncher,
           loadDemo: async () => {
             throw new Error('no demo')
           },

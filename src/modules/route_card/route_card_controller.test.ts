@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { RoutesPatch } from '../../data/local'
+import { ENCODER_FAILURES } from '../../data/media/testing/route_review_testbed'
 import { TrackPointQueries } from '../../data/tracking'
 import { NO_USER } from '../../ui/run_guarded'
 import { setUpRouteCard, USER } from './testing/route_card_testbed'
@@ -326,86 +327,34 @@ describe('RouteCardController: adding a point', () => {
 })
 
 describe('RouteCardController: review video', () => {
-  const JPEG = [0xff, 0xd8, 0xff, 0xe0]
-
-  it('paints the route and its stops (with the photos found on the device) and shares "review.mp4"', async () => {
+  it('a shared review leaves the card idle with its progress full', async () => {
     const t = setUpRouteCard()
     const { c } = await openedCard(t, 3)
-    await t.addCheckpoint('c1', { title: 'Мост', description: 'старый' })
-    await t.addCheckpoint('c2', { title: 'Лес', createdAt: new Date('2026-05-02T00:00:00Z') })
-    await t.files.write('/documents/media/m1.jpg', new Uint8Array(JPEG))
-    await t.addMedia('m1', { checkpointId: 'c1', localPath: '/documents/media/m1.jpg' })
-    await t.addMedia('m2', { checkpointId: 'c2', localPath: '/documents/media/gone.jpg' })
-    await t.until(() => expect(c.routeCheckpoints.length).toBe(2))
-
+    await t.addCheckpoint('c1')
+    await t.until(() => expect(c.routeCheckpoints.length).toBe(1))
+    const stages: unknown[] = []
+    const run = t.encoderRunner.run.bind(t.encoderRunner)
+    t.encoderRunner.run = (job, onProgress) => {
+      stages.push([c.busy.value, c.reviewStage.value])
+      return run(job, onProgress)
+    }
     expect(await c.shareReview()).toBe(true)
-    expect(t.canvas.frames).toHaveLength(11)
-    expect(t.canvas.texts(0).map((o) => o.text)).toEqual(['Маршрут'])
-    expect(t.canvas.texts(9).map((o) => o.text)).toEqual(['Мост', 'старый'])
-    expect(t.canvas.frames[9].operations.some((o) => o.op === 'image')).toBe(true)
-    expect(t.canvas.texts(10).map((o) => o.text)).toEqual(['Лес'])
-    expect(t.canvas.frames[10].operations.some((o) => o.op === 'image')).toBe(false)
-    const [job] = t.encoderRunner.jobs
-    expect(job.inputs).toHaveLength(11)
-    expect(job.output).toBe('/temp/route-review-r1/review.mp4')
-    expect(t.shareSheet.requests).toEqual([
-      {
-        kind: 'files',
-        files: [{ path: '/temp/route-review-r1/review.mp4', mimeType: 'video/mp4', name: 'review.mp4' }],
-        options: { text: 'Маршрут' },
-        contents: [t.encoderRunner.outputBytes],
-      },
-    ])
+    expect(stages).toEqual([[true, 'encoding']])
+    expect(t.canvas.frames).toHaveLength(10)
+    expect(t.shareSheet.requests).toHaveLength(1)
     expect([c.busy.value, c.reviewStage.value, c.reviewProgress.value]).toEqual([false, undefined, 1])
   })
 
-  it('a second review starts from a fresh folder', async () => {
-    const t = setUpRouteCard()
-    const { c } = await openedCard(t, 3)
-    await t.files.write('/temp/route-review-r1/old.txt', 'stale')
-    expect(await c.shareReview()).toBe(true)
-    expect(await c.shareReview()).toBe(true)
-    expect(await t.files.exists('/temp/route-review-r1/old.txt')).toBe(false)
-    expect(t.shareSheet.requests).toHaveLength(2)
-  })
-
-  it('a route id that is no safe folder name is refused before anything is painted or deleted', async () => {
-    const t = setUpRouteCard()
-    const id = 'x/../../documents'
-    await t.finishedRoute(id, 3)
-    await t.files.write('/documents/keep.txt', 'mine')
-    await t.files.write('/temp/route-review-x/keep.txt', 'mine')
-    const c = t.open(id)
-    await t.until(() => expect(c.trackPoints.length).toBe(3))
-    expect(await c.shareReview()).toBe(false)
-    expect(c.errorMessage.value).toBe('Invalid argument(s): Некорректный идентификатор маршрута')
-    expect(await t.files.exists('/documents/keep.txt')).toBe(true)
-    expect(await t.files.exists('/temp/route-review-x/keep.txt')).toBe(true)
-    expect([t.canvas.frames.length, t.encoderRunner.jobs.length, t.shareSheet.requests.length]).toEqual([
-      0, 0, 0,
-    ])
-  })
-
-  it.each([
-    [
-      'answers a failure',
-      (t: Card) => {
-        t.encoderRunner.returnCode = 1
-      },
-    ],
-    [
-      'cannot start',
-      (t: Card) => {
-        t.encoderRunner.failure = new Error('no core')
-      },
-    ],
-  ])('an encoder that %s shows the invalid-state text and shares nothing', async (_n, breakIt) => {
-    const t = setUpRouteCard()
-    const { c } = await openedCard(t, 3)
-    breakIt(t)
-    expect(await c.shareReview()).toBe(false)
-    expect(c.errorMessage.value).toBe('Bad state: Не удалось собрать видео обзора')
-    expect([c.busy.value, c.reviewStage.value]).toEqual([false, undefined])
-    expect(t.shareSheet.requests).toEqual([])
-  })
+  it.each(ENCODER_FAILURES)(
+    'an encoder that %s shows the invalid-state text and shares nothing',
+    async (_n, breakIt) => {
+      const t = setUpRouteCard()
+      const { c } = await openedCard(t, 3)
+      breakIt(t.encoderRunner)
+      expect(await c.shareReview()).toBe(false)
+      expect(c.errorMessage.value).toBe('Bad state: Не удалось собрать видео обзора')
+      expect([c.busy.value, c.reviewStage.value]).toEqual([false, undefined])
+      expect(t.shareSheet.requests).toEqual([])
+    },
+  )
 })

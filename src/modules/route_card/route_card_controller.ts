@@ -1,45 +1,15 @@
 import { sql } from 'kysely'
 import { map, type Subscription } from 'rxjs'
 import { AppDatabase, type Checkpoint, type Route, type TrackPoint } from '../../data/local'
-import {
-  REVIEW_LINE_STEPS,
-  REVIEW_VIDEO_NAME,
-  type ReviewStop,
-  RouteReviewEncoder,
-  RouteReviewFrames,
-  reviewFolderFor,
-} from '../../data/media'
-import { Outbox } from '../../data/outbox'
-import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
+import { type ReviewStage, RouteReviewService } from '../../data/media'
+import { CheckpointRepository, MediaRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { RouteTrackCutService, RouteTrackGeometry, RouteTrackSplitService } from '../../data/tracking'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
-import { BrowserClipboard } from '../../platform/clipboard'
-import { type AppFiles, OpfsAppFiles } from '../../platform/files'
-import { type FrameCanvas, OffscreenFrameCanvas } from '../../platform/frame_canvas'
-import { BrowserImagePicker, type ImagePicker, photoMimeType, storePickedPhoto } from '../../platform/pickers'
-import { BrowserShareSheet, type ShareSheet } from '../../platform/share_sheet'
+import { AppFiles } from '../../platform/files'
+import { ImagePicker, photoMimeType, storePickedPhoto } from '../../platform/pickers'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
-import { FFMPEG_CORE_URLS, FfmpegVideoEncoderRunner } from '../../platform/video_encoder'
 import { errorText, runGuarded } from '../../ui'
-
-export const REVIEW_MIME_TYPE = 'video/mp4'
-/** Review frames besides the stops: the title and eight line frames. */
-const REVIEW_FIXED_FRAMES = 1 + REVIEW_LINE_STEPS
-
-let sharedReviewEncoder: RouteReviewEncoder | undefined
-
-/** The app's one review encoder: its FFmpeg core is loaded once, at the first review. */
-function appReviewEncoder(): RouteReviewEncoder {
-  if (!sharedReviewEncoder) {
-    const files = new OpfsAppFiles()
-    sharedReviewEncoder = new RouteReviewEncoder(files, new FfmpegVideoEncoderRunner(files, FFMPEG_CORE_URLS))
-  }
-  return sharedReviewEncoder
-}
-
-/** The review's stages while it runs: frames are painted, then the encoder works. */
-export type ReviewStage = 'frames' | 'encoding'
 
 export interface RouteCardControllerOptions {
   readonly session?: Pick<AuthSessionService, 'user'>
@@ -49,14 +19,11 @@ export interface RouteCardControllerOptions {
   readonly picker?: ImagePicker
   readonly cuts?: RouteTrackCutService
   readonly splits?: RouteTrackSplitService
-  /** Where picked photos are copied and stop photos are read. */
+  /** Where picked photos are copied. */
   readonly files?: AppFiles
   readonly uuid?: UuidGenerator
-  readonly shareSheet?: ShareSheet
-  /** Paints the review's frames. */
-  readonly frameCanvas?: FrameCanvas
-  /** Encodes the review; one for the app unless given. */
-  readonly reviewEncoder?: RouteReviewEncoder
+  /** Paints, encodes and shares the review video. */
+  readonly review?: RouteReviewService
   /** The page argument; `Kv.arguments` by default. */
   readonly pageArgument?: () => unknown
 }
@@ -89,14 +56,11 @@ export class RouteCardController extends KvController {
   private readonly db: AppDatabase
   private readonly picker: ImagePicker
   private readonly cuts: RouteTrackCutService
-  private readonly splits: RouteTrackSplitService | undefined
+  private readonly splits: RouteTrackSplitService
   private readonly files: AppFiles
   private readonly uuid: UuidGenerator
-  private readonly shareSheet: ShareSheet
-  private readonly frameCanvas: FrameCanvas
-  private readonly reviewEncoder: RouteReviewEncoder
+  private readonly review: RouteReviewService
   private readonly pageArgument: () => unknown
-  private _split: RouteTrackSplitService | undefined
   private routeSubscription: Subscription | undefined
   private trackSubscription: Subscription | undefined
   private checkpointSubscription: Subscription | undefined
@@ -108,21 +72,17 @@ export class RouteCardController extends KvController {
     this.checkpoints = options.checkpoints ?? Kv.find(CheckpointRepository)
     this.media = options.media ?? Kv.find(MediaRepository)
     this.db = options.db ?? Kv.find(AppDatabase)
-    this.picker = options.picker ?? new BrowserImagePicker()
-    this.cuts = options.cuts ?? new RouteTrackCutService(this.db, Kv.find(Outbox), Kv.find(RouteRepository))
-    this.splits = options.splits
-    this.files = options.files ?? new OpfsAppFiles()
+    this.picker = options.picker ?? Kv.find(ImagePicker)
+    this.cuts = options.cuts ?? Kv.find(RouteTrackCutService)
+    this.splits = options.splits ?? Kv.find(RouteTrackSplitService)
+    this.files = options.files ?? Kv.find(AppFiles)
     this.uuid = options.uuid ?? new CryptoUuidGenerator()
-    this.shareSheet = options.shareSheet ?? new BrowserShareSheet(this.files, new BrowserClipboard())
-    this.frameCanvas = options.frameCanvas ?? new OffscreenFrameCanvas()
-    this.reviewEncoder = options.reviewEncoder ?? appReviewEncoder()
+    this.review = options.review ?? Kv.find(RouteReviewService)
     this.pageArgument = options.pageArgument ?? (() => Kv.arguments)
   }
 
   override onInit(): void {
     super.onInit()
-    this._split =
-      this.splits ?? new RouteTrackSplitService(this.db, Kv.find(Outbox), this.checkpoints, this.cuts)
     const argument = this.pageArgument()
     this.routeId = typeof argument === 'string' ? argument : ''
     const id = this.routeId
@@ -231,7 +191,7 @@ export class RouteCardController extends KvController {
 
   confirmSplit(): Promise<boolean> {
     return this.guardedStretch(async (userId, start, end) => {
-      await this.split().splitBetween(this.routeId, userId, start, end)
+      await this.splits.splitBetween(this.routeId, userId, start, end)
     })
   }
 
@@ -242,36 +202,16 @@ export class RouteCardController extends KvController {
     this.busy.value = true
     this.errorMessage.value = undefined
     try {
-      // The working folder is deleted whole before each review: an id that cannot be a plain folder
-      // name is refused here, before anything is read, painted or deleted.
-      reviewFolderFor(this.routeId)
-      const stops: ReviewStop[] = []
-      for (const checkpoint of [...this.routeCheckpoints]) {
-        stops.push({
-          title: checkpoint.title,
-          description: checkpoint.description,
-          photo: await this.stopPhoto(checkpoint.id),
-        })
+      const subject = {
+        routeId: this.routeId,
+        title: route.title,
+        points: [...this.trackPoints].map((p) => ({ lat: p.latitude, lon: p.longitude })),
+        checkpoints: [...this.routeCheckpoints],
       }
-      const points = [...this.trackPoints].map((p) => ({ lat: p.latitude, lon: p.longitude }))
-      this.reviewProgress.value = 0
-      this.reviewStage.value = 'frames'
-      const frames = await RouteReviewFrames.build(
-        points,
-        stops,
-        route.title,
-        this.countingFrames(REVIEW_FIXED_FRAMES + stops.length),
-      )
-      const folder = await this.reviewEncoder.freshFolder(this.routeId)
-      this.reviewProgress.value = 0
-      this.reviewStage.value = 'encoding'
-      const video = await this.reviewEncoder.encode(frames, folder, (fraction) => this.progressTo(fraction))
-      await this.shareSheet.shareFiles(
-        [{ path: video, mimeType: REVIEW_MIME_TYPE, name: REVIEW_VIDEO_NAME }],
-        {
-          text: route.title,
-        },
-      )
+      await this.review.share(subject, (stage, fraction) => {
+        this.reviewStage.value = stage
+        this.reviewProgress.value = fraction
+      })
       return true
     } catch (error) {
       this.errorMessage.value = errorText(error)
@@ -280,39 +220,6 @@ export class RouteCardController extends KvController {
       this.reviewStage.value = undefined
       this.busy.value = false
     }
-  }
-
-  /** The frame canvas, counting the frames it has begun into the progress. */
-  private countingFrames(total: number): FrameCanvas {
-    const canvas = this.frameCanvas
-    let begun = 0
-    return {
-      newFrame: (width, height) => {
-        this.progressTo(begun++ / total)
-        return canvas.newFrame(width, height)
-      },
-      lineHeight: (size) => canvas.lineHeight(size),
-      decodeImage: (bytes, width) => canvas.decodeImage(bytes, width),
-    }
-  }
-
-  private progressTo(fraction: number): void {
-    this.reviewProgress.value = Math.max(this.reviewProgress.value, Math.min(1, fraction))
-  }
-
-  private split(): RouteTrackSplitService {
-    if (!this._split) throw new Error('RouteCardController is not started')
-    return this._split
-  }
-
-  /** The bytes of the local file of one live photo of the checkpoint, when it is there. */
-  private async stopPhoto(checkpointId: string): Promise<Uint8Array | null> {
-    const row = await this.db.selectOne(this.db.mediaItems, (q) =>
-      q.where('checkpoint_id', '=', checkpointId).where('deleted_at', 'is', null).limit(1),
-    )
-    const path = row?.localPath
-    if (!path || !(await this.files.exists(path))) return null
-    return this.files.readBytes(path)
   }
 
   private watchMedia(checkpointIds: readonly string[]): void {

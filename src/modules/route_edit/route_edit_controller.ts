@@ -3,14 +3,8 @@ import { AppDatabase, type Checkpoint, type MediaItem, type Route } from '../../
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
-import { type AppFiles, OpfsAppFiles } from '../../platform/files'
-import {
-  BrowserImagePicker,
-  type ImagePicker,
-  type ImageSource,
-  photoMimeType,
-  storePickedPhoto,
-} from '../../platform/pickers'
+import { AppFiles } from '../../platform/files'
+import { ImagePicker, type ImageSource, photoMimeType, storePickedPhoto } from '../../platform/pickers'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import { errorText, runGuarded } from '../../ui'
 
@@ -68,8 +62,8 @@ export class RouteEditController extends KvController {
     this.checkpoints = options.checkpoints ?? Kv.find(CheckpointRepository)
     this.media = options.media ?? Kv.find(MediaRepository)
     this.db = options.db ?? Kv.find(AppDatabase)
-    this.picker = options.picker ?? new BrowserImagePicker()
-    this.files = options.files ?? new OpfsAppFiles()
+    this.picker = options.picker ?? Kv.find(ImagePicker)
+    this.files = options.files ?? Kv.find(AppFiles)
     this.uuid = options.uuid ?? new CryptoUuidGenerator()
     this.pageArgument = options.pageArgument ?? (() => Kv.arguments)
   }

@@ -4,7 +4,7 @@ import type { ShareLink } from '../../data/local'
 import { ShareLinkRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
-import { BrowserClipboard, type Clipboard } from '../../platform/clipboard'
+import { Clipboard } from '../../platform/clipboard'
 import { errorText, NO_USER, runGuarded } from '../../ui'
 
 export interface ShareLinksControllerOptions {
@@ -32,7 +32,7 @@ export class ShareLinksController extends KvController {
     super()
     this.shareLinks = options.shareLinks ?? Kv.find(ShareLinkRepository)
     this.session = options.session ?? Kv.find(AuthSessionService)
-    this.clipboard = options.clipboard ?? new BrowserClipboard()
+    this.clipboard = options.clipboard ?? Kv.find(Clipboard)
   }
 
   override onInit(): void {

@@ -3,9 +3,8 @@ import { ArgumentError } from '../../core/errors'
 import { ShareLinkRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable } from '../../korvel'
-import { BrowserClipboard, type Clipboard } from '../../platform/clipboard'
-import { OpfsAppFiles } from '../../platform/files'
-import { BrowserShareSheet, type ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
+import { Clipboard } from '../../platform/clipboard'
+import { ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
 import { errorText } from '../../ui'
 
 export const NO_USER = 'Не удалось определить пользователя'
@@ -71,8 +70,8 @@ export class ShareSheetController extends KvController {
     this.targets = Object.freeze([...targets])
     this.links = options.links ?? Kv.find(ShareLinkRepository)
     this.session = options.session ?? Kv.find(AuthSessionService)
-    this.clipboard = options.clipboard ?? new BrowserClipboard()
-    this.systemSheet = options.shareSheet ?? new BrowserShareSheet(new OpfsAppFiles(), this.clipboard)
+    this.clipboard = options.clipboard ?? Kv.find(Clipboard)
+    this.systemSheet = options.shareSheet ?? Kv.find(SystemShareSheet)
   }
 
   get selected(): ShareTarget {

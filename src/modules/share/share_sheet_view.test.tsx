@@ -5,6 +5,9 @@ import { ShareLinkRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/testing/kv_test_app'
+import { Clipboard } from '../../platform/clipboard'
+import { ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
+import { FakeClipboard, FakeShareSheet } from '../../platform/testing'
 import { FakeSession, profile } from '../track/testing/fake_session'
 import { ShareSheetController, ShareTarget } from './share_sheet_controller'
 import { ShareSheet, shareSheetTag } from './share_sheet_view'
@@ -23,6 +26,8 @@ async function mount() {
     },
   }
   Kv.put(ShareLinkRepository, links as unknown as ShareLinkRepository, { permanent: true })
+  Kv.put(Clipboard, new FakeClipboard(), { permanent: true })
+  Kv.put(SystemShareSheet, new FakeShareSheet(), { permanent: true })
   app = renderKvApp({ pages: [new KvPage('/track', () => <h1>Запись</h1>)], initialRoute: '/track' })
   await app.advance()
 }

@@ -1,10 +1,6 @@
-import { type AppFiles, OpfsAppFiles } from '../../platform/files'
-import {
-  BrowserImagePicker,
-  type ImagePicker,
-  type ImageSource,
-  storePickedPhoto,
-} from '../../platform/pickers'
+import { Kv } from '../../korvel'
+import { AppFiles } from '../../platform/files'
+import { ImagePicker, type ImageSource, storePickedPhoto } from '../../platform/pickers'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 
 /** A picked photo, copied into the app's temporary files. */
@@ -21,8 +17,8 @@ export interface PickedPhoto {
  */
 export class TrackPhotoPicker {
   constructor(
-    private readonly picker: ImagePicker = new BrowserImagePicker(),
-    private readonly files: AppFiles = new OpfsAppFiles(),
+    private readonly picker: ImagePicker = Kv.find(ImagePicker),
+    private readonly files: AppFiles = Kv.find(AppFiles),
     private readonly uuid: UuidGenerator = new CryptoUuidGenerator(),
   ) {}
 

@@ -2,21 +2,21 @@
  * Files under the app's own directories, addressed by app paths ("/documents/media/a.jpg",
  * "/temp/export.gpx"; see `appPath`). Writes and copies create missing parent directories.
  */
-export interface AppFiles {
+export abstract class AppFiles {
   /** True when a file or a directory is at the path. */
-  exists(path: string): Promise<boolean>
+  abstract exists(path: string): Promise<boolean>
   /** The file's length in bytes; `FileNotFoundError` when there is no file. */
-  size(path: string): Promise<number>
+  abstract size(path: string): Promise<number>
   /** Copies a file; the target is replaced when it exists. */
-  copy(from: string, to: string): Promise<void>
+  abstract copy(from: string, to: string): Promise<void>
   /** Creates a directory with its missing parents; an existing one is left alone. */
-  createDirectory(path: string): Promise<void>
-  readBytes(path: string): Promise<Uint8Array>
-  readText(path: string): Promise<string>
+  abstract createDirectory(path: string): Promise<void>
+  abstract readBytes(path: string): Promise<Uint8Array>
+  abstract readText(path: string): Promise<string>
   /** Writes the whole file: the old content is replaced only once the new one is complete. */
-  write(path: string, data: Uint8Array | string): Promise<void>
+  abstract write(path: string, data: Uint8Array | string): Promise<void>
   /** Deletes a file or a directory with its content; a missing path is not an error. */
-  delete(path: string): Promise<void>
+  abstract delete(path: string): Promise<void>
 }
 
 /** No file or directory at the path. */

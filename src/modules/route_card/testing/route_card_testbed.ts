@@ -1,13 +1,12 @@
-// Test harness of the route card: the real repositories, cut, split and review encoder over a real
+// Test harness of the route card: the real repositories, cut, split and review service over a real
 // database file (Node worker), a fake clock, and doubles for the session, the picker, the share sheet,
 // the frame canvas and the video encoder. Node-only.
 import { onTestFinished, vi } from 'vitest'
-import { RouteReviewEncoder } from '../../../data/media'
+import { reviewDoubles } from '../../../data/media/testing/route_review_testbed'
 import { UserProfile } from '../../../data/models'
 import { setUpTracking, straightTrack, USER } from '../../../data/tracking/testing/tracking_testbed'
 import { RxNullable } from '../../../korvel'
-import { RecordingFrameCanvas } from '../../../platform/frame_canvas'
-import { FakeImagePicker, FakeShareSheet, FakeVideoEncoderRunner } from '../../../platform/testing'
+import { FakeImagePicker } from '../../../platform/testing'
 import { SequenceUuidGenerator } from '../../../platform/uuid'
 import { RouteCardController } from '../route_card_controller'
 
@@ -22,10 +21,7 @@ export function setUpRouteCard() {
     ),
   }
   const picker = new FakeImagePicker()
-  const shareSheet = new FakeShareSheet(t.files)
-  const canvas = new RecordingFrameCanvas()
-  const encoderRunner = new FakeVideoEncoderRunner(t.files)
-  const reviewEncoder = new RouteReviewEncoder(t.files, encoderRunner)
+  const { canvas, encoderRunner, shareSheet, review } = reviewDoubles(t.db, t.files)
   const controllers: RouteCardController[] = []
 
   /** A started card for the route id (the page argument), closed when the test ends. */
@@ -40,9 +36,7 @@ export function setUpRouteCard() {
       splits: t.split,
       files: t.files,
       uuid: new SequenceUuidGenerator('9'),
-      shareSheet,
-      frameCanvas: canvas,
-      reviewEncoder,
+      review,
       pageArgument: () => routeId,
     })
     c.onStart()

@@ -121,85 +121,82 @@ function resultsBody(c: CatalogSearchController, visibleBounds: () => MapBounds 
 }
 
 /** The "Найти маршрут" section of the home menu: the public catalog by text fields or by the map's area. */
-export const HomeFindRoutePanel = defineView(
-  CatalogSearchController,
-  (c, { visibleBounds, onOpenWebCatalog }: HomeFindRoutePanelProps) => (
-    <Stack spacing={1.5} sx={PANEL_SX}>
-      <Observe>
-        {() => (
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            color="secondary"
-            value={c.mode.value}
-            onChange={(_event, mode: CatalogSearchMode | null) => {
-              if (mode !== null) c.mode.value = mode
-            }}
-          >
-            <ToggleButton value={CatalogSearchMode.text} sx={{ gap: 0.75, textTransform: 'none' }}>
-              <Search fontSize="small" />
-              По названию
-            </ToggleButton>
-            <ToggleButton value={CatalogSearchMode.bbox} sx={{ gap: 0.75, textTransform: 'none' }}>
-              <MapIcon fontSize="small" />
-              На карте
-            </ToggleButton>
-          </ToggleButtonGroup>
-        )}
-      </Observe>
-      <QueryField
-        text={c.title}
-        dataKey="home_find_route_title"
-        label="Название"
-        placeholder="Введите название маршрута"
-      />
-      <QueryField
-        text={c.author}
-        dataKey="home_find_route_author"
-        label="Автор"
-        placeholder="Введите имя автора"
-      />
-      <CodeSelect code={c.routeType} dataKey="home_find_route_type" label="Тип" items={ROUTE_TYPES} />
-      <QueryField
-        text={c.district}
-        dataKey="home_find_route_district"
-        label="Район"
-        placeholder="Введите район"
-      />
-      <Observe>
-        {() => {
-          const area = c.mode.value === CatalogSearchMode.bbox
-          return (
-            <>
-              {area ? (
-                <Typography variant="body2" sx={{ color: AppColors.muted }}>
-                  Сдвиньте карту на Home и нажмите «Искать здесь» — поиск по видимой области.
-                </Typography>
-              ) : null}
-              <Stack direction="row" spacing={1}>
-                <Button
-                  variant="contained"
-                  data-key="home_find_route_submit"
-                  onClick={() => void c.search(visibleBounds())}
-                  sx={{ flex: 1 }}
-                >
-                  {area ? 'Искать здесь' : 'Найти'}
-                </Button>
-                <TonalButton data-key="home_find_route_reset" onClick={() => c.reset()} sx={{ flex: 1 }}>
-                  Сбросить
-                </TonalButton>
-              </Stack>
-            </>
-          )
-        }}
-      </Observe>
-      <Button startIcon={<OpenInNew />} onClick={onOpenWebCatalog} sx={{ alignSelf: 'flex-start' }}>
-        Каталог на сайте
-      </Button>
-      <Box>
-        <Observe>{() => resultsBody(c, visibleBounds)}</Observe>
-      </Box>
-    </Stack>
-  ),
-)
+export const HomeFindRoutePanel = defineView(CatalogSearchController, (c, p: HomeFindRoutePanelProps) => (
+  <Stack spacing={1.5} sx={PANEL_SX}>
+    <Observe>
+      {() => (
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          color="secondary"
+          value={c.mode.value}
+          onChange={(_event, mode: CatalogSearchMode | null) => {
+            if (mode !== null) c.mode.value = mode
+          }}
+        >
+          <ToggleButton value={CatalogSearchMode.text} sx={{ gap: 0.75, textTransform: 'none' }}>
+            <Search fontSize="small" />
+            По названию
+          </ToggleButton>
+          <ToggleButton value={CatalogSearchMode.bbox} sx={{ gap: 0.75, textTransform: 'none' }}>
+            <MapIcon fontSize="small" />
+            На карте
+          </ToggleButton>
+        </ToggleButtonGroup>
+      )}
+    </Observe>
+    <QueryField
+      text={c.title}
+      dataKey="home_find_route_title"
+      label="Название"
+      placeholder="Введите название маршрута"
+    />
+    <QueryField
+      text={c.author}
+      dataKey="home_find_route_author"
+      label="Автор"
+      placeholder="Введите имя автора"
+    />
+    <CodeSelect code={c.routeType} dataKey="home_find_route_type" label="Тип" items={ROUTE_TYPES} />
+    <QueryField
+      text={c.district}
+      dataKey="home_find_route_district"
+      label="Район"
+      placeholder="Введите район"
+    />
+    <Observe>
+      {() => {
+        const area = c.mode.value === CatalogSearchMode.bbox
+        return (
+          <>
+            {area ? (
+              <Typography variant="body2" sx={{ color: AppColors.muted }}>
+                Сдвиньте карту на Home и нажмите «Искать здесь» — поиск по видимой области.
+              </Typography>
+            ) : null}
+            <Stack direction="row" spacing={1}>
+              <Button
+                variant="contained"
+                data-key="home_find_route_submit"
+                onClick={() => void c.search(p.visibleBounds())}
+                sx={{ flex: 1 }}
+              >
+                {area ? 'Искать здесь' : 'Найти'}
+              </Button>
+              <TonalButton data-key="home_find_route_reset" onClick={() => c.reset()} sx={{ flex: 1 }}>
+                Сбросить
+              </TonalButton>
+            </Stack>
+          </>
+        )
+      }}
+    </Observe>
+    <Button startIcon={<OpenInNew />} onClick={p.onOpenWebCatalog} sx={{ alignSelf: 'flex-start' }}>
+      Каталог на сайте
+    </Button>
+    <Box>
+      <Observe>{() => resultsBody(c, p.visibleBounds)}</Observe>
+    </Box>
+  </Stack>
+))

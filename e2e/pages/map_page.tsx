@@ -29,7 +29,7 @@ const harness: MapHarness = {
 ;(window as unknown as { harness: MapHarness }).harness = harness
 
 function HarnessMap() {
-  const [styleUrl, setStyleUrl] = useState(AppConfig.effectiveMapStyleUrl)
+  const [styleUrl, setStyleUrl] = useState(AppConfig.defaultMapStyleUrl)
   harness.setStyle = setStyleUrl
   return (
     <MapView

@@ -154,11 +154,9 @@ describe('start-up', { timeout: 30_000 }, () => {
     ],
     ['none stored', {}, AppConfig.defaultMapStyleUrl],
   ])('the map style in force before the first page: %s', async (_name, preferences, expected) => {
-    AppConfig.mapStyleUrl = 'https://left.over/from-before.json'
     const t = testPlatform({ preferences })
-    await t.start()
-    expect(AppConfig.effectiveMapStyleUrl).toBe(expected)
-    AppConfig.mapStyleUrl = undefined
+    const { objects } = await t.start()
+    expect(objects.preferences.mapStyleUrl.value).toBe(expected)
   })
 
   it('registers every long-lived object once, the same instance its collaborators hold; the geofence engine stays out', async () => {

@@ -1,6 +1,5 @@
 import type { AxiosAdapter } from 'axios'
 import { Subject } from 'rxjs'
-import { AppConfig } from '../core/config'
 import { ApiClient } from '../data/api'
 import { GpxExportService, RouteGeoExportService } from '../data/export'
 import { GalleryImportService, GalleryRouteScanner } from '../data/gallery'
@@ -174,8 +173,6 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
   const catalogFavorites = await CatalogFavoritesService.create(platform.preferences)
   const catalogSearchHistory = await CatalogSearchHistoryService.create(platform.preferences)
 
-  AppConfig.mapStyleUrl = preferences.mapStyleUrl
-
   const checkpointRepository = new CheckpointRepository(database, outbox, uuid, clock)
   const shareLinkRepository = new ShareLinkRepository(database, outbox, uuid, platform.random, clock)
   Kv.put(AppDatabase, database, permanent)
@@ -189,7 +186,7 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
 
   const offlineMapRegions = Kv.put(
     OfflineMapRegionService,
-    new OfflineMapRegionService(database, uuid, clock),
+    new OfflineMapRegionService(database, uuid, preferences.mapStyleUrl, clock),
     permanent,
   )
   const routeRepository = Kv.put(

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AppConfig, ServiceAddresses } from './index'
 
 describe('ServiceAddresses', () => {
@@ -36,22 +36,10 @@ describe('ServiceAddresses', () => {
 })
 
 describe('AppConfig', () => {
-  afterEach(() => {
-    AppConfig.mapStyleUrl = undefined
-  })
-
   it('derives its addresses from one base URL', () => {
     expect(AppConfig.apiBaseUrl).toBe(`${AppConfig.baseUrl}/v1`)
     expect(AppConfig.shareUrl('t0k')).toBe(`${AppConfig.baseUrl.replace(/\/$/, '')}/s/t0k`)
     expect(AppConfig.publicCatalogRoute('a/b')).toBe('/public/catalog/routes/a%2Fb')
     expect(new URL(AppConfig.defaultMapStyleUrl).pathname).toBe('/styles/liberty')
-  })
-
-  it('uses the user style only when it is set and not empty', () => {
-    expect(AppConfig.effectiveMapStyleUrl).toBe(AppConfig.defaultMapStyleUrl)
-    AppConfig.mapStyleUrl = ''
-    expect(AppConfig.effectiveMapStyleUrl).toBe(AppConfig.defaultMapStyleUrl)
-    AppConfig.mapStyleUrl = 'https://maps.example/style.json'
-    expect(AppConfig.effectiveMapStyleUrl).toBe('https://maps.example/style.json')
   })
 })

@@ -17,7 +17,7 @@ const env: Record<string, unknown> = import.meta.env ?? {}
 const addresses = new ServiceAddresses(buildSetting(env.VITE_SERVICE_BASE_URL) ?? pageOrigin())
 const defaultMapStyle = buildSetting(env.VITE_MAP_STYLE_URL) ?? `${addresses.webBase}/styles/liberty`
 
-/** Where the service lives, the addresses built from it, and the map style in force. */
+/** Where the service lives, the addresses built from it, and the default map style. */
 export class AppConfig {
   /** The service base URL. */
   static readonly baseUrl: string = addresses.baseUrl
@@ -25,8 +25,6 @@ export class AppConfig {
   static readonly apiBaseUrl: string = addresses.apiBaseUrl
   /** The default vector map style document. */
   static readonly defaultMapStyleUrl: string = defaultMapStyle
-  /** The user's map style; absent until set. */
-  static mapStyleUrl: string | undefined = undefined
 
   static shareUrl(token: string): string {
     return addresses.shareUrl(token)
@@ -50,11 +48,5 @@ export class AppConfig {
 
   static publicCatalogCheckpoint(id: string): string {
     return addresses.publicCatalogCheckpoint(id)
-  }
-
-  /** The user's style when it is set and not empty, else the default. */
-  static get effectiveMapStyleUrl(): string {
-    const chosen = AppConfig.mapStyleUrl
-    return chosen !== undefined && chosen !== '' ? chosen : AppConfig.defaultMapStyleUrl
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AppConfig } from '../../core/config'
 import { StateError } from '../../core/errors'
 import { FakeClock } from '../../platform/testing'
@@ -82,25 +82,22 @@ describe('OfflineMapRegionService', () => {
   function setUp(estimate?: number) {
     const db = openTestDatabase()
     const clock = new FakeClock('2026-07-01T12:00:00.000Z')
+    const style = { value: AppConfig.defaultMapStyleUrl }
     const service =
       estimate === undefined
-        ? new OfflineMapRegionService(db, new SequenceUuidGenerator(), clock)
+        ? new OfflineMapRegionService(db, new SequenceUuidGenerator(), style, clock)
         : new (class extends OfflineMapRegionService {
             override estimateBytes(): number {
               return estimate
             }
-          })(db, new SequenceUuidGenerator(), clock)
+          })(db, new SequenceUuidGenerator(), style, clock)
     const regions = () => db.select(db.offlineMapRegions, (q) => q.orderBy('id'))
-    return { db, service, regions }
+    return { db, service, regions, style }
   }
 
-  afterEach(() => {
-    AppConfig.mapStyleUrl = undefined
-  })
-
   it('records a spot as a 0.02° box at zoom 10 to 15 with the style in force', async () => {
-    const { db, service, regions } = setUp()
-    AppConfig.mapStyleUrl = 'https://maps.example/dark.json'
+    const { db, service, regions, style } = setUp()
+    style.value = 'https://maps.example/dark.json'
     await addPoints(db, [
       [55.75, 37.61],
       [55.75, 37.61],
@@ -157,7 +154,7 @@ describe('OfflineMapRegionService', () => {
   })
 
   it('keeps a ready region, its style included, when called again for a longer track', async () => {
-    const { db, service, regions } = setUp()
+    const { db, service, regions, style } = setUp()
     await addPoints(db, [
       [55.75, 37.61],
       [55.76, 37.62],
@@ -165,7 +162,7 @@ describe('OfflineMapRegionService', () => {
     await service.registerForRoute(ROUTE)
     const before = await regions()
     await addPoints(db, [[56.5, 38.5]])
-    AppConfig.mapStyleUrl = 'https://maps.example/other.json'
+    style.value = 'https://maps.example/other.json'
     await service.registerForRoute(ROUTE)
     expect(await regions()).toEqual(before)
   })

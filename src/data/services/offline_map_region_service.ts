@@ -1,4 +1,3 @@
-import { AppConfig } from '../../core/config'
 import { StateError } from '../../core/errors'
 import { type Clock, SystemClock } from '../../platform/clock'
 import type { UuidGenerator } from '../../platform/uuid'
@@ -44,9 +43,11 @@ function clampIndex(index: number, n: number): number {
  * 0.01°, zoom levels 10 to 15, the map style in force and a size estimate. It fetches no tiles.
  */
 export class OfflineMapRegionService {
+  /** `mapStyleUrl` is the style in force, read at each registration. */
   constructor(
     private readonly db: AppDatabase,
     private readonly uuid: UuidGenerator,
+    private readonly mapStyleUrl: { readonly value: string },
     private readonly clock: Clock = new SystemClock(),
   ) {}
 
@@ -97,7 +98,7 @@ export class OfflineMapRegionService {
       {
         id: this.uuid.v4(),
         routeId,
-        styleUrl: AppConfig.effectiveMapStyleUrl,
+        styleUrl: this.mapStyleUrl.value,
         minLat,
         maxLat,
         minLon,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { AppConfig } from '../../core/config'
+import { mapStyleInForce } from '../../ui'
 import { type MapCamera, MapView } from '../../ui/map'
 import { type CatalogMapContent, CatalogMapOverlay, POINT_ZOOM } from './catalog_map_overlay'
 
@@ -22,7 +22,7 @@ export function CatalogRouteMapPane({
   return (
     <MapView
       dataKey={dataKey}
-      styleUrl={AppConfig.effectiveMapStyleUrl}
+      styleUrl={mapStyleInForce()}
       initialCamera={focus ? { center: focus, zoom: POINT_ZOOM } : INITIAL_CAMERA}
       onMapCreated={(map) => overlay.attach(map)}
       onStyleLoaded={() => overlay.sync()}

@@ -11,31 +11,18 @@ import { catalogTestbed, page, ROUTES_PATH, routeJson, settle } from './testing/
 
 const AREA: CatalogBounds = { minLat: 55.7, minLon: 37.5, maxLat: 55.8, maxLon: 37.7 }
 
-async function setUp(options: { bounds?: CatalogBounds } = {}) {
+async function setUp() {
   const bed = await catalogTestbed()
   bed.fake.on('GET', ROUTES_PATH, page([]))
-  let bounds = options.bounds
-  const c = new CatalogSearchController({
-    catalog: bed.catalog,
-    history: bed.history,
-    clock: bed.clock,
-    visibleBounds: () => bounds,
-  })
-  return {
-    ...bed,
-    c,
-    setBounds: (b: CatalogBounds | undefined) => {
-      bounds = b
-    },
-    routeQueries: () => bed.queries(ROUTES_PATH),
-  }
+  const c = new CatalogSearchController({ catalog: bed.catalog, history: bed.history, clock: bed.clock })
+  return { ...bed, c, routeQueries: () => bed.queries(ROUTES_PATH) }
 }
 
 const ids = (c: CatalogSearchController) => c.results.map((r) => r.id)
 
 describe('CatalogSearchController requests', () => {
   it('sends the fields of each search in order: limit 20, blank fields left out, the map area', async () => {
-    const { c, routeQueries, setBounds } = await setUp()
+    const { c, routeQueries } = await setUp()
     c.onStart()
     await settle()
     await c.search()
@@ -45,8 +32,7 @@ describe('CatalogSearchController requests', () => {
     c.routeType.value = 'hike'
     await c.search()
     c.mode.value = CatalogSearchMode.bbox
-    setBounds(AREA)
-    await c.search()
+    await c.search(AREA)
     expect(routeQueries()).toEqual([
       'limit=5',
       'limit=20',
@@ -78,7 +64,7 @@ describe('CatalogSearchController history', () => {
   })
 
   it('records every answered search with its trimmed fields, one entry per query, newest first', async () => {
-    const { c, fake, clock, setBounds } = await setUp()
+    const { c, fake, clock } = await setUp()
     c.title.value = ' Озеро '
     c.author.value = 'Клуб'
     c.district.value = 'Центр'
@@ -95,10 +81,9 @@ describe('CatalogSearchController history', () => {
     c.author.value = ' Клуб'
     c.district.value = 'Центр '
     await c.search()
-    setBounds(AREA)
     c.mode.value = CatalogSearchMode.bbox
     clock.advance(1000)
-    await c.search()
+    await c.search(AREA)
     expect(c.history.map((e) => e.label)).toEqual(['На карте', 'Озеро · автор: Клуб · Центр', 'Все маршруты'])
     expect(c.history.get(1).params).toEqual({
       title: 'Озеро',
@@ -157,11 +142,10 @@ describe('CatalogSearchController paging and races', () => {
   })
 
   it('keeps the area of the search it continues for the next page', async () => {
-    const { c, fake, setBounds, routeQueries } = await setUp({ bounds: AREA })
+    const { c, fake, routeQueries } = await setUp()
     fake.on('GET', ROUTES_PATH, page([routeJson('1')], 'c2'))
     c.mode.value = CatalogSearchMode.bbox
-    await c.search()
-    setBounds({ minLat: 0, minLon: 0, maxLat: 1, maxLon: 1 })
+    await c.search(AREA)
     c.mode.value = CatalogSearchMode.text
     await c.loadMore()
     expect(routeQueries().at(-1)).toBe(
@@ -266,14 +250,13 @@ describe('CatalogSearchController paging and races', () => {
 
 describe('CatalogSearchController reset, history and recommendations', () => {
   it('reset empties what the fields hold, so the next request sends nothing of the old query', async () => {
-    const { c, routeQueries, setBounds } = await setUp()
-    setBounds(AREA)
+    const { c, routeQueries } = await setUp()
     c.title.value = 'Озеро'
     c.author.value = 'Клуб'
     c.district.value = 'Центр'
     c.routeType.value = 'bike'
     c.mode.value = CatalogSearchMode.bbox
-    await c.search()
+    await c.search(AREA)
     c.reset()
     expect([c.title.value, c.author.value, c.district.value, c.routeType.value, c.mode.value]).toEqual([
       '',
@@ -289,7 +272,7 @@ describe('CatalogSearchController reset, history and recommendations', () => {
   })
 
   it('applyHistory puts the entry into the fields and mode and searches the area shown now', async () => {
-    const { c, routeQueries } = await setUp({ bounds: AREA })
+    const { c, routeQueries } = await setUp()
     c.title.value = 'старое'
     await c.applyHistory(
       new CatalogSearchHistoryEntry({
@@ -298,6 +281,7 @@ describe('CatalogSearchController reset, history and recommendations', () => {
         params: { title: 'Озеро', author: 7, route_type: 'drive', mode: 'bbox', min_lat: 1, min_lon: 1 },
         searchedAt: new Date(),
       }),
+      AREA,
     )
     expect([c.title.value, c.author.value, c.district.value, c.routeType.value, c.mode.value]).toEqual([
       'Озеро',

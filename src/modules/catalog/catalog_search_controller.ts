@@ -9,7 +9,6 @@ import { type CatalogBounds, CatalogSearchHistoryService, CatalogSearchService }
 import { Kv, KvController, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { AppRoutes } from '../../ui'
-import { HomeController } from '../home/home_controller'
 import { joinDotted } from './catalog_format'
 import { CatalogPager } from './catalog_pager'
 import { textParam } from './history_params'
@@ -44,14 +43,7 @@ interface RouteQuery {
 export interface CatalogSearchControllerOptions {
   catalog?: CatalogSearchService
   history?: CatalogSearchHistoryService
-  /** The area the home map shows now, absent until it has reported one. */
-  visibleBounds?: () => CatalogBounds | undefined
   clock?: Clock
-}
-
-/** The area the home map shows now; none before it has reported one or without a home page. */
-function homeMapBounds(): CatalogBounds | undefined {
-  return Kv.isRegistered(HomeController) ? Kv.find(HomeController).visibleBounds.value : undefined
 }
 
 /** The history line of a route search: "На карте" for an area, else its non-empty texts or "Все маршруты". */
@@ -89,7 +81,6 @@ export class CatalogSearchController extends KvController {
 
   private readonly catalog: CatalogSearchService
   private readonly historyService: CatalogSearchHistoryService
-  private readonly visibleBounds: () => CatalogBounds | undefined
   private readonly clock: Clock
   private recommendationsSeq = 0
 
@@ -100,7 +91,6 @@ export class CatalogSearchController extends KvController {
     this.historyService =
       options.history ??
       Kv.find(CatalogSearchHistoryService as unknown as TypeKey<CatalogSearchHistoryService>)
-    this.visibleBounds = options.visibleBounds ?? homeMapBounds
     this.clock = options.clock ?? new SystemClock()
   }
 
@@ -110,13 +100,16 @@ export class CatalogSearchController extends KvController {
     void this.loadRecommendations()
   }
 
-  /** Runs a search with the fields and the mode as they stand. Never throws. */
-  async search(): Promise<void> {
+  /**
+   * Runs a search with the fields and the mode as they stand; an area search takes the map's visible
+   * area (absent until the map has reported one). Never throws.
+   */
+  async search(visibleBounds?: CatalogBounds): Promise<void> {
     const generation = this.pager.begin()
     this.status.value = CatalogSearchStatus.loading
     let bbox: CatalogBounds | undefined
     if (this.mode.value === CatalogSearchMode.bbox) {
-      bbox = this.visibleBounds()
+      bbox = visibleBounds
       if (bbox === undefined) {
         this.errorMessage.value = WAIT_FOR_MAP
         this.status.value = CatalogSearchStatus.error
@@ -174,15 +167,15 @@ export class CatalogSearchController extends KvController {
     this.recommendationsLoading.value = false
   }
 
-  /** Puts a recent query back into the fields and the mode, and searches (an area entry: the area shown now). */
-  async applyHistory(entry: CatalogSearchHistoryEntry): Promise<void> {
+  /** Puts a recent query back into the fields and the mode, and searches (an area entry: the given area shown now). */
+  async applyHistory(entry: CatalogSearchHistoryEntry, visibleBounds?: CatalogBounds): Promise<void> {
     const { params } = entry
     this.title.value = textParam(params, 'title')
     this.author.value = textParam(params, 'author')
     this.district.value = textParam(params, 'district')
     this.routeType.value = typeof params.route_type === 'string' ? params.route_type : undefined
     this.mode.value = params.mode === CatalogSearchMode.bbox ? CatalogSearchMode.bbox : CatalogSearchMode.text
-    await this.search()
+    await this.search(visibleBounds)
   }
 
   openRoute(id: string): void {

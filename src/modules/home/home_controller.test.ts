@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../core/config'
 import { RoutesPatch } from '../../data/local'
-import { AndroidReleaseInfo, CatalogFavoriteItem, CatalogFavoriteKind } from '../../data/models'
+import { AndroidReleaseInfo } from '../../data/models'
 import { profileJson } from '../../data/repositories/testing/auth_testbed'
-import { CatalogFavoritesService } from '../../data/services'
 import { Kv } from '../../korvel'
-import { CatalogFavoritesController } from './catalog_favorites_controller'
-import { HomeController, type HomeControllerOptions } from './home_controller'
+import type { HomeController, HomeControllerOptions } from './home_controller'
 import { HomeMapDemoData } from './home_map_demo_data'
-import {
-  HOME_MENU_SECTIONS,
-  HomeMenuSection,
-  homeMenuSectionKey,
-  homeMenuSectionText,
-} from './home_menu_section'
 import { homeTestbed } from './testing/home_testbed'
 
 // The database worker answers slowly on a loaded machine: wait well past vitest's 1 s default.
@@ -39,20 +31,7 @@ const DEMO = JSON.stringify({
 type Bed = Awaited<ReturnType<typeof homeTestbed>>
 
 function start(bed: Bed, options: HomeControllerOptions = {}): HomeController {
-  const controller = new HomeController({
-    session: bed.session,
-    routes: bed.routes,
-    updates: bed.updates,
-    db: bed.db,
-    prefs: bed.prefs,
-    offlineMaps: bed.offlineMaps,
-    urlLauncher: bed.urlLauncher,
-    loadDemo: async () => HomeMapDemoData.parseGeoJson(DEMO),
-    navigatorMounted: () => true,
-    ...options,
-  })
-  controller.onStart()
-  return controller
+  return bed.startHome({ loadDemo: async () => HomeMapDemoData.parseGeoJson(DEMO), ...options })
 }
 
 const titles = (c: HomeController) => c.myRoutes.map((r) => r.title)
@@ -72,7 +51,6 @@ describe('HomeController start', () => {
     const c = start(bed)
     expect(c.showLastRouteOnHome.value).toBe(true)
     expect(c.mapStyleUrl.value).toBe('https://tiles.example/style.json')
-    expect(AppConfig.mapStyleUrl).toBe('https://tiles.example/style.json')
     expect(c.routesLoaded.value).toBe(false)
     await settle(() => expect(c.routesLoaded.value).toBe(true))
     expect(titles(c)).toEqual(['Новый', 'Старый'])
@@ -83,12 +61,20 @@ describe('HomeController start', () => {
   it.each([
     ['no stored style', {}],
     ['a style of blanks', { map_style_url: '   ' }],
-  ])('with %s the default style applies and the override is cleared', async (_name, preferences) => {
+  ])('with %s the default style applies', async (_name, preferences) => {
     const bed = await homeTestbed({ preferences })
-    AppConfig.mapStyleUrl = 'https://left.over/style.json'
     const c = start(bed)
     expect(c.mapStyleUrl.value).toBe(AppConfig.defaultMapStyleUrl)
-    expect(AppConfig.mapStyleUrl).toBeUndefined()
+    c.onDelete()
+  })
+
+  it('follows a style saved while the page is open', async () => {
+    const bed = await homeTestbed()
+    const c = start(bed)
+    await bed.prefs.setMapStyleUrl('https://tiles.example/new.json')
+    expect(c.mapStyleUrl.value).toBe('https://tiles.example/new.json')
+    await bed.prefs.setMapStyleUrl('')
+    expect(c.mapStyleUrl.value).toBe(AppConfig.defaultMapStyleUrl)
     c.onDelete()
   })
 
@@ -246,14 +232,14 @@ describe('HomeController last route line', () => {
     await bed.addPoints('newer', [[52, 12]])
     await settle(() => expect(c.userRouteLine.length).toBe(3))
 
-    await c.setShowLastRouteOnHome(false)
+    await bed.prefs.setShowLastRouteOnHome(false)
     expect(c.userRouteLine.length).toBe(0)
     expect(bed.memoryPreferences.values.get('home_show_last_route')).toBe(false)
     await bed.addPoints('newer', [[53, 13]])
     await new Promise((r) => setTimeout(r, 80))
     expect(c.userRouteLine.length).toBe(0)
 
-    await c.setShowLastRouteOnHome(true)
+    await bed.prefs.setShowLastRouteOnHome(true)
     await settle(() => expect(c.userRouteLine.length).toBe(4))
     c.onDelete()
   })
@@ -275,67 +261,13 @@ describe('HomeController last route line', () => {
       [3, 3],
       [4, 4],
     ])
-    await Promise.all([c.setShowLastRouteOnHome(false), c.setShowLastRouteOnHome(true)])
+    await Promise.all([bed.prefs.setShowLastRouteOnHome(false), bed.prefs.setShowLastRouteOnHome(true)])
     await settle(() => expect(c.userRouteLine.map((p) => p.lat)).toEqual([3, 4]))
-    await c.setShowLastRouteOnHome(false)
+    await bed.prefs.setShowLastRouteOnHome(false)
     await bed.addPoints('done', [[5, 5]])
     await new Promise((r) => setTimeout(r, 80))
     expect(c.userRouteLine.length).toBe(0)
     c.onDelete()
-  })
-})
-
-describe('HomeController menu', () => {
-  it('opens on the list, shows a section, goes back, and closing clears the section', async () => {
-    const bed = await homeTestbed()
-    const c = start(bed)
-    c.openMenu()
-    expect([c.menuOpen.value, c.activeSection.value]).toEqual([true, undefined])
-    c.selectMenuSection(HomeMenuSection.myRoutes)
-    expect(c.activeSection.value).toBe(HomeMenuSection.myRoutes)
-    c.backToMenuList()
-    expect([c.menuOpen.value, c.activeSection.value]).toEqual([true, undefined])
-    c.selectMenuSection(HomeMenuSection.findPoint)
-    c.closeMenu()
-    expect([c.menuOpen.value, c.activeSection.value]).toEqual([false, undefined])
-    c.openMenu()
-    expect(c.activeSection.value).toBeUndefined()
-    c.onDelete()
-  })
-
-  it('selecting the favourites builds their lazily registered controller and refreshes it once more', async () => {
-    const bed = await homeTestbed()
-    const favorites = await CatalogFavoritesService.create(bed.memoryPreferences)
-    const item = (id: string) =>
-      new CatalogFavoriteItem({ id, kind: CatalogFavoriteKind.route, title: id, savedAt: new Date() })
-    const c = start(bed)
-    c.selectMenuSection(HomeMenuSection.favorites) // not registered: nothing to refresh
-    await favorites.toggle(item('a'))
-    Kv.lazyPut(CatalogFavoritesController, () => new CatalogFavoritesController({ favorites }))
-    c.selectMenuSection(HomeMenuSection.favorites)
-    const panel = Kv.find(CatalogFavoritesController)
-    expect(panel.items.map((i) => i.id)).toEqual(['a'])
-    // Starred on a catalog page meanwhile: shown when the section is selected again.
-    await favorites.toggle(item('b'))
-    expect(panel.items.length).toBe(1)
-    c.selectMenuSection(HomeMenuSection.favorites)
-    expect(panel.items.map((i) => i.id).sort()).toEqual(['a', 'b'])
-    c.onDelete()
-  })
-
-  it('enumerates the sections in menu order with their text forms and keys', () => {
-    expect(HOME_MENU_SECTIONS.map(homeMenuSectionText)).toEqual([
-      'HomeMenuSection.myRoutes',
-      'HomeMenuSection.findRoute',
-      'HomeMenuSection.findPoint',
-      'HomeMenuSection.favorites',
-    ])
-    expect(HOME_MENU_SECTIONS.map(homeMenuSectionKey)).toEqual([
-      'home_menu_myRoutes',
-      'home_menu_findRoute',
-      'home_menu_findPoint',
-      'home_menu_favorites',
-    ])
   })
 })
 
@@ -346,30 +278,8 @@ describe('HomeController update offer', () => {
     apkUrl: 'https://example.test/app.apk',
   })
 
-  it.each([
-    [true, ['https://example.test/app.apk']],
-    [false, []],
-    [undefined, []],
-  ])('answer %s opens %j, once per page life', async (answer, opened) => {
-    const bed = await homeTestbed()
-    bed.updates.release = release
-    const asked: AndroidReleaseInfo[] = []
-    const c = start(bed, {
-      promptUpdate: async (r) => {
-        asked.push(r)
-        return answer
-      },
-    })
-    await settle(() => expect(asked).toEqual([release]))
-    await settle(() => expect(bed.updates.opened).toEqual(opened))
-    c.setShowLastRouteOnHome(true)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(bed.updates.checks).toBe(1)
-    c.onDelete()
-  })
-
-  it('asks nothing when the page has gone or no navigator is mounted by the time the check answers', async () => {
-    for (const leave of [true, false]) {
+  it('offers a newer release after the start, but not to a page left while the check runs', async () => {
+    for (const leave of [false, true]) {
       const bed = await homeTestbed()
       bed.updates.release = release
       let open!: () => void
@@ -382,14 +292,12 @@ describe('HomeController update offer', () => {
           asked.push(r)
           return true
         },
-        navigatorMounted: () => leave,
       })
       await settle(() => expect(bed.updates.checks).toBe(1))
       if (leave) c.onDelete()
       open()
       await new Promise((r) => setTimeout(r, 30))
-      expect(asked).toEqual([])
-      expect(bed.updates.opened).toEqual([])
+      expect(asked).toEqual(leave ? [] : [release])
       if (!leave) c.onDelete()
     }
   })

@@ -10,13 +10,22 @@ import {
   AuthSessionService,
   OfflineMapRegionService,
 } from '../../data/services'
-import { ever, Kv, KvController, obs, RxList, RxNullable, type TypeKey, type Worker } from '../../korvel'
+import {
+  ever,
+  Kv,
+  KvController,
+  type KvListenable,
+  obs,
+  RxList,
+  RxNullable,
+  type TypeKey,
+  type Worker,
+} from '../../korvel'
 import { UrlLauncher } from '../../platform/url_launcher'
 import { errorText } from '../../ui'
 import type { MapBounds, MapPosition } from '../../ui/map'
-import { CatalogFavoritesController } from './catalog_favorites_controller'
 import { HomeMapDemoData, type HomeMapDemoSummary } from './home_map_demo_data'
-import { HomeMenuSection } from './home_menu_section'
+import { HomeUpdateOffer } from './home_update_offer'
 
 const NO_USER = 'Не удалось определить пользователя'
 
@@ -43,19 +52,15 @@ function find<T>(given: T | undefined, type: TypeKey<T>): T {
 
 /**
  * The state of the home page: the user's routes (watched), the track of the newest finished route for
- * the map, the three route actions of the routes list, the menu's state, the map style and region, the
- * demo summary, and the one update offer per page life.
+ * the map (while the preference asks for it), the three route actions of the routes list, the map style
+ * and region, the demo summary, and the one update offer per page life.
  */
 export class HomeController extends KvController {
   readonly myRoutes = new RxList<Route>()
   readonly routesLoaded = obs(false)
   readonly busy = obs(false)
   readonly errorMessage = new RxNullable<string>()
-  readonly menuOpen = obs(false)
-  readonly activeSection = new RxNullable<HomeMenuSection>()
-  readonly showLastRouteOnHome = obs(false)
   readonly userRouteLine = new RxList<MapPosition>()
-  readonly mapStyleUrl = obs(AppConfig.defaultMapStyleUrl)
   readonly visibleBounds = new RxNullable<MapBounds>()
   readonly demoSummary = new RxNullable<HomeMapDemoSummary>()
 
@@ -66,9 +71,8 @@ export class HomeController extends KvController {
   private readonly prefs: AppPreferencesService
   private readonly offlineMaps: OfflineMapRegionService
   private readonly urlLauncher: UrlLauncher
-  private readonly promptUpdate: HomeControllerOptions['promptUpdate']
   private readonly loadDemo: () => Promise<HomeMapDemoData>
-  private readonly navigatorMounted: () => boolean
+  private readonly updateOffer: HomeUpdateOffer
 
   private routesWatch: Subscription | undefined
   /** The user whose routes the current watch delivers. */
@@ -76,7 +80,7 @@ export class HomeController extends KvController {
   private lineWatch: Subscription | undefined
   private lineGeneration = 0
   private userWorker: Worker | undefined
-  private updateOffered = false
+  private removeLastRouteListener: (() => void) | undefined
 
   constructor(options: HomeControllerOptions = {}) {
     super()
@@ -85,13 +89,27 @@ export class HomeController extends KvController {
     this.routes = find(options.routes, RouteRepository)
     this.updates = find(options.updates, AppUpdateService)
     this.db = find(options.db, AppDatabase)
-    // Its constructor is private (built by `create`), which a key type cannot express.
-    this.prefs = find(options.prefs, AppPreferencesService as unknown as TypeKey<AppPreferencesService>)
+    this.prefs = find(options.prefs, AppPreferencesService)
     this.offlineMaps = find(options.offlineMaps, OfflineMapRegionService)
     this.urlLauncher = options.urlLauncher ?? Kv.find(UrlLauncher)
-    this.promptUpdate = options.promptUpdate
     this.loadDemo = options.loadDemo ?? (() => HomeMapDemoData.loadFromAsset())
-    this.navigatorMounted = options.navigatorMounted ?? (() => Kv.context !== undefined)
+    this.updateOffer = new HomeUpdateOffer({
+      updates: this.updates,
+      promptUpdate: options.promptUpdate,
+      navigatorMounted: options.navigatorMounted ?? (() => Kv.context !== undefined),
+      // The page must still be there: this controller lives exactly as long.
+      pageGone: () => this.closed,
+    })
+  }
+
+  /** Whether the map shows the last finished route: the stored preference. */
+  get showLastRouteOnHome(): KvListenable<boolean> {
+    return this.prefs.showLastRouteOnHome
+  }
+
+  /** The home map's style: the one in force. */
+  get mapStyleUrl(): KvListenable<string> {
+    return this.prefs.mapStyleUrl
   }
 
   /** A recording that has not been stopped: the record button offers to continue it. */
@@ -101,14 +119,16 @@ export class HomeController extends KvController {
 
   override onInit(): void {
     super.onInit()
-    this.showLastRouteOnHome.value = this.prefs.showLastRouteOnHome
-    this._applyMapStyleFromPrefs()
+    this.removeLastRouteListener = this.showLastRouteOnHome.addListener(
+      () => void this._refreshUserRouteLine(),
+    )
     void this._loadDemoSummary()
     void this._hydrateProfile()
   }
 
   override onClose(): void {
     this.userWorker?.dispose()
+    this.removeLastRouteListener?.()
     this.routesWatch?.unsubscribe()
     this.routesWatch = undefined
     this.lineGeneration += 1
@@ -141,39 +161,6 @@ export class HomeController extends KvController {
     await this.urlLauncher.open(url.href).catch(() => false)
   }
 
-  // Menu.
-
-  openMenu(): void {
-    this.menuOpen.value = true
-  }
-
-  closeMenu(): void {
-    this.menuOpen.value = false
-    this.activeSection.value = undefined
-  }
-
-  selectMenuSection(section: HomeMenuSection): void {
-    this.activeSection.value = section
-    // Registered lazily by the page's binding: the lookup builds it (it reads the list) if need be.
-    if (section === HomeMenuSection.favorites && Kv.isRegistered(CatalogFavoritesController)) {
-      Kv.find(CatalogFavoritesController).refresh()
-    }
-  }
-
-  backToMenuList(): void {
-    this.activeSection.value = undefined
-  }
-
-  openProfile(): void {
-    this.closeMenu()
-    void Kv.toNamed('/profile')
-  }
-
-  openShareLinks(): void {
-    this.closeMenu()
-    void Kv.toNamed('/share-links')
-  }
-
   openTrack(): void {
     void Kv.toNamed('/track')
   }
@@ -182,19 +169,6 @@ export class HomeController extends KvController {
 
   updateMapVisibleBounds(bounds: MapBounds): void {
     this.visibleBounds.value = bounds
-  }
-
-  async setShowLastRouteOnHome(show: boolean): Promise<void> {
-    await this.prefs.setShowLastRouteOnHome(show)
-    this.showLastRouteOnHome.value = show
-    await this._refreshUserRouteLine()
-  }
-
-  /** Takes the stored style (absent: the default) into `AppConfig` and the home map. */
-  _applyMapStyleFromPrefs(): void {
-    const stored = this.prefs.mapStyleUrl
-    AppConfig.mapStyleUrl = stored
-    this.mapStyleUrl.value = stored !== undefined && stored !== '' ? stored : AppConfig.defaultMapStyleUrl
   }
 
   // Steps.
@@ -219,7 +193,7 @@ export class HomeController extends KvController {
       if (!this.closed && user?.id && user.id !== this.watchedUserId) void this._watchRoutes()
     })
     await this._watchRoutes()
-    void this._maybePromptUpdate()
+    void this.updateOffer.offerOnce()
   }
 
   private async _watchRoutes(): Promise<void> {
@@ -284,21 +258,6 @@ export class HomeController extends KvController {
       this.errorMessage.value = errorText(e)
     } finally {
       this.busy.value = false
-    }
-  }
-
-  private async _maybePromptUpdate(): Promise<void> {
-    if (this.updateOffered) return
-    this.updateOffered = true
-    try {
-      const release = await this.updates.checkForUpdate()
-      if (!release || !this.promptUpdate) return
-      // The page must still be there (this controller lives exactly as long) and the navigator mounted.
-      if (this.closed || !this.navigatorMounted()) return
-      const accepted = await this.promptUpdate(release)
-      if (accepted === true) await this.updates.openApkDownload(release.apkUrl)
-    } catch {
-      // The offer is a courtesy: its failures stay silent.
     }
   }
 }

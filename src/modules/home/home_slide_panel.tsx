@@ -26,10 +26,11 @@ import { alpha } from '@mui/material/styles'
 import { type ReactNode, useRef } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { defineView, Kv, Observe } from '../../korvel'
-import { HomeFindPointPanel } from '../catalog/home_find_point_panel'
-import { HomeFindRoutePanel } from '../catalog/home_find_route_panel'
 import { HomeController } from './home_controller'
 import { HomeFavoritesPanel } from './home_favorites_panel'
+import { HomeFindPointPanel } from './home_find_point_panel'
+import { HomeFindRoutePanel } from './home_find_route_panel'
+import { HomeMenuController } from './home_menu_controller'
 import { HOME_MENU_SECTIONS, HomeMenuSection, homeMenuSectionKey, homeMenuTitle } from './home_menu_section'
 import { startRouteFileImport } from './home_route_file_import'
 import { HomeRoutesList } from './home_routes_list'
@@ -60,7 +61,7 @@ function IconAction({
 }
 
 /** The menu button of the home screen's top bar. */
-export const HomeMenuButton = defineView(HomeController, (c) => (
+export const HomeMenuButton = defineView(HomeMenuController, (c) => (
   <IconAction label="Меню" dataKey="home_menu_button" onClick={() => c.openMenu()}>
     <MenuIcon />
   </IconAction>
@@ -96,7 +97,7 @@ function MenuRow({
 }
 
 /** The menu list: the four sections, the file import, the share links and the profile. */
-export const HomeMenuNav = defineView(HomeController, (c) => (
+export const HomeMenuNav = defineView(HomeMenuController, (c) => (
   <List>
     {HOME_MENU_SECTIONS.map((section) => (
       <MenuRow
@@ -133,19 +134,27 @@ export const HomeMenuNav = defineView(HomeController, (c) => (
   </List>
 ))
 
-/** The body of a section; route and point search are filled by the catalog screens. */
-export function HomeMenuSectionBody({ section }: { section: HomeMenuSection }) {
-  switch (section) {
-    case HomeMenuSection.myRoutes:
-      return <HomeRoutesList />
-    case HomeMenuSection.findRoute:
-      return <HomeFindRoutePanel />
-    case HomeMenuSection.findPoint:
-      return <HomeFindPointPanel />
-    case HomeMenuSection.favorites:
-      return <HomeFavoritesPanel />
-  }
-}
+/** The body of a section; the route search looks in the area the home map shows. */
+export const HomeMenuSectionBody = defineView(
+  HomeController,
+  (c, { section }: { section: HomeMenuSection }) => {
+    switch (section) {
+      case HomeMenuSection.myRoutes:
+        return <HomeRoutesList />
+      case HomeMenuSection.findRoute:
+        return (
+          <HomeFindRoutePanel
+            visibleBounds={() => c.visibleBounds.value}
+            onOpenWebCatalog={() => void c.openWebCatalog()}
+          />
+        )
+      case HomeMenuSection.findPoint:
+        return <HomeFindPointPanel />
+      case HomeMenuSection.favorites:
+        return <HomeFavoritesPanel />
+    }
+  },
+)
 
 function PanelHeader({
   title,
@@ -248,7 +257,7 @@ function PanelSheet({
 }
 
 /** The scrim and the panel that slides in from the right; it ignores touches while closed. */
-export const HomeSlidePanel = defineView(HomeController, (c) => (
+export const HomeSlidePanel = defineView(HomeMenuController, (c) => (
   <Observe>
     {() => {
       const open = c.menuOpen.value

@@ -8,6 +8,7 @@ import { CatalogFavoritesController } from './catalog_favorites_controller'
 import { HomeController } from './home_controller'
 import { HomeDemoSummaryCard } from './home_demo_views'
 import { HomeMapPane } from './home_map_pane'
+import { HomeMenuController } from './home_menu_controller'
 import { HomeRecordCta } from './home_record_cta'
 import { HomeMenuButton, HomeSlidePanel } from './home_slide_panel'
 
@@ -15,6 +16,7 @@ import { HomeMenuButton, HomeSlidePanel } from './home_slide_panel'
 export const HomeBinding: Binding = {
   dependencies: () => {
     Kv.lazyPut(HomeController, () => new HomeController({ promptUpdate: showAppUpdateDialog }))
+    Kv.lazyPut(HomeMenuController, () => new HomeMenuController())
     Kv.lazyPut(CatalogSearchController, () => new CatalogSearchController())
     Kv.lazyPut(CheckpointSearchController, () => new CheckpointSearchController())
     Kv.lazyPut(CatalogFavoritesController, () => new CatalogFavoritesController())

@@ -4,7 +4,6 @@ import { CatalogSearchHistoryEntry, CatalogSearchHistoryKind } from '../../data/
 import { profileJson } from '../../data/repositories/testing/auth_testbed'
 import { CatalogSearchHistoryService } from '../../data/services'
 import { Kv } from '../../korvel'
-import { HomeController } from '../home/home_controller'
 import { homeTestbed } from '../home/testing/home_testbed'
 import { ProfileController } from './profile_controller'
 
@@ -148,49 +147,38 @@ describe('ProfileController settings', () => {
       c.mapStyleUrlController.value = url
       await c.saveMapStyleUrl()
       expect(c.errorMessage.value).toBe('URL должен начинаться с https://')
-      expect(bed.prefs.mapStyleUrl).toBe('https://kept/style.json')
+      expect(bed.prefs.userMapStyleUrl).toBe('https://kept/style.json')
     },
   )
 
-  it('a saved style reaches the home map; an empty field restores the default', async () => {
+  it('a saved style reaches the home map; an empty field restores the default; the switch is written once', async () => {
     const bed = await homeTestbed()
-    Kv.lazyPut(
-      HomeController,
-      () =>
-        new HomeController({
-          session: bed.session,
-          routes: bed.routes,
-          updates: bed.updates,
-          db: bed.db,
-          prefs: bed.prefs,
-          offlineMaps: bed.offlineMaps,
-          urlLauncher: bed.urlLauncher,
-          loadDemo: async () => {
-            throw new Error('no demo')
-          },
-        }),
-    )
-    const home = Kv.find(HomeController)
+    const home = bed.startHome({
+      loadDemo: async () => {
+        throw new Error('no demo')
+      },
+    })
     const { c } = await start(bed)
     await settled(c)
     c.mapStyleUrlController.value = ' https://tiles.example/style.json '
     await c.saveMapStyleUrl()
     expect(c.infoMessage.value).toBe('Стиль карты сохранён')
-    expect([bed.prefs.mapStyleUrl, AppConfig.mapStyleUrl, home.mapStyleUrl.value]).toEqual([
-      'https://tiles.example/style.json',
+    expect([bed.prefs.userMapStyleUrl, home.mapStyleUrl.value]).toEqual([
       'https://tiles.example/style.json',
       'https://tiles.example/style.json',
     ])
     c.mapStyleUrlController.value = ''
     await c.saveMapStyleUrl()
     expect(c.infoMessage.value).toBe('Стиль карты сохранён')
-    expect([bed.prefs.mapStyleUrl, AppConfig.mapStyleUrl, home.mapStyleUrl.value]).toEqual([
-      undefined,
+    expect([bed.prefs.userMapStyleUrl, home.mapStyleUrl.value]).toEqual([
       undefined,
       AppConfig.defaultMapStyleUrl,
     ])
+    const writes = vi.spyOn(bed.memoryPreferences, 'setBool')
     await c.setShowLastRouteOnHome(true)
     expect([c.showLastRouteOnHome.value, home.showLastRouteOnHome.value]).toEqual([true, true])
+    expect(writes).toHaveBeenCalledTimes(1)
+    home.onDelete()
   })
 
   it('without a home page only the preference changes; a failed write keeps the switch', async () => {
@@ -198,7 +186,7 @@ describe('ProfileController settings', () => {
     const { c } = await start(bed)
     await settled(c)
     await c.setShowLastRouteOnHome(true)
-    expect(bed.prefs.showLastRouteOnHome).toBe(true)
+    expect(bed.prefs.showLastRouteOnHome.value).toBe(true)
     bed.memoryPreferences.failWrites = new Error('disk full')
     await expect(c.setShowLastRouteOnHome(false)).rejects.toThrow('disk full')
     expect(c.showLastRouteOnHome.value).toBe(true)

@@ -1,9 +1,7 @@
-import { AppConfig } from '../../core/config'
 import type { UserProfile } from '../../data/models'
 import { AppPreferencesService, AuthSessionService, CatalogSearchHistoryService } from '../../data/services'
-import { Kv, KvController, obs, RxNullable, type TypeKey } from '../../korvel'
+import { Kv, KvController, type KvListenable, obs, RxNullable, type TypeKey } from '../../korvel'
 import { errorText } from '../../ui'
-import { HomeController } from '../home/home_controller'
 
 const NAME_MAX_LENGTH = 100
 
@@ -33,7 +31,6 @@ export class ProfileController extends KvController {
   readonly displayNameController = obs('')
   /** The map style URL field's text. */
   readonly mapStyleUrlController = obs('')
-  readonly showLastRouteOnHome = obs(false)
   readonly profile = new RxNullable<UserProfile>()
   readonly busy = obs(false)
   readonly errorMessage = new RxNullable<string>()
@@ -47,18 +44,22 @@ export class ProfileController extends KvController {
   constructor(options: ProfileControllerOptions = {}) {
     super()
     this.session = options.session ?? Kv.find(AuthSessionService)
-    // Both are built by their static `create` (private constructors), which a key type cannot express.
-    this.prefs = options.prefs ?? Kv.find(AppPreferencesService as unknown as TypeKey<AppPreferencesService>)
+    this.prefs = options.prefs ?? Kv.find(AppPreferencesService)
+    // Built by its static `create` (a private constructor), which a key type cannot express.
     this.searchHistory =
       options.searchHistory ??
       Kv.find(CatalogSearchHistoryService as unknown as TypeKey<CatalogSearchHistoryService>)
     this.offAllNamed = options.offAllNamed ?? ((page) => Kv.offAllNamed(page))
   }
 
+  /** The home map's last-route switch: the stored preference. */
+  get showLastRouteOnHome(): KvListenable<boolean> {
+    return this.prefs.showLastRouteOnHome
+  }
+
   override onInit(): void {
     super.onInit()
-    this.showLastRouteOnHome.value = this.prefs.showLastRouteOnHome
-    this.mapStyleUrlController.value = this.prefs.mapStyleUrl ?? ''
+    this.mapStyleUrlController.value = this.prefs.userMapStyleUrl ?? ''
     void this._hydrate()
   }
 
@@ -90,10 +91,8 @@ export class ProfileController extends KvController {
   }
 
   /** Not guarded by `busy` (the switch is disabled then); a failure is left to the caller. */
-  async setShowLastRouteOnHome(show: boolean): Promise<void> {
-    await this.prefs.setShowLastRouteOnHome(show)
-    this.showLastRouteOnHome.value = show
-    if (Kv.isRegistered(HomeController)) await Kv.find(HomeController).setShowLastRouteOnHome(show)
+  setShowLastRouteOnHome(show: boolean): Promise<void> {
+    return this.prefs.setShowLastRouteOnHome(show)
   }
 
   async saveMapStyleUrl(): Promise<void> {
@@ -105,8 +104,6 @@ export class ProfileController extends KvController {
     }
     await this.run(async () => {
       await this.prefs.setMapStyleUrl(url === '' ? null : url)
-      AppConfig.mapStyleUrl = url === '' ? undefined : url
-      if (Kv.isRegistered(HomeController)) Kv.find(HomeController)._applyMapStyleFromPrefs()
       this.infoMessage.value = 'Стиль карты сохранён'
     }, errorText)
   }

@@ -1,8 +1,8 @@
 import { Box } from '@mui/material'
 import { useEffect, useLayoutEffect, useRef } from 'react'
-import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint, TrackPoint } from '../../data/local'
+import { mapStyleInForce } from '../../ui'
 import {
   boundsForPoints,
   type MapCircle,
@@ -70,7 +70,7 @@ export function RouteCardMapPane({
     <Box sx={{ height: ROUTE_CARD_MAP_HEIGHT, bgcolor: AppColors.surface }}>
       <MapView
         dataKey="route_card_map"
-        styleUrl={AppConfig.effectiveMapStyleUrl}
+        styleUrl={mapStyleInForce()}
         initialCamera={INITIAL_CAMERA}
         compassEnabled={false}
         rotateGesturesEnabled={false}

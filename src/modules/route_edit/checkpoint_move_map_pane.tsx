@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react'
-import { AppConfig } from '../../core/config'
+import { mapStyleInForce } from '../../ui'
 import { type MapCircle, type MapPosition, MapView, type MapViewHandle } from '../../ui/map'
 
 const MARKER = { radius: 10, color: '#1B6B4A', strokeWidth: 2, strokeColor: '#ffffff' } as const
@@ -42,7 +42,7 @@ export function CheckpointMoveMapPane({
   return (
     <MapView
       dataKey="checkpoint_move_map"
-      styleUrl={AppConfig.effectiveMapStyleUrl}
+      styleUrl={mapStyleInForce()}
       initialCamera={initialCamera}
       onMapCreated={(map) => {
         Object.assign(state.current, { map, marker: undefined, styleLoaded: false })

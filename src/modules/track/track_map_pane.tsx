@@ -1,7 +1,7 @@
 import { Component, type ReactNode, useEffect, useState } from 'react'
-import { AppConfig } from '../../core/config'
 import { APP_BACKGROUND, AppColors } from '../../core/theme/app_theme'
 import { Kv } from '../../korvel'
+import { mapStyleInForce } from '../../ui'
 import { MapView } from '../../ui/map'
 import { TrackController } from './track_controller'
 import { TRACK_INITIAL_CAMERA, TRACK_MAP_KEY, TrackMapSync } from './track_map_sync'
@@ -48,7 +48,7 @@ export function TrackMapPane() {
     <MapFailureBoundary>
       <MapView
         dataKey={TRACK_MAP_KEY}
-        styleUrl={AppConfig.effectiveMapStyleUrl}
+        styleUrl={mapStyleInForce()}
         initialCamera={TRACK_INITIAL_CAMERA}
         background={APP_BACKGROUND}
         onMapCreated={(map) => sync.onMapCreated(map)}

@@ -1,7 +1,5 @@
 // Test harness of the home and profile controllers: the real repositories over a real database file
 // (Node worker), the real session over a fake transport, preferences in memory. Node-only.
-import { onTestFinished } from 'vitest'
-import { AppConfig } from '../../../core/config'
 import { ApiClient } from '../../../data/api'
 import { FakeApiAdapter } from '../../../data/api/testing/api_testbed'
 import { TrackPointsPatch } from '../../../data/local'
@@ -19,6 +17,7 @@ import {
 import { FixedPackageInfo } from '../../../platform/package_info'
 import { MemoryPreferences, MemorySecureStorage } from '../../../platform/testing'
 import { RecordingUrlLauncher } from '../../../platform/url_launcher'
+import { HomeController, type HomeControllerOptions } from '../home_controller'
 
 /** The update service with the manifest fetch replaced by a settable answer. */
 export class ScriptedUpdateService extends AppUpdateService {
@@ -72,13 +71,9 @@ export async function homeTestbed({ signedIn = true, preferences = {} }: HomeTes
     Object.fromEntries(Object.entries(preferences).map(([k, v]) => [k, v])),
   )
   const prefs = await AppPreferencesService.create(memoryPreferences)
-  const offlineMaps = new OfflineMapRegionService(repos.db, repos.uuid, repos.clock)
+  const offlineMaps = new OfflineMapRegionService(repos.db, repos.uuid, prefs.mapStyleUrl, repos.clock)
   const updates = new ScriptedUpdateService()
   const urlLauncher = new RecordingUrlLauncher()
-  const configBefore = AppConfig.mapStyleUrl
-  onTestFinished(() => {
-    AppConfig.mapStyleUrl = configBefore
-  })
 
   let pointSeq = 0
   /** Stores track points of a route, one second apart, in the given order. */
@@ -98,6 +93,23 @@ export async function homeTestbed({ signedIn = true, preferences = {} }: HomeTes
     }
   }
 
+  /** A started home controller over this bed's parts; the options replace them. */
+  function startHome(options: HomeControllerOptions = {}): HomeController {
+    const controller = new HomeController({
+      session,
+      routes: repos.routes,
+      updates,
+      db: repos.db,
+      prefs,
+      offlineMaps,
+      urlLauncher,
+      navigatorMounted: () => true,
+      ...options,
+    })
+    controller.onStart()
+    return controller
+  }
+
   return {
     ...repos,
     fake,
@@ -110,5 +122,6 @@ export async function homeTestbed({ signedIn = true, preferences = {} }: HomeTes
     updates,
     urlLauncher,
     addPoints,
+    startHome,
   }
 }

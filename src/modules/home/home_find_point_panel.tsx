@@ -2,8 +2,8 @@ import { Box, Button, Stack } from '@mui/material'
 import type { CatalogCheckpointCard } from '../../data/models'
 import { defineView, Observe } from '../../korvel'
 import { TonalButton } from '../../ui'
-import { QueryField } from './catalog_fields'
-import { formatCoordinates } from './catalog_format'
+import { QueryField } from '../catalog/catalog_fields'
+import { formatCoordinates } from '../catalog/catalog_format'
 import {
   HistoryChips,
   PANEL_SX,
@@ -13,8 +13,8 @@ import {
   ResultsLoading,
   ResultsText,
   RowLine,
-} from './catalog_results'
-import { CheckpointSearchController, CheckpointSearchStatus } from './checkpoint_search_controller'
+} from '../catalog/catalog_results'
+import { CheckpointSearchController, CheckpointSearchStatus } from '../catalog/checkpoint_search_controller'
 
 function PointCardRow({
   card,

@@ -2,11 +2,11 @@ import { Map as MapIcon, OpenInNew, Search } from '@mui/icons-material'
 import { Box, Button, Divider, Stack, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material'
 import { AppColors } from '../../core/theme/app_theme'
 import { type CatalogRouteCard, CatalogRouteTypeLabels } from '../../data/models'
-import { defineView, Kv, Observe } from '../../korvel'
+import { defineView, Observe } from '../../korvel'
 import { TonalButton } from '../../ui'
-import { HomeController } from '../home/home_controller'
-import { CodeSelect, QueryField } from './catalog_fields'
-import { formatDistance, formatDuration, joinDotted } from './catalog_format'
+import type { MapBounds } from '../../ui/map'
+import { CodeSelect, QueryField } from '../catalog/catalog_fields'
+import { formatDistance, formatDuration, joinDotted } from '../catalog/catalog_format'
 import {
   HistoryChips,
   PANEL_SX,
@@ -17,8 +17,12 @@ import {
   ResultsText,
   RowLine,
   SectionHeading,
-} from './catalog_results'
-import { CatalogSearchController, CatalogSearchMode, CatalogSearchStatus } from './catalog_search_controller'
+} from '../catalog/catalog_results'
+import {
+  CatalogSearchController,
+  CatalogSearchMode,
+  CatalogSearchStatus,
+} from '../catalog/catalog_search_controller'
 
 const ROUTE_TYPES: ReadonlyArray<readonly [string | undefined, string]> = [
   [undefined, 'Любой'],
@@ -57,8 +61,14 @@ function RouteCardRow({
   )
 }
 
+export interface HomeFindRoutePanelProps {
+  /** The area the home map shows now; absent until it has reported one. */
+  readonly visibleBounds: () => MapBounds | undefined
+  readonly onOpenWebCatalog: () => void
+}
+
 /** Read inside the results area's builder, so each value it reads subscribes the area. */
-function idleBody(c: CatalogSearchController) {
+function idleBody(c: CatalogSearchController, visibleBounds: () => MapBounds | undefined) {
   return (
     <Stack spacing={1}>
       {c.recommendationsLoading.value ? (
@@ -77,17 +87,20 @@ function idleBody(c: CatalogSearchController) {
           <Divider />
         </>
       ) : null}
-      <HistoryChips entries={c.history.toList()} onApply={(entry) => void c.applyHistory(entry)} />
+      <HistoryChips
+        entries={c.history.toList()}
+        onApply={(entry) => void c.applyHistory(entry, visibleBounds())}
+      />
       <ResultsText muted>Введите параметры или нажмите «Найти» / «Искать здесь».</ResultsText>
     </Stack>
   )
 }
 
 /** Read inside the results area's builder, so each value it reads subscribes the area. */
-function resultsBody(c: CatalogSearchController) {
+function resultsBody(c: CatalogSearchController, visibleBounds: () => MapBounds | undefined) {
   switch (c.status.value) {
     case CatalogSearchStatus.idle:
-      return idleBody(c)
+      return idleBody(c, visibleBounds)
     case CatalogSearchStatus.loading:
       return <ResultsLoading />
     case CatalogSearchStatus.results:
@@ -103,12 +116,12 @@ function resultsBody(c: CatalogSearchController) {
         </ResultsText>
       )
     case CatalogSearchStatus.error:
-      return <ResultsFailure message={c.errorMessage.value} onRetry={() => void c.search()} />
+      return <ResultsFailure message={c.errorMessage.value} onRetry={() => void c.search(visibleBounds())} />
   }
 }
 
 /** The "Найти маршрут" section of the home menu: the public catalog by text fields or by the map's area. */
-export const HomeFindRoutePanel = defineView(CatalogSearchController, (c) => (
+export const HomeFindRoutePanel = defineView(CatalogSearchController, (c, p: HomeFindRoutePanelProps) => (
   <Stack spacing={1.5} sx={PANEL_SX}>
     <Observe>
       {() => (
@@ -166,7 +179,7 @@ export const HomeFindRoutePanel = defineView(CatalogSearchController, (c) => (
               <Button
                 variant="contained"
                 data-key="home_find_route_submit"
-                onClick={() => void c.search()}
+                onClick={() => void c.search(p.visibleBounds())}
                 sx={{ flex: 1 }}
               >
                 {area ? 'Искать здесь' : 'Найти'}
@@ -179,15 +192,11 @@ export const HomeFindRoutePanel = defineView(CatalogSearchController, (c) => (
         )
       }}
     </Observe>
-    <Button
-      startIcon={<OpenInNew />}
-      onClick={() => void Kv.find(HomeController).openWebCatalog()}
-      sx={{ alignSelf: 'flex-start' }}
-    >
+    <Button startIcon={<OpenInNew />} onClick={p.onOpenWebCatalog} sx={{ alignSelf: 'flex-start' }}>
       Каталог на сайте
     </Button>
     <Box>
-      <Observe>{() => resultsBody(c)}</Observe>
+      <Observe>{() => resultsBody(c, p.visibleBounds)}</Observe>
     </Box>
   </Stack>
 ))

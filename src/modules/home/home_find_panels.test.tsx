@@ -3,10 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CatalogSearchHistoryEntry, CatalogSearchHistoryKind } from '../../data/models'
 import { Kv, KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/testing/kv_test_app'
-import { CatalogSearchController } from './catalog_search_controller'
-import { CheckpointSearchController } from './checkpoint_search_controller'
-import { HomeFindPointPanel } from './home_find_point_panel'
-import { HomeFindRoutePanel } from './home_find_route_panel'
+import type { MapBounds } from '../../ui/map'
+import { CatalogSearchController } from '../catalog/catalog_search_controller'
+import { CheckpointSearchController } from '../catalog/checkpoint_search_controller'
 import {
   CHECKPOINTS_PATH,
   catalogTestbed,
@@ -14,7 +13,9 @@ import {
   page,
   ROUTES_PATH,
   routeJson,
-} from './testing/catalog_testbed'
+} from '../catalog/testing/catalog_testbed'
+import { HomeFindPointPanel } from './home_find_point_panel'
+import { HomeFindRoutePanel } from './home_find_route_panel'
 
 let app: ReturnType<typeof renderKvApp> | undefined
 
@@ -48,7 +49,13 @@ describe('the catalog search panels', { timeout: 20_000 }, () => {
       CatalogSearchController,
       new CatalogSearchController({ catalog: bed.catalog, history: bed.history }),
     )
-    app = renderKvApp({ pages: [new KvPage('/home', () => <HomeFindRoutePanel />)] })
+    app = renderKvApp({
+      pages: [
+        new KvPage('/home', () => (
+          <HomeFindRoutePanel visibleBounds={() => undefined} onOpenWebCatalog={() => undefined} />
+        )),
+      ],
+    })
     await app.advance(50)
 
     type('home_find_route_title', 'Озеро')
@@ -67,6 +74,38 @@ describe('the catalog search panels', { timeout: 20_000 }, () => {
     expect(input('home_find_route_author').value).toBe('Анна')
     expect(screen.getByText('Велосипед')).toBeTruthy()
     expect(bed.queries(ROUTES_PATH).at(-1)).toBe('limit=20&title=Лес&author=Анна&route_type=bike')
+  })
+
+  it('route search: an area search and a retry send the area the map shows at each tap; the web link is handed up', async () => {
+    const bed = await catalogTestbed()
+    bed.fake.on('GET', ROUTES_PATH, page([]))
+    Kv.put(
+      CatalogSearchController,
+      new CatalogSearchController({ catalog: bed.catalog, history: bed.history }),
+    )
+    let bounds: MapBounds | undefined
+    let webOpens = 0
+    app = renderKvApp({
+      pages: [
+        new KvPage('/home', () => (
+          <HomeFindRoutePanel visibleBounds={() => bounds} onOpenWebCatalog={() => webOpens++} />
+        )),
+      ],
+    })
+    await app.advance(50)
+    await click(screen.getByText('На карте'))
+    await click(input('home_find_route_submit'))
+    expect(screen.getByText('Подождите загрузки карты')).toBeTruthy()
+    expect(bed.queries(ROUTES_PATH)).toEqual(['limit=5'])
+
+    bounds = { minLat: 1, minLon: 2, maxLat: 3, maxLon: 4 }
+    await click(screen.getByText('Повторить'))
+    expect(bed.queries(ROUTES_PATH).at(-1)).toBe('limit=20&min_lat=1&min_lon=2&max_lat=3&max_lon=4')
+    bounds = { minLat: 5, minLon: 6, maxLat: 7, maxLon: 8 }
+    await click(input('home_find_route_submit'))
+    expect(bed.queries(ROUTES_PATH).at(-1)).toBe('limit=20&min_lat=5&min_lon=6&max_lat=7&max_lon=8')
+    await click(screen.getByText('Каталог на сайте'))
+    expect(webOpens).toBe(1)
   })
 
   it('point search: reset empties the fields and a chip fills them again', async () => {

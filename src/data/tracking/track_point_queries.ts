@@ -1,8 +1,10 @@
-import { sql } from 'kysely'
+import { type SelectQueryBuilder, sql } from 'kysely'
+import type { Observable } from 'rxjs'
 import { chunks } from '../../core/chunks'
 import { ArgumentError } from '../../core/errors'
 import {
   type AppDatabase,
+  type LocalSchema,
   queryBuilder,
   type StoreSession,
   type TrackPoint,
@@ -16,6 +18,45 @@ const MAX_BOUND_VALUES = 900
 /** Ids per `IN (…)` list. */
 export const IN_LIST_CHUNK = 500
 
+/** One point as the recorded-track watch keeps it: its row number, position and stamps. */
+export interface TrackRow {
+  readonly r: number
+  readonly latitude: number
+  readonly longitude: number
+  readonly recorded_at: number
+  readonly updated_at: number | null
+  readonly deleted_at: number | null
+}
+
+/** What the route's points look like in the store: the highest row number, the live count, their stamps. */
+export interface TrackSignature {
+  readonly last: number | null
+  readonly live: number | null
+  readonly stamp: number | null
+}
+
+/**
+ * The route's live points in track order: by recording time, then by insertion for points of one
+ * second. Every reader of a live track goes through here, so an index picked on one names the same
+ * point in the cut and the split.
+ */
+function liveInTrackOrder<O>(
+  q: SelectQueryBuilder<LocalSchema, 'track_points', O>,
+  routeId: string,
+): SelectQueryBuilder<LocalSchema, 'track_points', O> {
+  return q
+    .where('route_id', '=', routeId)
+    .where('deleted_at', 'is', null)
+    .orderBy('recorded_at')
+    .orderBy(sql`rowid`)
+}
+
+function trackRows() {
+  return queryBuilder
+    .selectFrom('track_points')
+    .select([sql<number>`rowid`.as('r'), 'latitude', 'longitude', 'recorded_at', 'updated_at', 'deleted_at'])
+}
+
 /**
  * The track-point statements of the recording, the flusher, the cut and the split, all in one place
  * so their rules hold everywhere: each runs on the session it is given (a transaction's handle
@@ -27,12 +68,37 @@ export class TrackPointQueries {
 
   /** The route's live points in track order. */
   liveTrack(session: StoreSession, routeId: string): Promise<TrackPoint[]> {
-    return session.select(this.db.trackPoints, (q) =>
-      q
+    return session.select(this.db.trackPoints, (q) => liveInTrackOrder(q, routeId))
+  }
+
+  /** The route's live points in track order, now and again after every write to the table. */
+  watchLive(routeId: string): Observable<TrackPoint[]> {
+    return this.db.watch(this.db.trackPoints, (q) => liveInTrackOrder(q, routeId))
+  }
+
+  /** The route's live points in track order, as rows of the recorded-track watch. */
+  liveRows(session: StoreSession, routeId: string): Promise<TrackRow[]> {
+    return session.execute<TrackRow>(liveInTrackOrder(trackRows(), routeId).compile())
+  }
+
+  /** The route's rows after the row number, deleted ones included, in insertion order. */
+  rowsAfter(session: StoreSession, routeId: string, rowNumber: number): Promise<TrackRow[]> {
+    return session.execute<TrackRow>(
+      trackRows()
         .where('route_id', '=', routeId)
-        .where('deleted_at', 'is', null)
-        .orderBy('recorded_at')
-        .orderBy(sql`rowid`),
+        .where(sql`rowid`, '>', rowNumber)
+        .orderBy(sql`rowid`)
+        .compile(),
+    )
+  }
+
+  /** The route's signature, now and again after every write to the table. */
+  watchSignature(routeId: string): Observable<TrackSignature[]> {
+    return this.db.watchRows(
+      sql<TrackSignature>`SELECT max(rowid) AS last, sum(deleted_at IS NULL) AS live,
+        total(CASE WHEN deleted_at IS NULL THEN updated_at ELSE 0 END) AS stamp
+        FROM track_points WHERE route_id = ${routeId}`.compile(queryBuilder),
+      ['track_points'],
     )
   }
 

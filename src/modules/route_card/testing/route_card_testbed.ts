@@ -34,6 +34,7 @@ export function setUpRouteCard() {
       session,
       checkpoints: t.checkpoints,
       media: t.media,
+      routes: t.routes,
       db: t.db,
       picker,
       cuts: t.cut,

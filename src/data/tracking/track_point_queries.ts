@@ -51,17 +51,15 @@ function liveInTrackOrder<O>(
     .orderBy(sql`rowid`)
 }
 
-function trackRows() {
-  return queryBuilder
-    .selectFrom('track_points')
-    .select([sql<number>`rowid`.as('r'), 'latitude', 'longitude', 'recorded_at', 'updated_at', 'deleted_at'])
-}
+const TRACK_ROW_NAMES = ['latitude', 'longitude', 'recorded_at', 'updated_at', 'deleted_at'] as const
+const TRACK_ROW_COLUMNS = sql.join([sql`rowid AS r`, ...TRACK_ROW_NAMES.map((n) => sql.ref(n))])
 
 /**
- * The track-point statements of the recording, the flusher, the cut and the split, all in one place
- * so their rules hold everywhere: each runs on the session it is given (a transaction's handle
- * inside a transaction), orders by time and then by insertion (equal seconds keep their order), and
- * cuts long id lists and multi-row inserts into chunks SQLite accepts.
+ * The track-point statements of the recording, the flusher, the cut, the split, the screens' tracks
+ * and the recorded-track watch, all in one place so their rules hold everywhere: each runs on the
+ * session it is given (a transaction's handle inside a transaction), orders by time and then by
+ * insertion (equal seconds keep their order), and cuts long id lists and multi-row inserts into
+ * chunks SQLite accepts.
  */
 export class TrackPointQueries {
   constructor(private readonly db: AppDatabase) {}
@@ -78,17 +76,20 @@ export class TrackPointQueries {
 
   /** The route's live points in track order, as rows of the recorded-track watch. */
   liveRows(session: StoreSession, routeId: string): Promise<TrackRow[]> {
-    return session.execute<TrackRow>(liveInTrackOrder(trackRows(), routeId).compile())
+    const rows = queryBuilder
+      .selectFrom('track_points')
+      .select([sql<number>`rowid`.as('r'), ...TRACK_ROW_NAMES])
+    return session.execute<TrackRow>(liveInTrackOrder(rows, routeId).compile())
   }
 
-  /** The route's rows after the row number, deleted ones included, in insertion order. */
+  /**
+   * The route's rows after the row number, deleted ones included, in insertion order. The recording
+   * runs it after every stored point, so it is compiled from a template, not built.
+   */
   rowsAfter(session: StoreSession, routeId: string, rowNumber: number): Promise<TrackRow[]> {
     return session.execute<TrackRow>(
-      trackRows()
-        .where('route_id', '=', routeId)
-        .where(sql`rowid`, '>', rowNumber)
-        .orderBy(sql`rowid`)
-        .compile(),
+      sql<TrackRow>`SELECT ${TRACK_ROW_COLUMNS} FROM track_points WHERE route_id = ${routeId} AND rowid > ${rowNumber}
+        ORDER BY rowid`.compile(queryBuilder),
     )
   }
 
@@ -105,12 +106,7 @@ export class TrackPointQueries {
   /** The route's points the server has not confirmed and that are not deleted, in track order. */
   unsent(session: StoreSession, routeId: string): Promise<TrackPoint[]> {
     return session.select(this.db.trackPoints, (q) =>
-      q
-        .where('route_id', '=', routeId)
-        .where('server_version', 'is', null)
-        .where('deleted_at', 'is', null)
-        .orderBy('recorded_at')
-        .orderBy(sql`rowid`),
+      liveInTrackOrder(q.where('server_version', 'is', null), routeId),
     )
   }
 

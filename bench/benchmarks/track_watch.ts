@@ -7,8 +7,7 @@ import { Subject } from 'rxjs'
 import { AppDatabase, queryBuilder, TrackPointsPatch } from '../../src/data/local'
 import { openNodeConnection } from '../../src/data/local/node_connection'
 import { Outbox } from '../../src/data/outbox'
-import { LocationTrackingService, TrackPointQueries } from '../../src/data/tracking'
-import { RecordedTrackWatch } from '../../src/modules/track/recorded_track_watch'
+import { LocationTrackingService, RecordedTrackWatch, TrackPointQueries } from '../../src/data/tracking'
 import { FakeClock, FakeLocationService } from '../../src/platform/testing'
 import { SequenceUuidGenerator } from '../../src/platform/uuid'
 import { type Benchmark, type Figure, medianMs } from '../benchmark'
@@ -140,15 +139,7 @@ const benchmark: Benchmark = {
         )
         grown.close()
 
-        const whole = new Waiter(
-          db.watch(db.trackPoints, (q) =>
-            q
-              .where('route_id', '=', routeId)
-              .where('deleted_at', 'is', null)
-              .orderBy('recorded_at')
-              .orderBy(sql`rowid`),
-          ),
-        )
+        const whole = new Waiter(queries.watchLive(routeId))
         await whole.until(await live())
         const reread = await medianMs(
           RUNS,

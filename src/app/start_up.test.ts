@@ -222,6 +222,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(field(o.syncStatus, 'engine')).toBe(o.syncEngine)
     expect(field(o.trackSplits, 'cut')).toBe(o.trackCuts)
     expect(field(o.trackCuts, 'routes')).toBe(o.routeRepository)
+    expect(field(o.routeReview, 'media')).toBe(o.mediaRepository)
     expect(field(o.routeReview, 'shareSheet')).toBe(t.platform.shareSheet)
     expect(field(o.routeReview, 'canvas')).toBe(t.platform.frameCanvas)
     expect(field(field(o.routeReview, 'encoder') as object, 'runner')).toBe(t.platform.videoEncoder)
@@ -235,7 +236,6 @@ describe('start-up', { timeout: 30_000 }, () => {
       o.galleryImport,
       o.trackCuts,
       o.trackSplits,
-      o.routeReview,
     ])
       expect(field(holder, 'db')).toBe(o.database)
     expect(o.session.onLoggedOut).toBeTypeOf('function')

@@ -208,7 +208,7 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
   const routeReview = Kv.put(
     RouteReviewService,
     new RouteReviewService(
-      database,
+      mediaRepository,
       files,
       platform.frameCanvas,
       new RouteReviewEncoder(files, platform.videoEncoder),

@@ -1,7 +1,8 @@
 import type { AppFiles } from '../../platform/files'
 import type { FrameCanvas } from '../../platform/frame_canvas'
 import type { ShareSheet } from '../../platform/share_sheet'
-import type { AppDatabase, Checkpoint } from '../local'
+import type { Checkpoint } from '../local'
+import type { MediaRepository } from '../repositories'
 import { REVIEW_VIDEO_NAME, type RouteReviewEncoder, reviewFolderFor } from './route_review_encoder'
 import {
   REVIEW_LINE_STEPS,
@@ -31,7 +32,7 @@ export interface ReviewSubject {
  */
 export class RouteReviewService {
   constructor(
-    private readonly db: AppDatabase,
+    private readonly media: Pick<MediaRepository, 'firstForCheckpoint'>,
     private readonly files: AppFiles,
     private readonly canvas: FrameCanvas,
     private readonly encoder: RouteReviewEncoder,
@@ -95,9 +96,7 @@ export class RouteReviewService {
 
   /** The bytes of the local file of one live photo of the checkpoint, when it is there. */
   private async stopPhoto(checkpointId: string): Promise<Uint8Array | null> {
-    const row = await this.db.selectOne(this.db.mediaItems, (q) =>
-      q.where('checkpoint_id', '=', checkpointId).where('deleted_at', 'is', null).limit(1),
-    )
+    const row = await this.media.firstForCheckpoint(checkpointId)
     const path = row?.localPath
     if (!path || !(await this.files.exists(path))) return null
     return this.files.readBytes(path)

@@ -194,6 +194,26 @@ export class MediaRepository {
     )
   }
 
+  /** The live photos of the route and of the given checkpoints, again after every change of the table. */
+  watchForRouteAndCheckpoints(routeId: string, checkpointIds: readonly string[]): Observable<MediaItem[]> {
+    return this.db.watch(this.db.mediaItems, (q) =>
+      q
+        .where('deleted_at', 'is', null)
+        .where((eb) =>
+          checkpointIds.length === 0
+            ? eb('route_id', '=', routeId)
+            : eb.or([eb('route_id', '=', routeId), eb('checkpoint_id', 'in', [...checkpointIds])]),
+        ),
+    )
+  }
+
+  /** One live photo of the checkpoint, or null. */
+  firstForCheckpoint(checkpointId: string): Promise<MediaItem | null> {
+    return this.db.selectOne(this.db.mediaItems, (q) =>
+      q.where('checkpoint_id', '=', checkpointId).where('deleted_at', 'is', null).limit(1),
+    )
+  }
+
   /** The live row with the id, or null; an absent or empty id gives null once. */
   watchById(mediaId: string | null | undefined): Observable<MediaItem | null> {
     if (!mediaId) return of(null)

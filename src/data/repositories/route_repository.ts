@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs'
+import { map, type Observable } from 'rxjs'
 import { ArgumentError } from '../../core/errors'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { type AppDatabase, type Route, type RouteChanges, RoutesPatch, type StoreSession } from '../local'
@@ -166,6 +166,13 @@ export class RouteRepository {
     return this.db.watch(this.db.routes, (q) =>
       q.where('owner_id', '=', ownerId).where('deleted_at', 'is', null).orderBy('created_at', 'desc'),
     )
+  }
+
+  /** The route with the id, deleted or not, again after every change of the table; undefined while there is none. */
+  watchById(routeId: string): Observable<Route | undefined> {
+    return this.db
+      .watch(this.db.routes, (q) => q.where('id', '=', routeId).limit(1))
+      .pipe(map((rows) => rows[0]))
   }
 
   /** The full route payload. */

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Subscription } from 'rxjs'
 import { AppConfig } from '../../core/config'
 import { AppDatabase, type Route } from '../../data/local'
@@ -10,6 +9,7 @@ import {
   AuthSessionService,
   OfflineMapRegionService,
 } from '../../data/services'
+import { TrackPointQueries } from '../../data/tracking'
 import {
   ever,
   Kv,
@@ -67,7 +67,7 @@ export class HomeController extends KvController {
   private readonly session: AuthSessionService
   private readonly routes: RouteRepository
   private readonly updates: AppUpdateService
-  private readonly db: AppDatabase
+  private readonly trackPoints: TrackPointQueries
   private readonly prefs: AppPreferencesService
   private readonly offlineMaps: OfflineMapRegionService
   private readonly urlLauncher: UrlLauncher
@@ -88,7 +88,7 @@ export class HomeController extends KvController {
     this.session = find(options.session, AuthSessionService)
     this.routes = find(options.routes, RouteRepository)
     this.updates = find(options.updates, AppUpdateService)
-    this.db = find(options.db, AppDatabase)
+    this.trackPoints = new TrackPointQueries(find(options.db, AppDatabase))
     this.prefs = find(options.prefs, AppPreferencesService)
     this.offlineMaps = find(options.offlineMaps, OfflineMapRegionService)
     this.urlLauncher = options.urlLauncher ?? Kv.find(UrlLauncher)
@@ -221,21 +221,13 @@ export class HomeController extends KvController {
     if (!this.showLastRouteOnHome.value || this.closed) return
     const route = this.myRoutes.find((r) => r.status === 'finished' && r.deletedAt === null)
     if (!route) return
-    const watch = this.db
-      .watch(this.db.trackPoints, (q) =>
-        q
-          .where('route_id', '=', route.id)
-          .where('deleted_at', 'is', null)
-          .orderBy('recorded_at')
-          .orderBy(sql`rowid`),
-      )
-      .subscribe({
-        next: (points) => {
-          if (generation !== this.lineGeneration) return
-          this.userRouteLine.assignAll(points.map((p) => ({ lat: p.latitude, lon: p.longitude })))
-        },
-        error: () => undefined,
-      })
+    const watch = this.trackPoints.watchLive(route.id).subscribe({
+      next: (points) => {
+        if (generation !== this.lineGeneration) return
+        this.userRouteLine.assignAll(points.map((p) => ({ lat: p.latitude, lon: p.longitude })))
+      },
+      error: () => undefined,
+    })
     if (generation === this.lineGeneration) this.lineWatch = watch
     else watch.unsubscribe()
   }

@@ -1,10 +1,14 @@
-import { sql } from 'kysely'
-import { map, type Subscription } from 'rxjs'
+import type { Subscription } from 'rxjs'
 import { AppDatabase, type Checkpoint, type Route, type TrackPoint } from '../../data/local'
 import { type ReviewStage, RouteReviewService } from '../../data/media'
-import { CheckpointRepository, MediaRepository } from '../../data/repositories'
+import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
-import { RouteTrackCutService, RouteTrackGeometry, RouteTrackSplitService } from '../../data/tracking'
+import {
+  RouteTrackCutService,
+  RouteTrackGeometry,
+  RouteTrackSplitService,
+  TrackPointQueries,
+} from '../../data/tracking'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import { AppFiles } from '../../platform/files'
 import { ImagePicker, photoMimeType, storePickedPhoto } from '../../platform/pickers'
@@ -15,6 +19,7 @@ export interface RouteCardControllerOptions {
   readonly session?: Pick<AuthSessionService, 'user'>
   readonly checkpoints?: CheckpointRepository
   readonly media?: MediaRepository
+  readonly routes?: RouteRepository
   readonly db?: AppDatabase
   readonly picker?: ImagePicker
   readonly cuts?: RouteTrackCutService
@@ -53,7 +58,9 @@ export class RouteCardController extends KvController {
   private readonly session: Pick<AuthSessionService, 'user'>
   private readonly checkpoints: CheckpointRepository
   private readonly media: MediaRepository
+  private readonly routes: RouteRepository
   private readonly db: AppDatabase
+  private readonly track: TrackPointQueries
   private readonly picker: ImagePicker
   private readonly cuts: RouteTrackCutService
   private readonly splits: RouteTrackSplitService
@@ -71,11 +78,13 @@ export class RouteCardController extends KvController {
     this.session = options.session ?? Kv.find(AuthSessionService)
     this.checkpoints = options.checkpoints ?? Kv.find(CheckpointRepository)
     this.media = options.media ?? Kv.find(MediaRepository)
+    this.routes = options.routes ?? Kv.find(RouteRepository)
     this.db = options.db ?? Kv.find(AppDatabase)
     this.picker = options.picker ?? Kv.find(ImagePicker)
     this.cuts = options.cuts ?? Kv.find(RouteTrackCutService)
     this.splits = options.splits ?? Kv.find(RouteTrackSplitService)
     this.files = options.files ?? Kv.find(AppFiles)
+    this.track = new TrackPointQueries(this.db)
     this.uuid = options.uuid ?? new CryptoUuidGenerator()
     this.review = options.review ?? Kv.find(RouteReviewService)
     this.pageArgument = options.pageArgument ?? (() => Kv.arguments)
@@ -86,20 +95,12 @@ export class RouteCardController extends KvController {
     const argument = this.pageArgument()
     this.routeId = typeof argument === 'string' ? argument : ''
     const id = this.routeId
-    this.routeSubscription = this.db
-      .watch(this.db.routes, (q) => q.where('id', '=', id).limit(1))
-      .pipe(map((rows) => rows[0]))
+    this.routeSubscription = this.routes
+      .watchById(id)
       .subscribe({ next: (row) => (this.route.value = row), error: (e) => this.watchFailed(e) })
-    // The same order as the cut and split services read the track in, so a picked index names the
-    // same point there: by time, then by insertion for points of one second.
-    this.trackSubscription = this.db
-      .watch(this.db.trackPoints, (q) =>
-        q
-          .where('route_id', '=', id)
-          .where('deleted_at', 'is', null)
-          .orderBy('recorded_at')
-          .orderBy(sql`rowid`),
-      )
+    // The order the cut and split services read the track in, so a picked index names the same point there.
+    this.trackSubscription = this.track
+      .watchLive(id)
       .subscribe({ next: (rows) => this.trackPoints.assignAll(rows), error: (e) => this.watchFailed(e) })
     this.checkpointSubscription = this.checkpoints.watchForRoute(id).subscribe({
       next: (rows) => {
@@ -224,17 +225,8 @@ export class RouteCardController extends KvController {
 
   private watchMedia(checkpointIds: readonly string[]): void {
     this.mediaSubscription?.unsubscribe()
-    const id = this.routeId
-    this.mediaSubscription = this.db
-      .watch(this.db.mediaItems, (q) =>
-        q
-          .where('deleted_at', 'is', null)
-          .where((eb) =>
-            checkpointIds.length === 0
-              ? eb('route_id', '=', id)
-              : eb.or([eb('route_id', '=', id), eb('checkpoint_id', 'in', [...checkpointIds])]),
-          ),
-      )
+    this.mediaSubscription = this.media
+      .watchForRouteAndCheckpoints(this.routeId, checkpointIds)
       .subscribe({ next: (rows) => (this.photoCount.value = rows.length), error: (e) => this.watchFailed(e) })
   }
 

@@ -1,4 +1,3 @@
-export type { RecordedTrackWatch } from './recorded_track_watch'
 export type {
   CheckpointMarker,
   MapFocus,

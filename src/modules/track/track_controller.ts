@@ -3,13 +3,17 @@ import { GpxExportService, RouteGeoExportService } from '../../data/export'
 import { AppDatabase, type MediaItem, type Route } from '../../data/local'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
-import { LocationAccess, LocationTrackingService, TrackingSessionState } from '../../data/tracking'
+import {
+  LocationAccess,
+  LocationTrackingService,
+  RecordedTrackWatch,
+  TrackingSessionState,
+} from '../../data/tracking'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
 import { photoMimeType } from '../../platform/pickers'
 import { errorText } from '../../ui'
 import type { MapPosition } from '../../ui/map'
-import { RecordedTrackWatch } from './recorded_track_watch'
 import type { TrackGeofenceChoice } from './track_geofence_dialog'
 import { TrackPhotoPicker } from './track_photo_picker'
 

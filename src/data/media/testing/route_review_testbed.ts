@@ -3,18 +3,18 @@
 import type { AppFiles } from '../../../platform/files'
 import { RecordingFrameCanvas } from '../../../platform/frame_canvas'
 import { FakeShareSheet, FakeVideoEncoderRunner } from '../../../platform/testing'
-import type { AppDatabase } from '../../local'
+import type { MediaRepository } from '../../repositories'
 import { setUpRepositories } from '../../repositories/testing/repositories_testbed'
 import { RouteReviewEncoder } from '../route_review_encoder'
 import { RouteReviewService } from '../route_review_service'
 
-/** A review service over the database and files, with the doubles it paints, encodes and shares through. */
-export function reviewDoubles(db: AppDatabase, files: AppFiles) {
+/** A review service over the media rows and files, with the doubles it paints, encodes and shares through. */
+export function reviewDoubles(media: MediaRepository, files: AppFiles) {
   const canvas = new RecordingFrameCanvas()
   const encoderRunner = new FakeVideoEncoderRunner(files)
   const shareSheet = new FakeShareSheet(files)
   const review = new RouteReviewService(
-    db,
+    media,
     files,
     canvas,
     new RouteReviewEncoder(files, encoderRunner),
@@ -26,7 +26,7 @@ export function reviewDoubles(db: AppDatabase, files: AppFiles) {
 /** The repositories over a real database file, and the review service beside them. */
 export function setUpRouteReview() {
   const repos = setUpRepositories()
-  return { ...repos, ...reviewDoubles(repos.db, repos.files) }
+  return { ...repos, ...reviewDoubles(repos.media, repos.files) }
 }
 
 /** The two ways an encoder run fails: a non-zero return code, or no start at all. */

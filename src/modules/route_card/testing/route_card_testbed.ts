@@ -21,7 +21,7 @@ export function setUpRouteCard() {
     ),
   }
   const picker = new FakeImagePicker()
-  const { canvas, encoderRunner, shareSheet, review } = reviewDoubles(t.db, t.files)
+  const { canvas, encoderRunner, shareSheet, review } = reviewDoubles(t.media, t.files)
   const controllers: RouteCardController[] = []
 
   /** A started card for the route id (the page argument), closed when the test ends. */
@@ -30,6 +30,7 @@ export function setUpRouteCard() {
       session,
       checkpoints: t.checkpoints,
       media: t.media,
+      routes: t.routes,
       db: t.db,
       picker,
       cuts: t.cut,

@@ -1,26 +1,12 @@
-import { sql } from 'kysely'
 import { Observable } from 'rxjs'
-import { type AppDatabase, queryBuilder } from '../../data/local'
-import type { MapPosition } from '../../ui/map'
+import type { AppDatabase } from '../local'
+import { TrackPointQueries, type TrackRow, type TrackSignature } from './track_point_queries'
 
-/** One row of the route's points as the watch keeps it. */
-interface TrackRow {
-  readonly r: number
-  readonly latitude: number
-  readonly longitude: number
-  readonly recorded_at: number
-  readonly updated_at: number | null
-  readonly deleted_at: number | null
+/** A point of the track in degrees, as the map draws it. */
+export interface TrackPosition {
+  readonly lat: number
+  readonly lon: number
 }
-
-/** What the route's points look like in the store: the highest row number, the live count, their stamps. */
-interface TrackSignature {
-  readonly last: number | null
-  readonly live: number | null
-  readonly stamp: number | null
-}
-
-const COLUMNS = sql`rowid AS r, latitude, longitude, recorded_at, updated_at, deleted_at`
 
 /**
  * The live track of one route in track order (recording time, then insertion), kept current as it
@@ -30,18 +16,22 @@ const COLUMNS = sql`rowid AS r, latitude, longitude, recorded_at, updated_at, de
  * the live rows' update times), and then the whole track is read again.
  */
 export class RecordedTrackWatch {
+  private readonly points: TrackPointQueries
+
   constructor(
     private readonly db: AppDatabase,
     /** The route id of each point the recording stores, right after its row is written. */
     private readonly stored: Observable<string>,
-  ) {}
+  ) {
+    this.points = new TrackPointQueries(db)
+  }
 
   /** The route's live points, now and after every change; each emission is a new array. */
-  watch(routeId: string): Observable<readonly MapPosition[]> {
-    return new Observable<readonly MapPosition[]>((subscriber) => {
+  watch(routeId: string): Observable<readonly TrackPosition[]> {
+    return new Observable<readonly TrackPosition[]>((subscriber) => {
       let rows: TrackRow[] = []
-      let points: MapPosition[] = []
-      /** The highest row number of the route read so far, live or deleted. */
+      let points: TrackPosition[] = []
+      /** The highest row number of the route read so far. */
       let seen = 0
       let stamp = 0
       let closed = false
@@ -64,17 +54,13 @@ export class RecordedTrackWatch {
       }
 
       const reload = async () => {
-        const all = await this.db.execute<TrackRow>(
-          sql<TrackRow>`SELECT ${COLUMNS} FROM track_points WHERE route_id = ${routeId}
-            ORDER BY recorded_at, rowid`.compile(queryBuilder),
-        )
+        const live = await this.points.liveRows(this.db, routeId)
         rows = []
         points = []
         stamp = 0
         seen = 0
-        for (const row of all) {
+        for (const row of live) {
           seen = Math.max(seen, row.r)
-          if (row.deleted_at !== null) continue
           rows.push(row)
           points.push({ lat: row.latitude, lon: row.longitude })
           stamp += row.updated_at ?? 0
@@ -84,10 +70,7 @@ export class RecordedTrackWatch {
 
       const tail = async () => {
         tailQueued = false
-        const added = await this.db.execute<TrackRow>(
-          sql<TrackRow>`SELECT ${COLUMNS} FROM track_points WHERE route_id = ${routeId} AND rowid > ${seen}
-            ORDER BY rowid`.compile(queryBuilder),
-        )
+        const added = await this.points.rowsAfter(this.db, routeId, seen)
         let changed = false
         for (const row of added) {
           seen = Math.max(seen, row.r)
@@ -111,21 +94,14 @@ export class RecordedTrackWatch {
       }
 
       enqueue(reload)
-      const signatures = this.db
-        .watchRows(
-          sql<TrackSignature>`SELECT max(rowid) AS last, sum(deleted_at IS NULL) AS live,
-            total(CASE WHEN deleted_at IS NULL THEN updated_at ELSE 0 END) AS stamp
-            FROM track_points WHERE route_id = ${routeId}`.compile(queryBuilder),
-          ['track_points'],
-        )
-        .subscribe({
-          next: ([signature]) => {
-            if (signature) enqueue(() => check(signature))
-          },
-          error: (error) => {
-            if (!closed) subscriber.error(error)
-          },
-        })
+      const signatures = this.points.watchSignature(routeId).subscribe({
+        next: ([signature]) => {
+          if (signature) enqueue(() => check(signature))
+        },
+        error: (error) => {
+          if (!closed) subscriber.error(error)
+        },
+      })
       const appends = this.stored.subscribe((id) => {
         if (id !== routeId || tailQueued) return
         tailQueued = true

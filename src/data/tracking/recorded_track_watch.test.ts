@@ -1,15 +1,14 @@
 import { Subject } from 'rxjs'
 import { describe, expect, it } from 'vitest'
-import { TrackPointsPatch } from '../../data/local'
-import { setUpTracking, straightTrack, USER } from '../../data/tracking/testing/tracking_testbed'
-import type { MapPosition } from '../../ui/map'
-import { RecordedTrackWatch } from './recorded_track_watch'
+import { TrackPointsPatch } from '../local'
+import { RecordedTrackWatch, type TrackPosition } from './recorded_track_watch'
+import { setUpTracking, straightTrack, USER } from './testing/tracking_testbed'
 
 /** The watch's emissions as latitude lists, and a way to wait for the next one that passes a test. */
 function follow(watch: RecordedTrackWatch, routeId: string) {
   const seen: number[][] = []
   const changes = new Subject<number[]>()
-  const subscription = watch.watch(routeId).subscribe((points: readonly MapPosition[]) => {
+  const subscription = watch.watch(routeId).subscribe((points: readonly TrackPosition[]) => {
     const lats = points.map((p) => p.lat)
     seen.push(lats)
     changes.next(lats)

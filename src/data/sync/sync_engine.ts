@@ -78,8 +78,8 @@ export class SyncEngine {
   private readonly pulls: SyncPull
 
   constructor(
-    api: ApiClient,
-    db: AppDatabase,
+    private readonly api: ApiClient,
+    private readonly db: AppDatabase,
     private readonly outbox: SyncOutbox,
     options: SyncEngineOptions,
   ) {
@@ -89,9 +89,9 @@ export class SyncEngine {
     const clock = options.clock ?? new SystemClock()
     this.onUncaughtError = options.onUncaughtError ?? ((e) => console.error('Синхронизация прервана:', e))
     this.deviceId = (options.uuid ?? new CryptoUuidGenerator()).v4()
-    this.state = new SyncStateStore(db, clock)
-    const writer = new LocalRecordWriter(db)
-    this.pushes = new SyncPush(api, db, outbox, writer, {
+    this.state = new SyncStateStore(this.db, clock)
+    const writer = new LocalRecordWriter(this.db)
+    this.pushes = new SyncPush(this.api, this.db, outbox, writer, {
       deviceId: this.deviceId,
       clock,
       packageInfo: options.packageInfo,
@@ -100,7 +100,7 @@ export class SyncEngine {
         if (!this.rejectionSubject.closed) this.rejectionSubject.next(rejection)
       },
     })
-    this.pulls = new SyncPull(api, db, this.state, writer, clock)
+    this.pulls = new SyncPull(this.api, this.db, this.state, writer, clock)
   }
 
   get status(): SyncStatus {

@@ -58,7 +58,7 @@ export class SyncPush {
     this.records = new RecordChangeReconciler(outbox, writer)
   }
 
-  /** One push of one batch; true when every mutation of it got a result the engine could use. */
+  /** One push of one batch; true when every mutation of it got a result the push could use. */
   async run(cycle: SyncCycle): Promise<boolean> {
     await this.outbox.reclaimSending()
     const { batch, undecodable } = await this.selector.select(cycle.userId)

@@ -17,6 +17,8 @@ const LAYERS = [
   'src/app',
 ] as const
 const UI_DOORS = ['src/ui/index.ts', 'src/ui/map/index.ts']
+/** The one app module the service reads (its page paths): plain data, importing nothing. */
+const PAGE_TABLE = 'src/ui/app_routes.ts'
 
 interface ImportEdge {
   readonly from: string
@@ -73,6 +75,9 @@ function violation({ from, to }: ImportEdge): string | null {
   if (isTestSupport(from)) return null
   if (isTestSupport(to)) return 'production code imports test support'
   if (from.startsWith('src/') && to.startsWith('service/')) return 'the app imports the service'
+  if (from.startsWith('service/') && to.startsWith('src/') && to !== PAGE_TABLE)
+    return 'the service imports the app beyond its page table'
+  if (from === PAGE_TABLE) return 'the page table imports code'
   const a = layerOf(from)
   const b = layerOf(to)
   if (a >= 0 && b > a) return `${LAYERS[a]} imports the higher layer ${LAYERS[b]}`
@@ -132,6 +137,10 @@ describe('import layers', () => {
       [{ from: 'src/app/start_up.ts', to: 'src/modules/home/index.ts' }, false],
       [{ from: 'src/data/sync/sync.test.ts', to: 'src/data/sync/testing/sync_testbed.ts' }, false],
       [{ from: 'src/data/sync/testing/sync_device.ts', to: 'service/testing/service_testbed.ts' }, false],
+      [{ from: 'service/page_paths.ts', to: 'src/ui/app_routes.ts' }, false],
+      [{ from: 'service/app.ts', to: 'src/data/local/index.ts' }, true],
+      [{ from: 'src/ui/app_routes.ts', to: 'src/core/config/index.ts' }, true],
+      [{ from: 'service/testing/service_testbed.ts', to: 'src/data/local/index.ts' }, false],
     ]
     for (const [edge, wrong] of cases)
       expect(violation(edge) !== null, `${edge.from} -> ${edge.to}`).toBe(wrong)

@@ -11,8 +11,6 @@ import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
 import { PATH_PARAM_MAX_LENGTH } from './services/entity_specs'
 import { APP_PAGE_HEADERS, STATIC_FILE_HEADERS } from './services/html_page'
 
-export { APP_PAGE_PATHS }
-
 /** Body limit: one push may carry 50 batches of 200 points (about 3 MB); a 413 would fail it forever. */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024
 

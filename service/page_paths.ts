@@ -1,16 +1,6 @@
-// Kept apart from the app so the build of the offline app can read it without the service.
+import { AppRoutes } from '../src/ui/app_routes'
+
+// The app's page table is a plain data module: the service and the build of the offline app read it
+// without pulling in any of the app's code.
 /** Page paths of the app; a deep link to any of them is answered with the app itself. */
-export const APP_PAGE_PATHS = [
-  '/login',
-  '/register',
-  '/home',
-  '/onboarding/geo-consent',
-  '/track',
-  '/share-links',
-  '/profile',
-  '/catalog-route',
-  '/catalog-checkpoint',
-  '/route-card',
-  '/route-edit',
-  '/checkpoint-move',
-] as const
+export const APP_PAGE_PATHS: readonly string[] = Object.freeze(Object.values(AppRoutes))

@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       random: new CryptoSecureRandom(),
       uuid: new CryptoUuidGenerator(),
       clock: new SystemClock(),
+      apiLog: (line) => console.debug(line),
     })
   } catch (error) {
     console.error('Запуск не удался:', error)

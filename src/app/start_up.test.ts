@@ -14,7 +14,7 @@ import {
   RouteRepository,
   ShareLinkRepository,
 } from '../data/repositories'
-import { profileJson } from '../data/repositories/testing/auth_testbed'
+import { profileJson, sessionReply } from '../data/repositories/testing/auth_testbed'
 import {
   ACCESS_TOKEN_KEY,
   AppPreferencesService,
@@ -133,6 +133,32 @@ describe('start-up', { timeout: 30_000 }, () => {
     const { initialRoute } = await t.start()
     expect(initialRoute).toBe('/login')
     expect(requestPaths(t)).toEqual(['GET /me', 'POST /auth/refresh'])
+  })
+
+  it('logs each request, answer and failure of the API client, and never a token', async () => {
+    const t = testPlatform()
+    t.storeSession()
+    let profileCalls = 0
+    t.server.on('GET', '/me', () =>
+      ++profileCalls === 1
+        ? { status: 401, data: {} }
+        : { status: 200, data: { data: profileJson({ geo_consent_at: null }) } },
+    )
+    t.server.on('POST', '/auth/refresh', sessionReply(profileJson(), { access: 'acc-2', refresh: 'ref-2' }))
+    expect((await t.start()).initialRoute).toBe('/home')
+
+    const base = AppConfig.apiBaseUrl
+    expect(t.apiLog).toEqual([
+      `[API] → GET ${base}/me`,
+      `[API] ✖ badResponse GET ${base}/me`,
+      `[API] → POST ${base}/auth/refresh`,
+      `[API] ← 200 POST ${base}/auth/refresh`,
+      `[API] → GET ${base}/me`,
+      `[API] ← 200 GET ${base}/me`,
+      `[API] → GET ${base}/sync/pull?since=0&limit=100`,
+      `[API] ← 200 GET ${base}/sync/pull?since=0&limit=100`,
+    ])
+    expect(t.apiLog.join('\n')).not.toMatch(/acc-|ref-/)
   })
 
   it('a server error on the profile keeps the session: home, with the engine started', async () => {

@@ -84,6 +84,8 @@ export interface AppPlatform {
   readonly scheduler?: Scheduler
   /** Replaces the HTTP transport of the API client (tests). */
   readonly apiAdapter?: AxiosAdapter
+  /** The developer log of API requests (`ApiLogInterceptor`); none when absent. */
+  readonly apiLog?: (line: string) => void
 }
 
 /** Every long-lived object of the app, each built once. */
@@ -147,7 +149,7 @@ export async function startUp(platform: AppPlatform): Promise<StartedApp> {
 
   const outbox = new Outbox(database, uuid, new Subject<void>(), clock)
   const tokenStore = new SecureTokenStore(platform.secureStorage)
-  const api = new ApiClient({ files, adapter: platform.apiAdapter })
+  const api = new ApiClient({ files, adapter: platform.apiAdapter, log: platform.apiLog })
   const authRepository = new AuthRepository(api)
   const syncEngine = new SyncEngine(api, database, outbox, {
     connectivity: platform.connectivity,

@@ -66,6 +66,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const scheduler = new ManualScheduler()
   const location = new FakeLocationService()
   const files = new NodeAppFiles(join(dir, 'files'))
+  const apiLog: string[] = []
   const platform: AppPlatform = {
     openConnection: options.openConnection ?? openNodeConnection(join(dir, 'tandrevo.sqlite')),
     secureStorage,
@@ -90,6 +91,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     clock: new FakeClock('2026-05-01T10:00:00.000Z'),
     scheduler,
     apiAdapter: server.adapter,
+    apiLog: (line) => apiLog.push(line),
   }
   let started: StartedApp | undefined
   onTestFinished(async () => {
@@ -105,6 +107,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     connectivity,
     scheduler,
     location,
+    /** The lines of the developer log of API requests. */
+    apiLog,
     /** A session stored by an earlier run; with `profile`, the profile it last loaded too. */
     storeSession({
       refresh = 'ref-1',

@@ -2,6 +2,7 @@ import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from
 import { AppConfig } from '../../core/config'
 import type { AppException } from '../../core/errors'
 import { type AppFiles, baseName } from '../../platform/files'
+import { ApiLogInterceptor } from './api_log_interceptor'
 import { AuthRefreshInterceptor } from './auth_refresh_interceptor'
 import { mapApiError } from './map_api_error'
 import './request_attributes'
@@ -18,6 +19,8 @@ export interface ApiClientOptions {
   files?: AppFiles
   /** Replaces the HTTP transport (tests). */
   adapter?: AxiosAdapter
+  /** The developer log: one line per request, answer and failure (`ApiLogInterceptor`). */
+  log?: (line: string) => void
 }
 
 /**
@@ -46,6 +49,8 @@ export class ApiClient {
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
       ...(options.adapter ? { adapter: options.adapter } : {}),
     })
+    // Installed first, the log sees each exchange as it went: a 401 before its refresh and re-send.
+    if (options.log) new ApiLogInterceptor(options.log).install(this.http)
     this.http.interceptors.request.use((config) => {
       if (config.attributes?.skipAuth !== true) {
         const token = this.accessTokenProvider?.()

@@ -8,11 +8,11 @@ function uri(config: InternalAxiosRequestConfig | undefined, http: AxiosInstance
 
 /**
  * Writes one developer-log line per request, response and failure. It logs method, URI, status and
- * failure kind only: never headers or bodies, so no token can reach the log. The client does not
- * install it; `install` returns the remover.
+ * failure kind only: never headers or bodies, so no token can reach the log. `ApiClient` installs it
+ * when given a log; `install` returns the remover.
  */
 export class ApiLogInterceptor {
-  constructor(private readonly write: (line: string) => void = (line) => console.debug(line)) {}
+  constructor(private readonly write: (line: string) => void) {}
 
   install(http: AxiosInstance): () => void {
     const req = http.interceptors.request.use((config) => {

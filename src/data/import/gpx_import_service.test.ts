@@ -106,7 +106,7 @@ describe('GpxImportService', () => {
       createdAt: new Date(NOW),
       updatedAt: new Date(NOW),
     })
-    expect(route?.distanceM).toBeCloseTo(t.service._polylineDistanceM(points), 6)
+    expect(route?.distanceM).toBeCloseTo(t.service.polylineDistanceM(points), 6)
 
     const stored = await t.db.select(t.db.trackPoints, (q) =>
       q.where('route_id', '=', id).orderBy('rowid' as never),
@@ -227,9 +227,9 @@ describe('GpxImportService', () => {
 
   it('measures the track along its points in file order; one point is 0 m', () => {
     const service = setUp().service
-    expect(service._polylineDistanceM([point(0)])).toBe(0)
+    expect(service.polylineDistanceM([point(0)])).toBe(0)
     const [a, b, c] = [point(0), point(5), point(1)]
-    expect(service._polylineDistanceM([a, b, c])).toBe(
+    expect(service.polylineDistanceM([a, b, c])).toBe(
       GpsFilters.haversineMeters(a.lat, a.lon, b.lat, b.lon) +
         GpsFilters.haversineMeters(b.lat, b.lon, c.lat, c.lon),
     )

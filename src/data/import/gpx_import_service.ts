@@ -78,7 +78,7 @@ export class GpxImportService {
   }
 
   /** Metres along the track in file order; 0 for fewer than two points. */
-  _polylineDistanceM(points: readonly GpxTrackPoint[]): number {
+  polylineDistanceM(points: readonly GpxTrackPoint[]): number {
     let total = 0
     for (let i = 1; i < points.length; i++) {
       const a = points[i - 1]
@@ -98,7 +98,7 @@ export class GpxImportService {
   ): Promise<string> {
     const { start, finish } = timeSpan(result.trackPoints, now)
     const durationSec = Math.floor((finish.getTime() - start.getTime()) / 1000)
-    const distanceM = this._polylineDistanceM(result.trackPoints)
+    const distanceM = this.polylineDistanceM(result.trackPoints)
     const description = result.description ?? null
     const mutations: OutboxRow[] = []
     const queue = (entity: string, entityId: string, payload: SyncPayload) =>

@@ -68,7 +68,7 @@ export class PushBatchSelector {
         continue
       }
       // One change of a known row per push: a second one, made on top of the first, waits for the
-      // first's result, or it would conflict with the device's own change (see the engine's rebase).
+      // first's result, or it would conflict with the device's own change (see `RecordChangeReconciler`).
       if (row.baseVersion !== null && (row.op === 'update' || row.op === 'delete')) {
         const key = `${row.entity}\u0000${row.entityId}`
         if (edited.has(key)) continue

@@ -12,13 +12,11 @@ import {
 } from '../../data/services'
 import { ever, Kv, KvController, obs, RxList, RxNullable, type TypeKey, type Worker } from '../../korvel'
 import { type UrlLauncher, WindowUrlLauncher } from '../../platform/url_launcher'
-import { errorText } from '../../ui'
+import { errorText, NO_USER } from '../../ui'
 import type { MapBounds, MapPosition } from '../../ui/map'
 import { CatalogFavoritesController } from './catalog_favorites_controller'
 import { HomeMapDemoData, type HomeMapDemoSummary } from './home_map_demo_data'
 import { HomeMenuSection } from './home_menu_section'
-
-const NO_USER = 'Не удалось определить пользователя'
 
 export interface HomeControllerOptions {
   session?: AuthSessionService

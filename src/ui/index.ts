@@ -1,6 +1,8 @@
 // The screens' shared layer: import it only from here. The map view has its own front door (`map/`).
 
 export { AppRoutes } from './app_routes'
+export type { ConfirmDialogOptions } from './confirm_dialog'
+export { confirmCheckpointDelete, confirmDialog } from './confirm_dialog'
 export { errorText } from './error_text'
 export { BusyButton, ErrorLine } from './form_widgets'
 export { leavePage } from './leave_page'

@@ -4,10 +4,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   IconButton,
   Stack,
@@ -19,8 +15,8 @@ import {
 import type { ReactNode } from 'react'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
-import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { errorText, leavePage, RxTextField, showSnack } from '../../ui'
+import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { confirmDialog, errorText, leavePage, RxTextField, showSnack } from '../../ui'
 import { ProfileController } from './profile_controller'
 
 export const ProfileBinding: Binding = {
@@ -166,27 +162,11 @@ const ProfileMapSettings = defineView(ProfileController, (c) => (
   </Stack>
 ))
 
-function confirmAccountDelete(): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Удалить аккаунт?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Аккаунт будет удалён. Войти с этими данными больше не получится. Это действие нельзя отменить.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ bgcolor: AppColors.error, color: '#FFFFFF', '&:hover': { bgcolor: AppColors.error } }}
-        >
-          Удалить
-        </Button>
-      </DialogActions>
-    </>
-  ))
+function confirmAccountDelete(): Promise<boolean> {
+  return confirmDialog({
+    title: 'Удалить аккаунт?',
+    text: 'Аккаунт будет удалён. Войти с этими данными больше не получится. Это действие нельзя отменить.',
+  })
 }
 
 const ProfileAccountActions = defineView(ProfileController, (c) => (
@@ -207,7 +187,7 @@ const ProfileAccountActions = defineView(ProfileController, (c) => (
           fullWidth
           disabled={c.busy.value}
           onClick={async () => {
-            if ((await confirmAccountDelete()) === true) await c.deleteAccount()
+            if (await confirmAccountDelete()) await c.deleteAccount()
           }}
           sx={{ color: AppColors.error }}
         >

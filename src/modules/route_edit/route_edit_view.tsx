@@ -21,8 +21,15 @@ import { type ReactNode, useState } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint } from '../../data/local'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { AppRoutes, BusyButton, errorText, PageScaffold, RxTextField, showSnack } from '../../ui'
-import { confirmCheckpointDelete } from './checkpoint_delete_dialog'
+import {
+  AppRoutes,
+  BusyButton,
+  confirmCheckpointDelete,
+  errorText,
+  PageScaffold,
+  RxTextField,
+  showSnack,
+} from '../../ui'
 import { RouteEditController } from './route_edit_controller'
 import { routeEditCoverSection } from './route_edit_cover_section'
 

@@ -14,10 +14,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -33,9 +29,9 @@ import {
 import { alpha } from '@mui/material/styles'
 import type { MouseEvent, ReactNode } from 'react'
 import { TrackingSessionState } from '../../data/tracking'
-import { defineView, Kv, Observe, showBottomSheet, showDialog, showMenu } from '../../korvel'
+import { defineView, Kv, Observe, showBottomSheet, showMenu } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
-import { TonalButton } from '../../ui'
+import { confirmCheckpointDelete, confirmDialog, TonalButton } from '../../ui'
 import { offerGalleryScan } from '../gallery'
 import { ShareSheet, ShareTarget } from '../share'
 import { SyncStatusIndicator } from '../sync'
@@ -338,25 +334,8 @@ function SheetHandle() {
   )
 }
 
-function confirm(title: string, text: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button onClick={() => close(true)} sx={{ color: TrackColors.red }}>
-          Удалить
-        </Button>
-      </DialogActions>
-    </>
-  ))
-}
-
-async function confirmCheckpointDelete(c: TrackController, id: string, title: string): Promise<void> {
-  if ((await confirm('Удалить точку?', `«${title}» будет удалена.`)) === true) await c.deleteCheckpoint(id)
+async function deleteCheckpointAsked(c: TrackController, id: string, title: string): Promise<void> {
+  if (await confirmCheckpointDelete(title)) await c.deleteCheckpoint(id)
 }
 
 function openCheckpointList(c: TrackController): Promise<unknown> {
@@ -385,7 +364,7 @@ function openCheckpointList(c: TrackController): Promise<unknown> {
                           <IconButton
                             aria-label="Удалить точку"
                             disabled={busy}
-                            onClick={() => run(() => confirmCheckpointDelete(c, m.id, m.title))}
+                            onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
                             sx={{ color: TrackColors.red }}
                           >
                             <DeleteOutlined />
@@ -511,11 +490,11 @@ export const TrackShareAction = defineView(TrackController, (c) => (
 ))
 
 async function confirmRouteDelete(c: TrackController): Promise<void> {
-  const yes = await confirm(
-    'Удалить маршрут?',
-    'Маршрут, точки и связанные ссылки будут удалены. Действие нельзя отменить.',
-  )
-  if (yes === true) await c.deleteFinishedRoute()
+  const yes = await confirmDialog({
+    title: 'Удалить маршрут?',
+    text: 'Маршрут, точки и связанные ссылки будут удалены. Действие нельзя отменить.',
+  })
+  if (yes) await c.deleteFinishedRoute()
 }
 
 export const TrackDeleteAction = defineView(TrackController, (c) => (

@@ -2,7 +2,6 @@ import { DeleteOutlined, Edit, LocationOnOutlined } from '@mui/icons-material'
 import {
   Box,
   Button,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -26,6 +25,7 @@ import {
   BusyButton,
   confirmCheckpointDelete,
   errorText,
+  PageLoading,
   PageScaffold,
   RxTextField,
   showSnack,
@@ -56,17 +56,9 @@ export function coordsLabel(latitude: number, longitude: number): string {
 /** The page "/route-edit". */
 export const RouteEditView = defineView(RouteEditController, (c) => (
   <PageScaffold title="Редактировать маршрут">
-    <Observe>{() => (c.route.value ? routeEditBody(c) : <Loading />)}</Observe>
+    <Observe>{() => (c.route.value ? routeEditBody(c) : <PageLoading />)}</Observe>
   </PageScaffold>
 ))
-
-function Loading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label="Загрузка" />
-    </Box>
-  )
-}
 
 /** Built inside the page's reactive view: every value it reads rebuilds the body. */
 function routeEditBody(c: RouteEditController) {

@@ -1,5 +1,6 @@
 import { StateError } from '../../core/errors'
 import { roundHalfAwayFromZero } from '../../core/format'
+import { boundingBox } from '../../core/geo'
 import type { Frame, FrameCanvas, FramePoint } from '../../platform/frame_canvas'
 import { wrapText } from './text_wrap'
 
@@ -67,16 +68,7 @@ export class RouteReviewFrames {
 /** The track in frame pixels: north up, each axis stretched to fill the box on its own. */
 export function project(points: readonly ReviewPoint[]): FramePoint[] {
   if (points.length === 0) return []
-  let minLat = Infinity
-  let maxLat = -Infinity
-  let minLon = Infinity
-  let maxLon = -Infinity
-  for (const p of points) {
-    minLat = Math.min(minLat, p.lat)
-    maxLat = Math.max(maxLat, p.lat)
-    minLon = Math.min(minLon, p.lon)
-    maxLon = Math.max(maxLon, p.lon)
-  }
+  const { minLat, minLon, maxLat, maxLon } = boundingBox(points)
   const span = (s: number) => (Math.abs(s) < MIN_SPAN ? FALLBACK_SPAN : s)
   const latSpan = span(maxLat - minLat)
   const lonSpan = span(maxLon - minLon)

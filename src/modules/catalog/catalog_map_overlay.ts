@@ -1,3 +1,4 @@
+import { boundingBox } from '../../core/geo'
 import type { CatalogCheckpoint, CatalogTrackPoint } from '../../data/models'
 import { type MapCircle, type MapLine, type MapPosition, type MapViewHandle, mapPosition } from '../../ui/map'
 
@@ -65,7 +66,7 @@ export class CatalogMapOverlay {
     const positions = this.content.trackPoints.map((p) => mapPosition(p.latitude, p.longitude))
     if (positions.length >= 2) {
       this.line = map.addLine({ points: positions, color: TRACK_LINE_COLOR, width: TRACK_LINE_WIDTH })
-      map.fitBounds(boundsOf(positions), { padding: FIT_PADDING })
+      map.fitBounds(boundingBox(positions), { padding: FIT_PADDING })
     } else if (positions.length === 1) {
       map.easeTo(positions[0], POINT_ZOOM)
     } else if (this.content.focus) {
@@ -79,17 +80,5 @@ export class CatalogMapOverlay {
         })),
       )
     }
-  }
-}
-
-/** The least and greatest latitude and longitude; a box of zero size stays as it is. */
-function boundsOf(positions: readonly MapPosition[]) {
-  const lats = positions.map((p) => p.lat)
-  const lons = positions.map((p) => p.lon)
-  return {
-    minLat: Math.min(...lats),
-    minLon: Math.min(...lons),
-    maxLat: Math.max(...lats),
-    maxLon: Math.max(...lons),
   }
 }

@@ -1,5 +1,5 @@
+import { boundingBox } from '../../core/geo'
 import type { MapBounds, MapPosition } from '../../ui/map'
-import { extentOf } from './geo_points'
 import { type HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 
 /** The parts of a 2D canvas context the painter draws with (a recording double in tests). */
@@ -56,7 +56,7 @@ const MARKER_RING: Readonly<Record<HomeMapMarkerRole, string>> = {
 
 /** The painter's box: the extent, each axis that is flat widened by 0.01° on both sides. */
 export function fallbackBoundsFor(points: readonly MapPosition[]): MapBounds {
-  let { minLat, minLon, maxLat, maxLon } = extentOf(points)
+  let { minLat, minLon, maxLat, maxLon } = boundingBox(points)
   if (minLat === maxLat) {
     minLat -= FLAT_AXIS_WIDENING_DEG
     maxLat += FLAT_AXIS_WIDENING_DEG

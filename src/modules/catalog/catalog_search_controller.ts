@@ -20,14 +20,7 @@ export enum CatalogSearchMode {
   bbox = 'bbox',
 }
 
-/** What the results area of the route search shows. */
-export enum CatalogSearchStatus {
-  idle = 'idle',
-  loading = 'loading',
-  results = 'results',
-  empty = 'empty',
-  error = 'error',
-}
+export { CatalogSearchStatus } from './catalog_pager'
 
 const RECOMMENDATIONS_LIMIT = 5
 const WAIT_FOR_MAP = 'Подождите загрузки карты'
@@ -73,11 +66,11 @@ export class CatalogSearchController extends KvController {
   readonly district = obs('')
   readonly routeType = new RxNullable<string>()
   readonly mode = obs(CatalogSearchMode.text)
-  readonly status = obs(CatalogSearchStatus.idle)
   private readonly pager = new CatalogPager<RouteQuery, CatalogRouteCard>((query, cursor) =>
     this.catalog.search({ ...query, cursor }),
   )
   readonly results = this.pager.results
+  readonly status = this.pager.status
   readonly recommendations = new RxList<CatalogRouteCard>()
   readonly recommendationsLoading = obs(false)
   readonly history = new RxList<CatalogSearchHistoryEntry>()
@@ -112,14 +105,12 @@ export class CatalogSearchController extends KvController {
 
   /** Runs a search with the fields and the mode as they stand. Never throws. */
   async search(): Promise<void> {
-    const generation = this.pager.begin()
-    this.status.value = CatalogSearchStatus.loading
+    const generation = this.pager.start()
     let bbox: CatalogBounds | undefined
     if (this.mode.value === CatalogSearchMode.bbox) {
       bbox = this.visibleBounds()
       if (bbox === undefined) {
-        this.errorMessage.value = WAIT_FOR_MAP
-        this.status.value = CatalogSearchStatus.error
+        this.pager.refuse(WAIT_FOR_MAP)
         return
       }
     }
@@ -131,14 +122,7 @@ export class CatalogSearchController extends KvController {
       district: this.district.value,
       bbox,
     }
-    try {
-      const page = await this.pager.first(generation, query)
-      if (page === undefined) return
-      this.status.value = page.items.length === 0 ? CatalogSearchStatus.empty : CatalogSearchStatus.results
-      await this._recordHistory(query)
-    } catch (error) {
-      if (this.pager.fail(generation, error)) this.status.value = CatalogSearchStatus.error
-    }
+    await this.pager.run(generation, query, (q) => this._recordHistory(q))
   }
 
   /** Appends the next page of the current search. Never throws. */
@@ -148,14 +132,13 @@ export class CatalogSearchController extends KvController {
 
   /** Clears the form and the results and fetches the recommendations again; the history stays. */
   reset(): void {
-    this.pager.begin()
+    this.pager.reset()
     this.title.value = ''
     this.author.value = ''
     this.district.value = ''
     this.routeType.value = undefined
     this.mode.value = CatalogSearchMode.text
     this.lastBbox = undefined
-    this.status.value = CatalogSearchStatus.idle
     void this.loadRecommendations()
   }
 

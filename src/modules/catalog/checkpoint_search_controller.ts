@@ -16,14 +16,7 @@ import { joinDotted } from './catalog_format'
 import { CatalogPager } from './catalog_pager'
 import { textParam } from './history_params'
 
-/** What the results area of the point search shows. */
-export enum CheckpointSearchStatus {
-  idle = 'idle',
-  loading = 'loading',
-  results = 'results',
-  empty = 'empty',
-  error = 'error',
-}
+export { CatalogSearchStatus as CheckpointSearchStatus } from './catalog_pager'
 
 export interface CheckpointSearchControllerOptions {
   catalog?: CatalogSearchService
@@ -45,11 +38,11 @@ export class CheckpointSearchController extends KvController {
   readonly title = obs('')
   readonly author = obs('')
   readonly routeTitle = obs('')
-  readonly status = obs(CheckpointSearchStatus.idle)
   private readonly pager = new CatalogPager<CatalogCheckpointQuery, CatalogCheckpointCard>((query, cursor) =>
     this.catalog.searchCheckpoints({ ...query, cursor }),
   )
   readonly results = this.pager.results
+  readonly status = this.pager.status
   readonly history = new RxList<CatalogSearchHistoryEntry>()
   readonly nextCursor = this.pager.nextCursor
   readonly loadingMore = this.pager.loadingMore
@@ -76,22 +69,13 @@ export class CheckpointSearchController extends KvController {
 
   /** Runs a search with the fields as they stand. Never throws. */
   async search(): Promise<void> {
-    const generation = this.pager.begin()
-    this.status.value = CheckpointSearchStatus.loading
+    const generation = this.pager.start()
     const query: CatalogCheckpointQuery = {
       title: this.title.value,
       author: this.author.value,
       routeTitle: this.routeTitle.value,
     }
-    try {
-      const page = await this.pager.first(generation, query)
-      if (page === undefined) return
-      this.status.value =
-        page.items.length === 0 ? CheckpointSearchStatus.empty : CheckpointSearchStatus.results
-      await this._recordHistory(query)
-    } catch (error) {
-      if (this.pager.fail(generation, error)) this.status.value = CheckpointSearchStatus.error
-    }
+    await this.pager.run(generation, query, (q) => this._recordHistory(q))
   }
 
   /** Appends the next page of the current search. Never throws. */
@@ -101,11 +85,10 @@ export class CheckpointSearchController extends KvController {
 
   /** Clears the form and the results; the history stays. */
   reset(): void {
-    this.pager.begin()
+    this.pager.reset()
     this.title.value = ''
     this.author.value = ''
     this.routeTitle.value = ''
-    this.status.value = CheckpointSearchStatus.idle
   }
 
   /** Puts a recent query back into the fields and searches. */

@@ -1,5 +1,5 @@
 import type { CatalogPage } from '../../data/models'
-import { obs, RxList, RxNullable } from '../../korvel'
+import { KvController, obs, RxList, RxNullable } from '../../korvel'
 import { errorText } from '../../ui'
 
 /** What the results area of a search shows. */
@@ -126,5 +126,22 @@ export class CatalogPager<Q, T> {
         this.loadingMore.value = false
       }
     }
+  }
+}
+
+/** A controller over one paged catalog search: its results, status and further pages. */
+export abstract class PagedCatalogSearch<Q, T> extends KvController {
+  protected readonly pager = new CatalogPager<Q, T>((query, cursor) => this.fetchPage(query, cursor))
+  readonly results = this.pager.results
+  readonly status = this.pager.status
+  readonly nextCursor = this.pager.nextCursor
+  readonly loadingMore = this.pager.loadingMore
+  readonly errorMessage = this.pager.errorMessage
+
+  protected abstract fetchPage(query: Q, cursor: string | undefined): Promise<CatalogPage<T>>
+
+  /** Appends the next page of the current search. Never throws. */
+  loadMore(): Promise<void> {
+    return this.pager.loadMore()
   }
 }

@@ -1,4 +1,5 @@
 import {
+  type CatalogPage,
   type CatalogRouteCard,
   CatalogSearchHistoryEntry,
   CatalogSearchHistoryKind,
@@ -6,12 +7,12 @@ import {
   type JsonValue,
 } from '../../data/models'
 import { type CatalogBounds, CatalogSearchHistoryService, CatalogSearchService } from '../../data/services'
-import { Kv, KvController, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
+import { Kv, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { AppRoutes } from '../../ui'
 import { HomeController } from '../home/home_controller'
 import { joinDotted } from './catalog_format'
-import { CatalogPager } from './catalog_pager'
+import { PagedCatalogSearch } from './catalog_pager'
 import { textParam } from './history_params'
 
 /** Search by the fields, or by the home map's visible area plus the fields. */
@@ -60,23 +61,15 @@ export function routeHistoryLabel(params: CatalogSearchParams): string {
  * search that a newer search (or a reset) has overtaken is dropped, and so is a further page asked
  * for before it. A further page repeats the parameters of the search whose cursor it continues.
  */
-export class CatalogSearchController extends KvController {
+export class CatalogSearchController extends PagedCatalogSearch<RouteQuery, CatalogRouteCard> {
   readonly title = obs('')
   readonly author = obs('')
   readonly district = obs('')
   readonly routeType = new RxNullable<string>()
   readonly mode = obs(CatalogSearchMode.text)
-  private readonly pager = new CatalogPager<RouteQuery, CatalogRouteCard>((query, cursor) =>
-    this.catalog.search({ ...query, cursor }),
-  )
-  readonly results = this.pager.results
-  readonly status = this.pager.status
   readonly recommendations = new RxList<CatalogRouteCard>()
   readonly recommendationsLoading = obs(false)
   readonly history = new RxList<CatalogSearchHistoryEntry>()
-  readonly nextCursor = this.pager.nextCursor
-  readonly loadingMore = this.pager.loadingMore
-  readonly errorMessage = this.pager.errorMessage
   /** The bounds sent with the last search; none after a text search. */
   lastBbox: CatalogBounds | undefined
 
@@ -103,6 +96,10 @@ export class CatalogSearchController extends KvController {
     void this.loadRecommendations()
   }
 
+  protected fetchPage(query: RouteQuery, cursor: string | undefined): Promise<CatalogPage<CatalogRouteCard>> {
+    return this.catalog.search({ ...query, cursor })
+  }
+
   /** Runs a search with the fields and the mode as they stand. Never throws. */
   async search(): Promise<void> {
     const generation = this.pager.start()
@@ -123,11 +120,6 @@ export class CatalogSearchController extends KvController {
       bbox,
     }
     await this.pager.run(generation, query, (q) => this._recordHistory(q))
-  }
-
-  /** Appends the next page of the current search. Never throws. */
-  loadMore(): Promise<void> {
-    return this.pager.loadMore()
   }
 
   /** Clears the form and the results and fetches the recommendations again; the history stays. */

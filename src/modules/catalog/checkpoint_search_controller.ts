@@ -1,5 +1,6 @@
 import {
   type CatalogCheckpointCard,
+  type CatalogPage,
   CatalogSearchHistoryEntry,
   CatalogSearchHistoryKind,
   type CatalogSearchParams,
@@ -9,11 +10,11 @@ import {
   CatalogSearchHistoryService,
   CatalogSearchService,
 } from '../../data/services'
-import { Kv, KvController, obs, RxList, type TypeKey } from '../../korvel'
+import { Kv, obs, RxList, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { AppRoutes } from '../../ui'
 import { joinDotted } from './catalog_format'
-import { CatalogPager } from './catalog_pager'
+import { PagedCatalogSearch } from './catalog_pager'
 import { textParam } from './history_params'
 
 export { CatalogSearchStatus as CheckpointSearchStatus } from './catalog_pager'
@@ -34,19 +35,14 @@ export function checkpointHistoryLabel(params: CatalogSearchParams): string {
  * The point search of the home panel. As in the route search, an overtaken search's answer is
  * dropped, and a further page repeats the parameters of the search it continues.
  */
-export class CheckpointSearchController extends KvController {
+export class CheckpointSearchController extends PagedCatalogSearch<
+  CatalogCheckpointQuery,
+  CatalogCheckpointCard
+> {
   readonly title = obs('')
   readonly author = obs('')
   readonly routeTitle = obs('')
-  private readonly pager = new CatalogPager<CatalogCheckpointQuery, CatalogCheckpointCard>((query, cursor) =>
-    this.catalog.searchCheckpoints({ ...query, cursor }),
-  )
-  readonly results = this.pager.results
-  readonly status = this.pager.status
   readonly history = new RxList<CatalogSearchHistoryEntry>()
-  readonly nextCursor = this.pager.nextCursor
-  readonly loadingMore = this.pager.loadingMore
-  readonly errorMessage = this.pager.errorMessage
 
   private readonly catalog: CatalogSearchService
   private readonly historyService: CatalogSearchHistoryService
@@ -67,6 +63,13 @@ export class CheckpointSearchController extends KvController {
     this._reloadHistory()
   }
 
+  protected fetchPage(
+    query: CatalogCheckpointQuery,
+    cursor: string | undefined,
+  ): Promise<CatalogPage<CatalogCheckpointCard>> {
+    return this.catalog.searchCheckpoints({ ...query, cursor })
+  }
+
   /** Runs a search with the fields as they stand. Never throws. */
   async search(): Promise<void> {
     const generation = this.pager.start()
@@ -76,11 +79,6 @@ export class CheckpointSearchController extends KvController {
       routeTitle: this.routeTitle.value,
     }
     await this.pager.run(generation, query, (q) => this._recordHistory(q))
-  }
-
-  /** Appends the next page of the current search. Never throws. */
-  loadMore(): Promise<void> {
-    return this.pager.loadMore()
   }
 
   /** Clears the form and the results; the history stays. */

@@ -32,7 +32,7 @@ export async function confirmDialog({
           onClick={() => close(true)}
           sx={{
             bgcolor: AppColors.error,
-            color: AppColors.onFilled,
+            color: AppColors.white,
             '&:hover': { bgcolor: AppColors.error },
           }}
         >

@@ -15,8 +15,8 @@ export const AppColors = {
   surface: '#0E1512',
   /** Light text and outlines drawn over maps and pictures. */
   onSurface: '#F4F7F5',
-  /** Text and icons on filled buttons. */
-  onFilled: '#FFFFFF',
+  /** Text and icons on filled buttons, outlines of map markers. */
+  white: '#FFFFFF',
   muted: '#4D6358',
 } as const
 
@@ -33,7 +33,7 @@ export class AppTheme {
       {
         palette: {
           mode: 'dark',
-          primary: { main: AppColors.primary, contrastText: AppColors.onFilled },
+          primary: { main: AppColors.primary, contrastText: AppColors.white },
           secondary: { main: AppColors.secondary },
           error: { main: AppColors.error },
           background: { default: AppColors.surface, paper: AppColors.surface },
@@ -65,7 +65,7 @@ export class AppTheme {
             styleOverrides: {
               root: {
                 backgroundColor: AppColors.surface,
-                color: AppColors.onFilled,
+                color: AppColors.white,
                 backgroundImage: 'none',
               },
             },
@@ -73,7 +73,7 @@ export class AppTheme {
           MuiFab: {
             styleOverrides: {
               root: {
-                color: AppColors.onFilled,
+                color: AppColors.white,
                 backgroundColor: AppColors.primary,
                 '&:hover': { backgroundColor: AppColors.primary },
               },

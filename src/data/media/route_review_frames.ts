@@ -1,6 +1,7 @@
 import { StateError } from '../../core/errors'
 import { roundHalfAwayFromZero } from '../../core/format'
 import { boundingBox } from '../../core/geo'
+import { AppColors } from '../../core/theme/app_theme'
 import type { Frame, FrameCanvas, FramePoint } from '../../platform/frame_canvas'
 import { wrapText } from './text_wrap'
 
@@ -22,9 +23,9 @@ export const REVIEW_FRAME_HEIGHT = 360
 /** Line frames between the title and the stops. */
 export const REVIEW_LINE_STEPS = 8
 
-const BACKGROUND = '#0E1512'
-const TEXT_COLOR = '#F4F7F5'
-const TRACK_STROKE = { color: '#7BC4A0', width: 4, cap: 'round' } as const
+const BACKGROUND = AppColors.surface
+const TEXT_COLOR = AppColors.onSurface
+const TRACK_STROKE = { color: AppColors.secondary, width: 4, cap: 'round' } as const
 const TEXT_RIGHT_MARGIN = 24
 const TEXT_MAX_LINES = 4
 const BOX = { left: 40, top: 40, width: 560, height: 280 } as const

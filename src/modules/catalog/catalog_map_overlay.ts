@@ -1,14 +1,15 @@
 import { boundingBox } from '../../core/geo'
+import { AppColors } from '../../core/theme/app_theme'
 import type { CatalogCheckpoint, CatalogTrackPoint } from '../../data/models'
 import { type MapCircle, type MapLine, type MapPosition, type MapViewHandle, mapPosition } from '../../ui/map'
 
-export const TRACK_LINE_COLOR = '#7bc4a0'
+export const TRACK_LINE_COLOR = AppColors.secondary
 export const TRACK_LINE_WIDTH = 4.0
 export const CHECKPOINT_CIRCLE = {
   radius: 8,
-  color: '#1B6B4A',
+  color: AppColors.primary,
   strokeWidth: 2,
-  strokeColor: '#ffffff',
+  strokeColor: AppColors.white,
 } as const
 /** Room kept at each edge when the camera fits the track, in CSS pixels. */
 export const FIT_PADDING = 32

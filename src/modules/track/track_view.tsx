@@ -28,6 +28,7 @@ import {
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import type { MouseEvent, ReactNode } from 'react'
+import { AppColors } from '../../core/theme/app_theme'
 import { TrackingSessionState } from '../../data/tracking'
 import { defineView, Kv, Observe, showBottomSheet, showMenu } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
@@ -41,12 +42,12 @@ import { TrackMapPane } from './track_map_pane'
 
 /** Colours of the recording screen. */
 export const TrackColors = {
-  primary: '#1B6B4A',
-  good: '#7BC4A0',
-  amber: '#C9A227',
-  red: '#C45C4A',
-  neutral: '#4D6358',
-  surface: '#0E1512',
+  primary: AppColors.primary,
+  good: AppColors.secondary,
+  amber: AppColors.warning,
+  red: AppColors.error,
+  neutral: AppColors.muted,
+  surface: AppColors.surface,
 } as const
 
 /** Height of the band under the map while no recording runs; the start button floats over it. */
@@ -213,7 +214,7 @@ export const TrackMapBody = defineView(TrackController, (c) => (
                   px: 1.5,
                   py: 1,
                   borderRadius: 2,
-                  color: '#FFFFFF',
+                  color: AppColors.white,
                   bgcolor: alpha(TrackColors.red, 0.9),
                   fontSize: 14,
                 }}
@@ -296,7 +297,7 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
             disabled={busy}
             data-key="track_stop"
             onClick={() => run(() => c.stopRecording())}
-            sx={{ bgcolor: TrackColors.red, color: '#FFFFFF' }}
+            sx={{ bgcolor: TrackColors.red, color: AppColors.white }}
           >
             Стоп
           </Button>

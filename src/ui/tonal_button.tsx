@@ -1,8 +1,9 @@
 import { Button, type ButtonProps } from '@mui/material'
 import { alpha } from '@mui/material/styles'
+import { AppColors } from '../core/theme/app_theme'
 
 /** Light green of the tonal buttons' labels. */
-export const TONAL_TEXT_COLOR = '#7BC4A0'
+export const TONAL_TEXT_COLOR = AppColors.secondary
 
 /** The app's one tonal button: contained, the primary colour at 24 % behind a light-green label. */
 export function TonalButton({ sx, ...props }: Omit<ButtonProps, 'variant'>) {

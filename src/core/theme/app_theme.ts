@@ -1,13 +1,22 @@
 import { ruRU } from '@mui/material/locale'
 import { createTheme, type Theme } from '@mui/material/styles'
 
-/** Colours the screens repeat as literals; the first four are also the theme's. */
+/** The app's colours: the theme's palette is built from them, and screens and painters take them from here. */
 export const AppColors = {
   primary: '#1B6B4A',
+  /** The primary green under the pointer on a filled button. */
+  primaryHover: '#175C40',
   secondary: '#7BC4A0',
+  /** The middle green of checkpoints and of a sync in progress. */
+  checkpoint: '#2E8B65',
   error: '#C45C4A',
+  warning: '#C9A227',
   /** Surface, page and app-bar background. */
   surface: '#0E1512',
+  /** Light text and outlines drawn over maps and pictures. */
+  onSurface: '#F4F7F5',
+  /** Text and icons on filled buttons, outlines of map markers. */
+  white: '#FFFFFF',
   muted: '#4D6358',
 } as const
 
@@ -24,7 +33,7 @@ export class AppTheme {
       {
         palette: {
           mode: 'dark',
-          primary: { main: AppColors.primary, contrastText: '#FFFFFF' },
+          primary: { main: AppColors.primary, contrastText: AppColors.white },
           secondary: { main: AppColors.secondary },
           error: { main: AppColors.error },
           background: { default: AppColors.surface, paper: AppColors.surface },
@@ -54,13 +63,17 @@ export class AppTheme {
           MuiAppBar: {
             defaultProps: { elevation: 0, color: 'inherit' },
             styleOverrides: {
-              root: { backgroundColor: AppColors.surface, color: '#FFFFFF', backgroundImage: 'none' },
+              root: {
+                backgroundColor: AppColors.surface,
+                color: AppColors.white,
+                backgroundImage: 'none',
+              },
             },
           },
           MuiFab: {
             styleOverrides: {
               root: {
-                color: '#FFFFFF',
+                color: AppColors.white,
                 backgroundColor: AppColors.primary,
                 '&:hover': { backgroundColor: AppColors.primary },
               },

@@ -1,5 +1,7 @@
 import { StateError } from '../../core/errors'
 import { roundHalfAwayFromZero } from '../../core/format'
+import { boundingBox } from '../../core/geo'
+import { AppColors } from '../../core/theme/app_theme'
 import type { Frame, FrameCanvas, FramePoint } from '../../platform/frame_canvas'
 import { wrapText } from './text_wrap'
 
@@ -21,9 +23,9 @@ export const REVIEW_FRAME_HEIGHT = 360
 /** Line frames between the title and the stops. */
 export const REVIEW_LINE_STEPS = 8
 
-const BACKGROUND = '#0E1512'
-const TEXT_COLOR = '#F4F7F5'
-const TRACK_STROKE = { color: '#7BC4A0', width: 4, cap: 'round' } as const
+const BACKGROUND = AppColors.surface
+const TEXT_COLOR = AppColors.onSurface
+const TRACK_STROKE = { color: AppColors.secondary, width: 4, cap: 'round' } as const
 const TEXT_RIGHT_MARGIN = 24
 const TEXT_MAX_LINES = 4
 const BOX = { left: 40, top: 40, width: 560, height: 280 } as const
@@ -67,16 +69,7 @@ export class RouteReviewFrames {
 /** The track in frame pixels: north up, each axis stretched to fill the box on its own. */
 export function project(points: readonly ReviewPoint[]): FramePoint[] {
   if (points.length === 0) return []
-  let minLat = Infinity
-  let maxLat = -Infinity
-  let minLon = Infinity
-  let maxLon = -Infinity
-  for (const p of points) {
-    minLat = Math.min(minLat, p.lat)
-    maxLat = Math.max(maxLat, p.lat)
-    minLon = Math.min(minLon, p.lon)
-    maxLon = Math.max(maxLon, p.lon)
-  }
+  const { minLat, minLon, maxLat, maxLon } = boundingBox(points)
   const span = (s: number) => (Math.abs(s) < MIN_SPAN ? FALLBACK_SPAN : s)
   const latSpan = span(maxLat - minLat)
   const lonSpan = span(maxLon - minLon)

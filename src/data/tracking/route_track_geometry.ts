@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../core/errors'
+import { type BoundingBox, boundingBox } from '../../core/geo'
 import { toRadians } from './gps_filters'
 
 /** Anything with a position in degrees: track points, checkpoints, samples. */
@@ -8,12 +9,7 @@ export interface Positioned {
 }
 
 /** Smallest and largest latitude and longitude, degrees. */
-export interface TrackBounds {
-  readonly minLat: number
-  readonly minLon: number
-  readonly maxLat: number
-  readonly maxLon: number
-}
+export type TrackBounds = BoundingBox
 
 const EARTH_DIAMETER_M = 12_742_000
 const METRES_PER_DEGREE_LAT = 111_320
@@ -61,18 +57,11 @@ export class RouteTrackGeometry {
 
   /** The box around the points (at least one). */
   static boundsOf(points: readonly Positioned[]): TrackBounds {
-    if (points.length === 0) throw new ArgumentError('no points')
-    let minLat = Number.POSITIVE_INFINITY
-    let minLon = Number.POSITIVE_INFINITY
-    let maxLat = Number.NEGATIVE_INFINITY
-    let maxLon = Number.NEGATIVE_INFINITY
-    for (const p of points) {
-      minLat = Math.min(minLat, p.latitude)
-      maxLat = Math.max(maxLat, p.latitude)
-      minLon = Math.min(minLon, p.longitude)
-      maxLon = Math.max(maxLon, p.longitude)
-    }
-    return { minLat, minLon, maxLat, maxLon }
+    return boundingBox(
+      points,
+      (p) => p.latitude,
+      (p) => p.longitude,
+    )
   }
 
   /** The box widened by about 200 m on every side: the area whose checkpoints go with a split-off stretch. */

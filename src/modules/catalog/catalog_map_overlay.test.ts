@@ -56,7 +56,7 @@ describe('CatalogMapOverlay', () => {
           { lat: 55.875, lon: 37.25 },
           { lat: 55.5, lon: 37.75 },
         ],
-        color: '#7bc4a0',
+        color: '#7BC4A0',
         width: 4,
       },
     ])
@@ -69,7 +69,7 @@ describe('CatalogMapOverlay', () => {
         radius: 8,
         color: '#1B6B4A',
         strokeWidth: 2,
-        strokeColor: '#ffffff',
+        strokeColor: '#FFFFFF',
       },
     ])
   })

@@ -1,13 +1,15 @@
+import { boundingBox } from '../../core/geo'
+import { AppColors } from '../../core/theme/app_theme'
 import type { CatalogCheckpoint, CatalogTrackPoint } from '../../data/models'
 import { type MapCircle, type MapLine, type MapPosition, type MapViewHandle, mapPosition } from '../../ui/map'
 
-export const TRACK_LINE_COLOR = '#7bc4a0'
+export const TRACK_LINE_COLOR = AppColors.secondary
 export const TRACK_LINE_WIDTH = 4.0
 export const CHECKPOINT_CIRCLE = {
   radius: 8,
-  color: '#1B6B4A',
+  color: AppColors.primary,
   strokeWidth: 2,
-  strokeColor: '#ffffff',
+  strokeColor: AppColors.white,
 } as const
 /** Room kept at each edge when the camera fits the track, in CSS pixels. */
 export const FIT_PADDING = 32
@@ -65,7 +67,7 @@ export class CatalogMapOverlay {
     const positions = this.content.trackPoints.map((p) => mapPosition(p.latitude, p.longitude))
     if (positions.length >= 2) {
       this.line = map.addLine({ points: positions, color: TRACK_LINE_COLOR, width: TRACK_LINE_WIDTH })
-      map.fitBounds(boundsOf(positions), { padding: FIT_PADDING })
+      map.fitBounds(boundingBox(positions), { padding: FIT_PADDING })
     } else if (positions.length === 1) {
       map.easeTo(positions[0], POINT_ZOOM)
     } else if (this.content.focus) {
@@ -79,17 +81,5 @@ export class CatalogMapOverlay {
         })),
       )
     }
-  }
-}
-
-/** The least and greatest latitude and longitude; a box of zero size stays as it is. */
-function boundsOf(positions: readonly MapPosition[]) {
-  const lats = positions.map((p) => p.lat)
-  const lons = positions.map((p) => p.lon)
-  return {
-    minLat: Math.min(...lats),
-    minLon: Math.min(...lons),
-    maxLat: Math.max(...lats),
-    maxLon: Math.max(...lons),
   }
 }

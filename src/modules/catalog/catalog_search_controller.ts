@@ -1,4 +1,5 @@
 import {
+  type CatalogPage,
   type CatalogRouteCard,
   CatalogSearchHistoryEntry,
   CatalogSearchHistoryKind,
@@ -6,11 +7,11 @@ import {
   type JsonValue,
 } from '../../data/models'
 import { type CatalogBounds, CatalogSearchHistoryService, CatalogSearchService } from '../../data/services'
-import { Kv, KvController, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
+import { Kv, obs, RxList, RxNullable, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { AppRoutes } from '../../ui'
 import { joinDotted } from './catalog_format'
-import { CatalogPager } from './catalog_pager'
+import { PagedCatalogSearch } from './catalog_pager'
 import { textParam } from './history_params'
 
 /** Search by the fields, or by the home map's visible area plus the fields. */
@@ -19,14 +20,7 @@ export enum CatalogSearchMode {
   bbox = 'bbox',
 }
 
-/** What the results area of the route search shows. */
-export enum CatalogSearchStatus {
-  idle = 'idle',
-  loading = 'loading',
-  results = 'results',
-  empty = 'empty',
-  error = 'error',
-}
+export { CatalogSearchStatus } from './catalog_pager'
 
 const RECOMMENDATIONS_LIMIT = 5
 const WAIT_FOR_MAP = 'Подождите загрузки карты'
@@ -59,23 +53,15 @@ export function routeHistoryLabel(params: CatalogSearchParams): string {
  * search that a newer search (or a reset) has overtaken is dropped, and so is a further page asked
  * for before it. A further page repeats the parameters of the search whose cursor it continues.
  */
-export class CatalogSearchController extends KvController {
+export class CatalogSearchController extends PagedCatalogSearch<RouteQuery, CatalogRouteCard> {
   readonly title = obs('')
   readonly author = obs('')
   readonly district = obs('')
   readonly routeType = new RxNullable<string>()
   readonly mode = obs(CatalogSearchMode.text)
-  readonly status = obs(CatalogSearchStatus.idle)
-  private readonly pager = new CatalogPager<RouteQuery, CatalogRouteCard>((query, cursor) =>
-    this.catalog.search({ ...query, cursor }),
-  )
-  readonly results = this.pager.results
   readonly recommendations = new RxList<CatalogRouteCard>()
   readonly recommendationsLoading = obs(false)
   readonly history = new RxList<CatalogSearchHistoryEntry>()
-  readonly nextCursor = this.pager.nextCursor
-  readonly loadingMore = this.pager.loadingMore
-  readonly errorMessage = this.pager.errorMessage
   /** The bounds sent with the last search; none after a text search. */
   lastBbox: CatalogBounds | undefined
 
@@ -100,19 +86,21 @@ export class CatalogSearchController extends KvController {
     void this.loadRecommendations()
   }
 
+  protected fetchPage(query: RouteQuery, cursor: string | undefined): Promise<CatalogPage<CatalogRouteCard>> {
+    return this.catalog.search({ ...query, cursor })
+  }
+
   /**
    * Runs a search with the fields and the mode as they stand; an area search takes the map's visible
    * area (absent until the map has reported one). Never throws.
    */
   async search(visibleBounds?: CatalogBounds): Promise<void> {
-    const generation = this.pager.begin()
-    this.status.value = CatalogSearchStatus.loading
+    const generation = this.pager.start()
     let bbox: CatalogBounds | undefined
     if (this.mode.value === CatalogSearchMode.bbox) {
       bbox = visibleBounds
       if (bbox === undefined) {
-        this.errorMessage.value = WAIT_FOR_MAP
-        this.status.value = CatalogSearchStatus.error
+        this.pager.refuse(WAIT_FOR_MAP)
         return
       }
     }
@@ -124,31 +112,18 @@ export class CatalogSearchController extends KvController {
       district: this.district.value,
       bbox,
     }
-    try {
-      const page = await this.pager.first(generation, query)
-      if (page === undefined) return
-      this.status.value = page.items.length === 0 ? CatalogSearchStatus.empty : CatalogSearchStatus.results
-      await this._recordHistory(query)
-    } catch (error) {
-      if (this.pager.fail(generation, error)) this.status.value = CatalogSearchStatus.error
-    }
-  }
-
-  /** Appends the next page of the current search. Never throws. */
-  loadMore(): Promise<void> {
-    return this.pager.loadMore()
+    await this.pager.run(generation, query, (q) => this._recordHistory(q))
   }
 
   /** Clears the form and the results and fetches the recommendations again; the history stays. */
   reset(): void {
-    this.pager.begin()
+    this.pager.reset()
     this.title.value = ''
     this.author.value = ''
     this.district.value = ''
     this.routeType.value = undefined
     this.mode.value = CatalogSearchMode.text
     this.lastBbox = undefined
-    this.status.value = CatalogSearchStatus.idle
     void this.loadRecommendations()
   }
 

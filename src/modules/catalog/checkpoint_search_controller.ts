@@ -1,5 +1,6 @@
 import {
   type CatalogCheckpointCard,
+  type CatalogPage,
   CatalogSearchHistoryEntry,
   CatalogSearchHistoryKind,
   type CatalogSearchParams,
@@ -9,21 +10,14 @@ import {
   CatalogSearchHistoryService,
   CatalogSearchService,
 } from '../../data/services'
-import { Kv, KvController, obs, RxList, type TypeKey } from '../../korvel'
+import { Kv, obs, RxList, type TypeKey } from '../../korvel'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { AppRoutes } from '../../ui'
 import { joinDotted } from './catalog_format'
-import { CatalogPager } from './catalog_pager'
+import { PagedCatalogSearch } from './catalog_pager'
 import { textParam } from './history_params'
 
-/** What the results area of the point search shows. */
-export enum CheckpointSearchStatus {
-  idle = 'idle',
-  loading = 'loading',
-  results = 'results',
-  empty = 'empty',
-  error = 'error',
-}
+export { CatalogSearchStatus as CheckpointSearchStatus } from './catalog_pager'
 
 export interface CheckpointSearchControllerOptions {
   catalog?: CatalogSearchService
@@ -41,19 +35,14 @@ export function checkpointHistoryLabel(params: CatalogSearchParams): string {
  * The point search of the home panel. As in the route search, an overtaken search's answer is
  * dropped, and a further page repeats the parameters of the search it continues.
  */
-export class CheckpointSearchController extends KvController {
+export class CheckpointSearchController extends PagedCatalogSearch<
+  CatalogCheckpointQuery,
+  CatalogCheckpointCard
+> {
   readonly title = obs('')
   readonly author = obs('')
   readonly routeTitle = obs('')
-  readonly status = obs(CheckpointSearchStatus.idle)
-  private readonly pager = new CatalogPager<CatalogCheckpointQuery, CatalogCheckpointCard>((query, cursor) =>
-    this.catalog.searchCheckpoints({ ...query, cursor }),
-  )
-  readonly results = this.pager.results
   readonly history = new RxList<CatalogSearchHistoryEntry>()
-  readonly nextCursor = this.pager.nextCursor
-  readonly loadingMore = this.pager.loadingMore
-  readonly errorMessage = this.pager.errorMessage
 
   private readonly catalog: CatalogSearchService
   private readonly historyService: CatalogSearchHistoryService
@@ -74,38 +63,30 @@ export class CheckpointSearchController extends KvController {
     this._reloadHistory()
   }
 
+  protected fetchPage(
+    query: CatalogCheckpointQuery,
+    cursor: string | undefined,
+  ): Promise<CatalogPage<CatalogCheckpointCard>> {
+    return this.catalog.searchCheckpoints({ ...query, cursor })
+  }
+
   /** Runs a search with the fields as they stand. Never throws. */
   async search(): Promise<void> {
-    const generation = this.pager.begin()
-    this.status.value = CheckpointSearchStatus.loading
+    const generation = this.pager.start()
     const query: CatalogCheckpointQuery = {
       title: this.title.value,
       author: this.author.value,
       routeTitle: this.routeTitle.value,
     }
-    try {
-      const page = await this.pager.first(generation, query)
-      if (page === undefined) return
-      this.status.value =
-        page.items.length === 0 ? CheckpointSearchStatus.empty : CheckpointSearchStatus.results
-      await this._recordHistory(query)
-    } catch (error) {
-      if (this.pager.fail(generation, error)) this.status.value = CheckpointSearchStatus.error
-    }
-  }
-
-  /** Appends the next page of the current search. Never throws. */
-  loadMore(): Promise<void> {
-    return this.pager.loadMore()
+    await this.pager.run(generation, query, (q) => this._recordHistory(q))
   }
 
   /** Clears the form and the results; the history stays. */
   reset(): void {
-    this.pager.begin()
+    this.pager.reset()
     this.title.value = ''
     this.author.value = ''
     this.routeTitle.value = ''
-    this.status.value = CheckpointSearchStatus.idle
   }
 
   /** Puts a recent query back into the fields and searches. */

@@ -9,12 +9,11 @@ import {
 import { AppDatabase } from '../../data/local'
 import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
-import { errorText } from '../../ui'
+import { errorText, NO_USER } from '../../ui'
 
 export const ROUTE_NOT_FOUND = 'Маршрут не найден'
 export const GALLERY_NO_ACCESS = 'Нет доступа к галерее'
 export const NO_ROUTE_INTERVAL = 'У маршрута нет интервала записи'
-export const NO_USER = 'Не удалось определить пользователя'
 
 export interface GalleryScanControllerOptions {
   readonly scanner?: Pick<GalleryRouteScanner, 'scanForRoute'>

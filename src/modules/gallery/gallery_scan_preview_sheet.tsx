@@ -6,18 +6,14 @@ import {
   PhotoLibrary as PhotoLibraryIcon,
 } from '@mui/icons-material'
 import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material'
+import { alpha } from '@mui/material/styles'
 import { useEffect, useRef, useState } from 'react'
+import { AppColors } from '../../core/theme/app_theme'
 import { GalleryGpsBindingKind, type GalleryScanCandidate, GalleryScanStatus } from '../../data/gallery'
 import { Kv, Observe } from '../../korvel'
 import { AppFiles } from '../../platform/files'
 import { TonalButton } from '../../ui'
 import type { GalleryScanController } from './gallery_scan_controller'
-
-const ERROR = '#C45C4A'
-const MUTED = '#4D6358'
-const DARK = '#0E1512'
-const AMBER = '#C9A227'
-const ACCENT = '#7BC4A0'
 
 type PhotoState =
   { kind: 'loading' } | { kind: 'shown'; url: string } | { kind: 'missing' } | { kind: 'broken' }
@@ -69,7 +65,7 @@ function PreviewTile({
         aspectRatio: '1 / 1',
         borderRadius: '8px',
         overflow: 'hidden',
-        bgcolor: DARK,
+        bgcolor: AppColors.surface,
       }}
     >
       {photo.kind === 'shown' ? (
@@ -80,7 +76,15 @@ function PreviewTile({
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', color: MUTED }}>
+        <Box
+          sx={{
+            width: '100%',
+            height: '100%',
+            display: 'grid',
+            placeItems: 'center',
+            color: AppColors.muted,
+          }}
+        >
           {photo.kind === 'broken' ? <BrokenImage /> : photo.kind === 'missing' ? <ImageIcon /> : null}
         </Box>
       )}
@@ -94,13 +98,15 @@ function PreviewTile({
           top: 4,
           right: 4,
           p: 0.25,
-          bgcolor: 'rgba(14,21,18,0.6)',
+          bgcolor: alpha(AppColors.surface, 0.6),
           borderRadius: 1,
-          '&.Mui-checked': { color: ACCENT },
+          '&.Mui-checked': { color: AppColors.secondary },
         }}
       />
       {candidate.binding.kind === GalleryGpsBindingKind.noGpsInPhoto && (
-        <LocationOff sx={{ position: 'absolute', left: 4, bottom: 4, fontSize: 16, color: AMBER }} />
+        <LocationOff
+          sx={{ position: 'absolute', left: 4, bottom: 4, fontSize: 16, color: AppColors.warning }}
+        />
       )}
     </Box>
   )
@@ -110,9 +116,9 @@ function PreviewTile({
 export function GalleryPermissionDeniedBody({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
     <Box sx={{ textAlign: 'center', display: 'grid', justifyItems: 'center', gap: 1.5, p: 2 }}>
-      <PhotoLibraryIcon sx={{ fontSize: 48, color: MUTED }} />
+      <PhotoLibraryIcon sx={{ fontSize: 48, color: AppColors.muted }} />
       <Typography>Нет доступа к галерее</Typography>
-      <Typography sx={{ color: MUTED }}>
+      <Typography sx={{ color: AppColors.muted }}>
         Разрешите доступ к фото в настройках приложения, чтобы найти снимки за время маршрута.
       </Typography>
       <TonalButton onClick={onOpenSettings} data-key="gallery_open_settings">
@@ -142,7 +148,7 @@ function SheetBody({ controller, files }: { controller: GalleryScanController; f
             )
           return (
             <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-              <Typography sx={{ color: MUTED }}>Фото за это время не найдены</Typography>
+              <Typography sx={{ color: AppColors.muted }}>Фото за это время не найдены</Typography>
             </Box>
           )
         }
@@ -232,7 +238,7 @@ export function GalleryScanPreviewSheet({
       <Observe>
         {() => {
           const error = controller.errorMessage.value
-          return error ? <Typography sx={{ color: ERROR, my: 1 }}>{error}</Typography> : null
+          return error ? <Typography sx={{ color: AppColors.error, my: 1 }}>{error}</Typography> : null
         }}
       </Observe>
       <SheetBody controller={controller} files={files} />

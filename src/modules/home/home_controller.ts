@@ -22,12 +22,10 @@ import {
   type Worker,
 } from '../../korvel'
 import { UrlLauncher } from '../../platform/url_launcher'
-import { errorText } from '../../ui'
+import { errorText, NO_USER } from '../../ui'
 import type { MapBounds, MapPosition } from '../../ui/map'
 import { HomeMapDemoData, type HomeMapDemoSummary } from './home_map_demo_data'
 import { HomeUpdateOffer } from './home_update_offer'
-
-const NO_USER = 'Не удалось определить пользователя'
 
 export interface HomeControllerOptions {
   session?: AuthSessionService

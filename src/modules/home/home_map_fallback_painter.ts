@@ -1,5 +1,6 @@
+import { boundingBox } from '../../core/geo'
+import { AppColors } from '../../core/theme/app_theme'
 import type { MapBounds, MapPosition } from '../../ui/map'
-import { extentOf } from './geo_points'
 import { type HomeMapDemoData, HomeMapMarkerRole } from './home_map_demo_data'
 
 /** The parts of a 2D canvas context the painter draws with (a recording double in tests). */
@@ -36,27 +37,27 @@ export interface CanvasPosition {
 /** Margin on the left and top; the usable area is the size less twice this on each axis. */
 export const FALLBACK_MARGIN = 48
 const FLAT_AXIS_WIDENING_DEG = 0.01
-const LINE_COLOR = '#7BC4A0'
+const LINE_COLOR = AppColors.secondary
 const LINE_WIDTH = 3
 const MARKER_RADIUS = 7
 const RING_WIDTH = 2
-const LABEL_COLOR = '#F4F7F5'
+const LABEL_COLOR = AppColors.onSurface
 const LABEL_FONT = '700 11px sans-serif'
 
 const MARKER_FILL: Readonly<Record<HomeMapMarkerRole, string>> = {
-  [HomeMapMarkerRole.start]: '#7BC4A0',
-  [HomeMapMarkerRole.checkpoint]: '#2E8B65',
-  [HomeMapMarkerRole.finish]: '#C45C4A',
+  [HomeMapMarkerRole.start]: AppColors.secondary,
+  [HomeMapMarkerRole.checkpoint]: AppColors.checkpoint,
+  [HomeMapMarkerRole.finish]: AppColors.error,
 }
 const MARKER_RING: Readonly<Record<HomeMapMarkerRole, string>> = {
-  [HomeMapMarkerRole.start]: '#1B6B4A',
-  [HomeMapMarkerRole.checkpoint]: '#1B6B4A',
-  [HomeMapMarkerRole.finish]: '#0E1512',
+  [HomeMapMarkerRole.start]: AppColors.primary,
+  [HomeMapMarkerRole.checkpoint]: AppColors.primary,
+  [HomeMapMarkerRole.finish]: AppColors.surface,
 }
 
 /** The painter's box: the extent, each axis that is flat widened by 0.01° on both sides. */
 export function fallbackBoundsFor(points: readonly MapPosition[]): MapBounds {
-  let { minLat, minLon, maxLat, maxLon } = extentOf(points)
+  let { minLat, minLon, maxLat, maxLon } = boundingBox(points)
   if (minLat === maxLat) {
     minLat -= FLAT_AXIS_WIDENING_DEG
     maxLat += FLAT_AXIS_WIDENING_DEG

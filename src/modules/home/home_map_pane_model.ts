@@ -1,3 +1,4 @@
+import { AppColors } from '../../core/theme/app_theme'
 import { type Cancel, currentScheduler, obs, RxNullable } from '../../korvel'
 import type { MapCircleOptions, MapLabelOptions, MapLineOptions } from '../../ui/map'
 import { boundsForPoints, type MapBounds, type MapInsets, type MapPosition } from '../../ui/map'
@@ -33,14 +34,14 @@ export interface HomeMapPaneInputs {
   readonly onVisibleBoundsChanged: (bounds: MapBounds) => void
 }
 
-const USER_ROUTE_LINE = { color: '#7BC4A0', width: 4, opacity: 0.95 } as const
+const USER_ROUTE_LINE = { color: AppColors.secondary, width: 4, opacity: 0.95 } as const
 const SEGMENT_COLORS: Readonly<Record<string, string>> = {
   plane: '#6FA8DC',
-  car: '#7BC4A0',
+  car: AppColors.secondary,
   train: '#E0A15A',
-  hike: '#C45C4A',
+  hike: AppColors.error,
 }
-const OTHER_SEGMENT_COLOR = '#1B6B4A'
+const OTHER_SEGMENT_COLOR = AppColors.primary
 
 export function segmentColor(mode: string): string {
   return Object.hasOwn(SEGMENT_COLORS, mode) ? SEGMENT_COLORS[mode] : OTHER_SEGMENT_COLOR
@@ -49,9 +50,9 @@ export function segmentColor(mode: string): string {
 const MARKER_CIRCLES: Readonly<
   Record<HomeMapMarkerRole, Pick<MapCircleOptions, 'radius' | 'color' | 'strokeColor'>>
 > = {
-  [HomeMapMarkerRole.start]: { radius: 9, color: '#7BC4A0', strokeColor: '#1B6B4A' },
-  [HomeMapMarkerRole.checkpoint]: { radius: 7, color: '#2E8B65', strokeColor: '#1B6B4A' },
-  [HomeMapMarkerRole.finish]: { radius: 9, color: '#C45C4A', strokeColor: '#0E1512' },
+  [HomeMapMarkerRole.start]: { radius: 9, color: AppColors.secondary, strokeColor: AppColors.primary },
+  [HomeMapMarkerRole.checkpoint]: { radius: 7, color: AppColors.checkpoint, strokeColor: AppColors.primary },
+  [HomeMapMarkerRole.finish]: { radius: 9, color: AppColors.error, strokeColor: AppColors.surface },
 }
 
 /**
@@ -239,8 +240,8 @@ export class HomeMapPaneModel {
         position: marker.coord,
         text: 'i',
         size: 14,
-        color: '#F4F7F5',
-        haloColor: '#0E1512',
+        color: AppColors.onSurface,
+        haloColor: AppColors.surface,
         haloWidth: 1,
       })
       if (surface === this.surface) this.labels.push(handle)

@@ -19,7 +19,7 @@ export const HomeRecordCta = defineView(HomeController, (c) => (
           bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
           minHeight: 52,
           bgcolor: AppColors.primary,
-          color: '#FFFFFF',
+          color: AppColors.white,
           fontSize: 16,
           fontWeight: 500,
           textTransform: 'none',

@@ -3,10 +3,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -18,7 +14,8 @@ import {
 import { Fragment, type ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Route } from '../../data/local'
-import { defineView, Kv, Observe, showDialog } from '../../korvel'
+import { defineView, Kv, Observe } from '../../korvel'
+import { confirmDialog } from '../../ui'
 import { HomeController } from './home_controller'
 
 /** The status of a route in words; an unknown one as it is stored. */
@@ -29,21 +26,11 @@ export function routeStatusText(status: string): string {
 }
 
 /** Asks before deleting a route: true only for "Удалить". */
-export function confirmRouteDelete(route: Route): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Удалить маршрут?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`«${route.title}» и связанные точки/ссылки будут удалены.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          Удалить
-        </Button>
-      </DialogActions>
-    </>
-  ))
+export function confirmRouteDelete(route: Route): Promise<boolean> {
+  return confirmDialog({
+    title: 'Удалить маршрут?',
+    text: `«${route.title}» и связанные точки/ссылки будут удалены.`,
+  })
 }
 
 function IconAction({
@@ -73,7 +60,7 @@ function IconAction({
 function RouteTile({ route, busy, c }: { route: Route; busy: boolean; c: HomeController }) {
   const finished = route.status === 'finished'
   const remove = async () => {
-    if ((await confirmRouteDelete(route)) === true) await c.deleteRoute(route.id)
+    if (await confirmRouteDelete(route)) await c.deleteRoute(route.id)
   }
   return (
     <ListItem data-route-id={route.id} sx={{ display: 'block', pl: 2, pr: 1, py: 1 }}>

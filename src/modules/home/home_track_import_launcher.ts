@@ -1,6 +1,6 @@
 import { FormatException, StateError } from '../../core/errors'
 import { obs, RxNullable } from '../../korvel'
-import { errorText } from '../../ui'
+import { errorText, NO_USER } from '../../ui'
 
 /** What the import shows of a read file and hands on to the store. */
 export interface ImportPreview {
@@ -124,7 +124,7 @@ export class HomeGpxImportSheetState<R extends ImportPreview> {
     this.error.value = undefined
     try {
       const userId = this.ports.userId()
-      if (!userId) throw new StateError('Не удалось определить пользователя')
+      if (!userId) throw new StateError(NO_USER)
       await this.ports.importRoute(userId, this.result, this.title.value)
       // Stays busy while the sheet closes.
       if (this.ports.mounted()) this.ports.close(true)

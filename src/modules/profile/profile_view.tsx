@@ -1,26 +1,9 @@
-import { ArrowBack } from '@mui/icons-material'
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  FormControlLabel,
-  IconButton,
-  Stack,
-  Switch,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material'
+import { Box, Button, CircularProgress, FormControlLabel, Stack, Switch, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
 import { AppConfig } from '../../core/config'
 import { AppColors } from '../../core/theme/app_theme'
-import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { errorText, leavePage, RxTextField, showSnack } from '../../ui'
+import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { confirmDialog, errorText, PageLoading, PageScaffold, RxTextField, showSnack } from '../../ui'
 import { ProfileController } from './profile_controller'
 
 export const ProfileBinding: Binding = {
@@ -166,27 +149,11 @@ const ProfileMapSettings = defineView(ProfileController, (c) => (
   </Stack>
 ))
 
-function confirmAccountDelete(): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Удалить аккаунт?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Аккаунт будет удалён. Войти с этими данными больше не получится. Это действие нельзя отменить.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ bgcolor: AppColors.error, color: '#FFFFFF', '&:hover': { bgcolor: AppColors.error } }}
-        >
-          Удалить
-        </Button>
-      </DialogActions>
-    </>
-  ))
+function confirmAccountDelete(): Promise<boolean> {
+  return confirmDialog({
+    title: 'Удалить аккаунт?',
+    text: 'Аккаунт будет удалён. Войти с этими данными больше не получится. Это действие нельзя отменить.',
+  })
 }
 
 const ProfileAccountActions = defineView(ProfileController, (c) => (
@@ -207,7 +174,7 @@ const ProfileAccountActions = defineView(ProfileController, (c) => (
           fullWidth
           disabled={c.busy.value}
           onClick={async () => {
-            if ((await confirmAccountDelete()) === true) await c.deleteAccount()
+            if (await confirmAccountDelete()) await c.deleteAccount()
           }}
           sx={{ color: AppColors.error }}
         >
@@ -223,11 +190,7 @@ const ProfileBody = defineView(ProfileController, (c) => (
     {() => {
       const profile = c.profile.value
       if (!profile && c.busy.value) {
-        return (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-            <CircularProgress aria-label="Загрузка" />
-          </Box>
-        )
+        return <PageLoading />
       }
       const consent = profile?.geoConsentAt !== undefined && profile.geoConsentAt !== ''
       return (
@@ -265,31 +228,9 @@ const ProfileBody = defineView(ProfileController, (c) => (
 
 /** The page "/profile". */
 export const ProfileView = defineView(ProfileController, () => (
-  <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar>
-        <Tooltip title="Назад">
-          <IconButton edge="start" aria-label="Назад" onClick={leavePage} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="h6" component="h1">
-          Профиль
-        </Typography>
-      </Toolbar>
-    </AppBar>
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        pl: 'calc(env(safe-area-inset-left, 0px) + 16px)',
-        pr: 'calc(env(safe-area-inset-right, 0px) + 16px)',
-        pt: 2,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-      }}
-    >
+  <PageScaffold title="Профиль">
+    <Box sx={{ px: 2, pt: 2, pb: 3 }}>
       <ProfileBody />
     </Box>
-  </Box>
+  </PageScaffold>
 ))

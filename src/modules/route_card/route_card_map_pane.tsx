@@ -13,8 +13,13 @@ import {
 } from '../../ui/map'
 
 export const ROUTE_CARD_MAP_HEIGHT = 240
-const TRACK_LINE = { color: '#7BC4A0', width: 4 } as const
-const CHECKPOINT_CIRCLE = { radius: 7, color: '#2E8B65', strokeWidth: 2, strokeColor: '#F4F7F5' } as const
+const TRACK_LINE = { color: AppColors.secondary, width: 4 } as const
+const CHECKPOINT_CIRCLE = {
+  radius: 7,
+  color: AppColors.checkpoint,
+  strokeWidth: 2,
+  strokeColor: AppColors.onSurface,
+} as const
 const FIT_PADDING = 28
 const SINGLE_POSITION_ZOOM = 13
 const INITIAL_CAMERA = { center: { lat: 55.7558, lon: 37.6173 }, zoom: 4, bearing: 0, tilt: 0 }

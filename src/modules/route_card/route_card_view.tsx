@@ -2,7 +2,6 @@ import { DeleteOutlined, Edit, PinDrop } from '@mui/icons-material'
 import {
   Box,
   Button,
-  CircularProgress,
   Divider,
   IconButton,
   LinearProgress,
@@ -17,8 +16,15 @@ import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint, Route } from '../../data/local'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
-import { AppRoutes, errorText, PageScaffold, showSnack, TonalButton } from '../../ui'
-import { confirmCheckpointDelete } from '../route_edit/checkpoint_delete_dialog'
+import {
+  AppRoutes,
+  confirmCheckpointDelete,
+  errorText,
+  PageLoading,
+  PageScaffold,
+  showSnack,
+  TonalButton,
+} from '../../ui'
 import { askNewPoint } from './route_card_add_point_dialog'
 import { RouteCardController } from './route_card_controller'
 import { RouteCardMapPane } from './route_card_map_pane'
@@ -53,17 +59,9 @@ export const RouteCardView = defineView(RouteCardController, (c) => (
       </Tooltip>
     }
   >
-    <Observe>{() => (c.route.value ? routeCardBody(c, c.route.value) : <Loading />)}</Observe>
+    <Observe>{() => (c.route.value ? routeCardBody(c, c.route.value) : <PageLoading />)}</Observe>
   </PageScaffold>
 ))
-
-function Loading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label="Загрузка" />
-    </Box>
-  )
-}
 
 /** Built inside the page's reactive view: every value it reads rebuilds the body. */
 function routeCardBody(c: RouteCardController, route: Route) {

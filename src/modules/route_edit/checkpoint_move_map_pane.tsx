@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react'
+import { AppColors } from '../../core/theme/app_theme'
 import { mapStyleInForce } from '../../ui'
 import { type MapCircle, type MapPosition, MapView, type MapViewHandle } from '../../ui/map'
 
-const MARKER = { radius: 10, color: '#1B6B4A', strokeWidth: 2, strokeColor: '#ffffff' } as const
+const MARKER = { radius: 10, color: AppColors.primary, strokeWidth: 2, strokeColor: AppColors.white } as const
 const POSITION_ZOOM = 15
 const DEFAULT_CAMERA = { center: { lat: 55.7558, lon: 37.6173 }, zoom: 14, bearing: 0, tilt: 0 }
 

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material'
 import { AppColors } from '../../core/theme/app_theme'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
-import { PageScaffold } from '../../ui'
+import { PageLoading, PageScaffold } from '../../ui'
 import { CheckpointMoveMapPane } from './checkpoint_move_map_pane'
 import { RouteCheckpointMoveController } from './route_checkpoint_move_controller'
 
@@ -45,11 +45,7 @@ export const RouteCheckpointMoveView = defineView(RouteCheckpointMoveController,
 /** Built inside the page's reactive view. */
 function moveBody(c: RouteCheckpointMoveController) {
   if (c.loading.value) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Загрузка" />
-      </Box>
-    )
+    return <PageLoading />
   }
   const error = c.errorMessage.value
   const position = c.pickedPosition.value

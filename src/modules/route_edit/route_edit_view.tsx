@@ -2,7 +2,6 @@ import { DeleteOutlined, Edit, LocationOnOutlined } from '@mui/icons-material'
 import {
   Box,
   Button,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -21,8 +20,16 @@ import { type ReactNode, useState } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint } from '../../data/local'
 import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { AppRoutes, BusyButton, errorText, PageScaffold, RxTextField, showSnack } from '../../ui'
-import { confirmCheckpointDelete } from './checkpoint_delete_dialog'
+import {
+  AppRoutes,
+  BusyButton,
+  confirmCheckpointDelete,
+  errorText,
+  PageLoading,
+  PageScaffold,
+  RxTextField,
+  showSnack,
+} from '../../ui'
 import { RouteEditController } from './route_edit_controller'
 import { routeEditCoverSection } from './route_edit_cover_section'
 
@@ -49,17 +56,9 @@ export function coordsLabel(latitude: number, longitude: number): string {
 /** The page "/route-edit". */
 export const RouteEditView = defineView(RouteEditController, (c) => (
   <PageScaffold title="Редактировать маршрут">
-    <Observe>{() => (c.route.value ? routeEditBody(c) : <Loading />)}</Observe>
+    <Observe>{() => (c.route.value ? routeEditBody(c) : <PageLoading />)}</Observe>
   </PageScaffold>
 ))
-
-function Loading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label="Загрузка" />
-    </Box>
-  )
-}
 
 /** Built inside the page's reactive view: every value it reads rebuilds the body. */
 function routeEditBody(c: RouteEditController) {

@@ -1,11 +1,6 @@
 import { ContentCopy, LinkOff } from '@mui/icons-material'
 import {
-  Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -18,8 +13,8 @@ import {
 import { Fragment, type ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { ShareLink } from '../../data/local'
-import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
-import { errorText, PageScaffold, showSnack } from '../../ui'
+import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { confirmDialog, errorText, PageScaffold, showSnack } from '../../ui'
 import { SyncStatusIndicator } from '../sync'
 import { ShareLinksController } from './share_links_controller'
 
@@ -152,23 +147,10 @@ function linkTile(c: ShareLinksController, link: ShareLink) {
 }
 
 async function confirmRevoke(c: ShareLinksController, link: ShareLink): Promise<void> {
-  const confirmed = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Отозвать ссылку?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{REVOKE_WARNING}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ bgcolor: AppColors.error, color: '#FFFFFF', '&:hover': { bgcolor: AppColors.error } }}
-        >
-          Отозвать
-        </Button>
-      </DialogActions>
-    </>
-  ))
-  if (confirmed === true) await c.revoke(link)
+  const confirmed = await confirmDialog({
+    title: 'Отозвать ссылку?',
+    text: REVOKE_WARNING,
+    confirmLabel: 'Отозвать',
+  })
+  if (confirmed) await c.revoke(link)
 }

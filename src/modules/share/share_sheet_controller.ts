@@ -5,9 +5,7 @@ import { AuthSessionService } from '../../data/services'
 import { Kv, KvController, obs, RxNullable } from '../../korvel'
 import { Clipboard } from '../../platform/clipboard'
 import { ShareSheet as SystemShareSheet } from '../../platform/share_sheet'
-import { errorText } from '../../ui'
-
-export const NO_USER = 'Не удалось определить пользователя'
+import { errorText, NO_USER } from '../../ui'
 
 /** One thing that can be shared: a route or a checkpoint, with the text the sheet shows for it. */
 export class ShareTarget {

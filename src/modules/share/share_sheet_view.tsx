@@ -10,13 +10,15 @@ import {
   Typography,
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
+import { AppColors } from '../../core/theme/app_theme'
 import { Kv, Observe, showBottomSheet } from '../../korvel'
 import { ShareSheetController, type ShareTarget } from './share_sheet_controller'
 
-const ACCENT = '#7BC4A0'
-const ERROR = '#C45C4A'
-const PRIMARY = '#1B6B4A'
-const filledSx = { bgcolor: PRIMARY, color: '#FFFFFF', '&:hover': { bgcolor: '#175C40' } }
+const filledSx = {
+  bgcolor: AppColors.primary,
+  color: AppColors.white,
+  '&:hover': { bgcolor: AppColors.primaryHover },
+}
 
 /** The tag of a sheet opened now: "share_sheet_" and the microseconds since the Unix epoch. */
 export function shareSheetTag(): string {
@@ -37,7 +39,7 @@ function CreateLinkForm({ c }: { c: ShareSheetController }) {
         return (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography variant="h6">Поделиться</Typography>
-            <Typography variant="body2" sx={{ color: ACCENT }}>
+            <Typography variant="body2" sx={{ color: AppColors.secondary }}>
               Ссылка откроет маршрут или точку в браузере. По умолчанию данные приватны — публикация только по
               этой ссылке.
             </Typography>
@@ -101,7 +103,7 @@ function CreateLinkForm({ c }: { c: ShareSheetController }) {
                 />
               }
             />
-            {error ? <Typography sx={{ color: ERROR }}>{error}</Typography> : null}
+            {error ? <Typography sx={{ color: AppColors.error }}>{error}</Typography> : null}
             <Button
               variant="contained"
               disabled={busy}
@@ -109,7 +111,7 @@ function CreateLinkForm({ c }: { c: ShareSheetController }) {
               data-key="share_create_link"
               sx={{ ...filledSx, height: 44 }}
             >
-              {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Создать ссылку'}
+              {busy ? <CircularProgress size={20} sx={{ color: AppColors.white }} /> : 'Создать ссылку'}
             </Button>
           </Box>
         )
@@ -132,18 +134,20 @@ function CreatedLinkPane({ c }: { c: ShareSheetController }) {
             </Typography>
             <Typography
               data-key="share_link_url"
-              sx={{ color: ACCENT, userSelect: 'text', wordBreak: 'break-all' }}
+              sx={{ color: AppColors.secondary, userSelect: 'text', wordBreak: 'break-all' }}
             >
               {c.createdUrl.value ?? ''}
             </Typography>
-            {c.isCopied.value ? <Typography sx={{ color: ACCENT }}>Скопировано</Typography> : null}
-            {error ? <Typography sx={{ color: ERROR }}>{error}</Typography> : null}
+            {c.isCopied.value ? (
+              <Typography sx={{ color: AppColors.secondary }}>Скопировано</Typography>
+            ) : null}
+            {error ? <Typography sx={{ color: AppColors.error }}>{error}</Typography> : null}
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
               <Button
                 variant="outlined"
                 startIcon={<ContentCopy />}
                 onClick={() => void c.copyUrl()}
-                sx={{ color: ACCENT, borderColor: alpha(ACCENT, 0.5) }}
+                sx={{ color: AppColors.secondary, borderColor: alpha(AppColors.secondary, 0.5) }}
               >
                 Копировать
               </Button>

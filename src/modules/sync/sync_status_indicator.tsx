@@ -7,7 +7,7 @@ import { defineView, Observe } from '../../korvel'
 import { SyncStatusController } from './sync_status_controller'
 
 export const RETRY_HINT = ' — нажмите, чтобы повторить'
-const SYNCING_COLOR = '#2E8B65'
+const SYNCING_COLOR = AppColors.checkpoint
 const ICON_PX = 18
 
 /** The colour of each status. */

@@ -12,12 +12,11 @@ import {
 import { Kv, KvController, obs, RxList, RxNullable } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
 import { photoMimeType } from '../../platform/pickers'
-import { errorText } from '../../ui'
+import { errorText, NO_USER } from '../../ui'
 import type { MapPosition } from '../../ui/map'
 import type { TrackGeofenceChoice } from './track_geofence_dialog'
 import { TrackPhotoPicker } from './track_photo_picker'
 
-export const NO_USER = 'Не удалось определить пользователя'
 export const NO_FIX_FOR_POINT = 'Нет GPS-позиции для точки'
 export const NO_ACTIVE_ROUTE = 'Нет активного маршрута'
 export const NOTHING_TO_DELETE = 'Нечего удалять'

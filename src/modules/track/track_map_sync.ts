@@ -1,3 +1,4 @@
+import { AppColors } from '../../core/theme/app_theme'
 import { ever, type RxList, type RxNullable, type Worker } from '../../korvel'
 import {
   boundsForPoints,
@@ -18,12 +19,12 @@ export const TRACK_INITIAL_CAMERA = Object.freeze({
   bearing: 0,
   tilt: 0,
 })
-export const TRACK_LINE = Object.freeze({ color: '#1B6B4A', width: 4, opacity: 0.95 })
+export const TRACK_LINE = Object.freeze({ color: AppColors.primary, width: 4, opacity: 0.95 })
 export const CHECKPOINT_CIRCLE = Object.freeze({
   radius: 8,
-  color: '#7BC4A0',
+  color: AppColors.secondary,
   strokeWidth: 2,
-  strokeColor: '#1B6B4A',
+  strokeColor: AppColors.primary,
 })
 /** Room around the track when the camera fits it, on each side. */
 export const TRACK_FIT_PADDING = 48

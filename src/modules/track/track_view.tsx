@@ -14,10 +14,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -32,10 +28,11 @@ import {
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import type { MouseEvent, ReactNode } from 'react'
+import { AppColors } from '../../core/theme/app_theme'
 import { TrackingSessionState } from '../../data/tracking'
-import { defineView, Kv, Observe, showBottomSheet, showDialog, showMenu } from '../../korvel'
+import { defineView, Kv, Observe, showBottomSheet, showMenu } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
-import { TonalButton } from '../../ui'
+import { confirmCheckpointDelete, confirmDialog, TonalButton } from '../../ui'
 import { offerGalleryScan } from '../gallery'
 import { ShareSheet, ShareTarget } from '../share'
 import { SyncStatusIndicator } from '../sync'
@@ -45,12 +42,12 @@ import { TrackMapPane } from './track_map_pane'
 
 /** Colours of the recording screen. */
 export const TrackColors = {
-  primary: '#1B6B4A',
-  good: '#7BC4A0',
-  amber: '#C9A227',
-  red: '#C45C4A',
-  neutral: '#4D6358',
-  surface: '#0E1512',
+  primary: AppColors.primary,
+  good: AppColors.secondary,
+  amber: AppColors.warning,
+  red: AppColors.error,
+  neutral: AppColors.muted,
+  surface: AppColors.surface,
 } as const
 
 /** Height of the band under the map while no recording runs; the start button floats over it. */
@@ -217,7 +214,7 @@ export const TrackMapBody = defineView(TrackController, (c) => (
                   px: 1.5,
                   py: 1,
                   borderRadius: 2,
-                  color: '#FFFFFF',
+                  color: AppColors.white,
                   bgcolor: alpha(TrackColors.red, 0.9),
                   fontSize: 14,
                 }}
@@ -300,7 +297,7 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
             disabled={busy}
             data-key="track_stop"
             onClick={() => run(() => c.stopRecording())}
-            sx={{ bgcolor: TrackColors.red, color: '#FFFFFF' }}
+            sx={{ bgcolor: TrackColors.red, color: AppColors.white }}
           >
             Стоп
           </Button>
@@ -338,25 +335,8 @@ function SheetHandle() {
   )
 }
 
-function confirm(title: string, text: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button onClick={() => close(true)} sx={{ color: TrackColors.red }}>
-          Удалить
-        </Button>
-      </DialogActions>
-    </>
-  ))
-}
-
-async function confirmCheckpointDelete(c: TrackController, id: string, title: string): Promise<void> {
-  if ((await confirm('Удалить точку?', `«${title}» будет удалена.`)) === true) await c.deleteCheckpoint(id)
+async function deleteCheckpointAsked(c: TrackController, id: string, title: string): Promise<void> {
+  if (await confirmCheckpointDelete(title)) await c.deleteCheckpoint(id)
 }
 
 function openCheckpointList(c: TrackController): Promise<unknown> {
@@ -385,7 +365,7 @@ function openCheckpointList(c: TrackController): Promise<unknown> {
                           <IconButton
                             aria-label="Удалить точку"
                             disabled={busy}
-                            onClick={() => run(() => confirmCheckpointDelete(c, m.id, m.title))}
+                            onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
                             sx={{ color: TrackColors.red }}
                           >
                             <DeleteOutlined />
@@ -511,11 +491,11 @@ export const TrackShareAction = defineView(TrackController, (c) => (
 ))
 
 async function confirmRouteDelete(c: TrackController): Promise<void> {
-  const yes = await confirm(
-    'Удалить маршрут?',
-    'Маршрут, точки и связанные ссылки будут удалены. Действие нельзя отменить.',
-  )
-  if (yes === true) await c.deleteFinishedRoute()
+  const yes = await confirmDialog({
+    title: 'Удалить маршрут?',
+    text: 'Маршрут, точки и связанные ссылки будут удалены. Действие нельзя отменить.',
+  })
+  if (yes) await c.deleteFinishedRoute()
 }
 
 export const TrackDeleteAction = defineView(TrackController, (c) => (

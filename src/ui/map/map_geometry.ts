@@ -1,16 +1,10 @@
+import { type BoundingBox, boundingBox, type LatLon } from '../../core/geo'
+
 /** A place on the map in degrees. */
-export interface MapPosition {
-  readonly lat: number
-  readonly lon: number
-}
+export type MapPosition = LatLon
 
 /** A box on the map: its south-west and north-east corners in degrees. */
-export interface MapBounds {
-  readonly minLat: number
-  readonly minLon: number
-  readonly maxLat: number
-  readonly maxLon: number
-}
+export type MapBounds = BoundingBox
 
 /** Room kept free at each edge of the map when the camera fits a box, in CSS pixels. */
 export interface MapInsets {
@@ -45,21 +39,13 @@ export const SINGLE_POINT_MARGIN_DEG = 0.01
  */
 export function boundsForPoints(points: readonly MapPosition[]): MapBounds {
   if (points.length === 0) throw new RangeError('boundsForPoints needs at least one point')
-  let minLat = Number.POSITIVE_INFINITY
-  let minLon = Number.POSITIVE_INFINITY
-  let maxLat = Number.NEGATIVE_INFINITY
-  let maxLon = Number.NEGATIVE_INFINITY
-  for (const p of points) {
-    minLat = Math.min(minLat, p.lat)
-    maxLat = Math.max(maxLat, p.lat)
-    minLon = Math.min(minLon, p.lon)
-    maxLon = Math.max(maxLon, p.lon)
-  }
+  const box = boundingBox(points)
+  const { minLat, minLon, maxLat, maxLon } = box
   if (minLat === maxLat && minLon === maxLon) {
     const m = SINGLE_POINT_MARGIN_DEG
     return { minLat: minLat - m, minLon: minLon - m, maxLat: maxLat + m, maxLon: maxLon + m }
   }
-  return { minLat, minLon, maxLat, maxLon }
+  return box
 }
 
 /** The same insets on all four sides. */

@@ -1,0 +1,10 @@
+import { Box, CircularProgress } from '@mui/material'
+
+/** A page's body while its data loads: a spinner near the top. */
+export function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress aria-label="Загрузка" />
+    </Box>
+  )
+}

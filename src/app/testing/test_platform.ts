@@ -10,7 +10,6 @@ import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, USER_PROFILE_KEY } fr
 import { Kv } from '../../korvel'
 import { ManualScheduler } from '../../korvel/testing'
 import { FixedDeviceInfo } from '../../platform/device_info'
-import { RecordingFrameCanvas } from '../../platform/frame_canvas'
 import { FixedPackageInfo } from '../../platform/package_info'
 import type { PreferenceValue } from '../../platform/preferences'
 import {
@@ -27,10 +26,11 @@ import {
   FakeVideoEncoderRunner,
   MemoryPreferences,
   MemorySecureStorage,
+  NodeAppFiles,
+  RecordingFrameCanvas,
+  RecordingUrlLauncher,
   SeededRandom,
 } from '../../platform/testing'
-import { NodeAppFiles } from '../../platform/testing/index'
-import { RecordingUrlLauncher } from '../../platform/url_launcher'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { type AppPlatform, type StartedApp, startUp } from '../start_up'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { StateError } from '../../core/errors'
-import { RecordingFrameCanvas } from '../../platform/frame_canvas'
+import { RecordingFrameCanvas } from '../../platform/testing'
 import { type ReviewPoint, type ReviewStop, RouteReviewFrames } from './route_review_frames'
 
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3)

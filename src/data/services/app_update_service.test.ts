@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FixedPackageInfo } from '../../platform/package_info'
-import { FakeClock } from '../../platform/testing'
-import { RecordingUrlLauncher } from '../../platform/url_launcher'
+import { FakeClock, RecordingUrlLauncher } from '../../platform/testing'
 import { AndroidReleaseInfo } from '../models'
 import { AppUpdateService, UPDATE_CHECK_INTERVAL_MS } from './app_update_service'
 import { type StubHttpServer, startStubHttpServer } from './testing/services_testbed'

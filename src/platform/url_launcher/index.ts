@@ -1,3 +1,2 @@
-export { RecordingUrlLauncher } from './recording_url_launcher'
 export { UrlLauncher } from './url_launcher'
 export { WindowUrlLauncher } from './window_url_launcher'

@@ -1,8 +1,7 @@
 // Test support of the review video: the real review service and encoder over a recording frame
 // canvas, the encoder runner double and the share sheet double. Node-only; not in index.ts.
 import type { AppFiles } from '../../../platform/files'
-import { RecordingFrameCanvas } from '../../../platform/frame_canvas'
-import { FakeShareSheet, FakeVideoEncoderRunner } from '../../../platform/testing'
+import { FakeShareSheet, FakeVideoEncoderRunner, RecordingFrameCanvas } from '../../../platform/testing'
 import type { MediaRepository } from '../../repositories'
 import { setUpRepositories } from '../../repositories/testing/repositories_testbed'
 import { RouteReviewEncoder } from '../route_review_encoder'

@@ -6,8 +6,7 @@ import {
   CatalogSearchHistoryService,
   CatalogSearchService,
 } from '../../../data/services'
-import { FakeClock, MemoryPreferences } from '../../../platform/testing'
-import { RecordingUrlLauncher } from '../../../platform/url_launcher'
+import { FakeClock, MemoryPreferences, RecordingUrlLauncher } from '../../../platform/testing'
 
 export const ROUTES_PATH = '/public/catalog/routes'
 export const CHECKPOINTS_PATH = '/public/catalog/checkpoints'

@@ -15,8 +15,7 @@ import {
   SecureTokenStore,
 } from '../../../data/services'
 import { FixedPackageInfo } from '../../../platform/package_info'
-import { MemoryPreferences, MemorySecureStorage } from '../../../platform/testing'
-import { RecordingUrlLauncher } from '../../../platform/url_launcher'
+import { MemoryPreferences, MemorySecureStorage, RecordingUrlLauncher } from '../../../platform/testing'
 import { HomeController, type HomeControllerOptions } from '../home_controller'
 
 /** The update service with the manifest fetch replaced by a settable answer. */

@@ -5,7 +5,7 @@ import type {
   FramePoint,
   FrameStrokeStyle,
   FrameTextStyle,
-} from './frame_canvas'
+} from '../frame_canvas/frame_canvas'
 
 /** One painting call as the recording double saw it. */
 export type FrameOperation =

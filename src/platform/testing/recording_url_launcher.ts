@@ -1,4 +1,4 @@
-import { UrlLauncher } from './url_launcher'
+import { UrlLauncher } from '../url_launcher/url_launcher'
 
 /** Test double: records the URLs it is asked to open and gives the answer it is set to. */
 export class RecordingUrlLauncher extends UrlLauncher {

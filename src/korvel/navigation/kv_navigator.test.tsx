@@ -300,7 +300,7 @@ describe('KvNavigator', () => {
     const row = screen.getByRole('button', { name: 'Удалить a' })
     row.focus()
     fireEvent.click(row)
-    await app.advance()
+    // Pressed before anything could move focus back into the sheet.
     expect(document.activeElement).toBe(document.body)
     fireEvent.keyDown(document.body, { key: 'Escape' })
     await app.advance(300)

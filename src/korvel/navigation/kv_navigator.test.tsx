@@ -33,6 +33,16 @@ function RoutePage() {
   )
 }
 
+/** A sheet's list whose row goes away when its button is pressed. */
+function Rows() {
+  const [rows, setRows] = useState(['a', 'b'])
+  return rows.map((r) => (
+    <button key={r} type="button" onClick={() => setRows(rows.filter((x) => x !== r))}>
+      Удалить {r}
+    </button>
+  ))
+}
+
 const pages = () => [
   new KvPage('/home', () => <h1>Главная</h1>),
   new KvPage('/route', () => <RoutePage />, {
@@ -268,6 +278,34 @@ describe('KvNavigator', () => {
     expect(screen.queryByText('Лист')).toBeNull()
     expect(shownPage()).toEqual(['Карточка undefined'])
     expect(Kv.arguments).toBeUndefined()
+  })
+
+  it('[regression] Escape dismisses the top sheet whose focused element went away, and nothing else', async () => {
+    const app = await start()
+    await app.run(() => Kv.toNamed('/card'))
+    await app.advance(300)
+    // Escape with nothing focused and no sheet open leaves the page.
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    await app.advance(300)
+    expect(shownPage()).toEqual(['Карточка undefined'])
+
+    let result: unknown = 'pending'
+    await app.run(() =>
+      showBottomSheet(() => <Rows />).then((r) => {
+        result = r
+      }),
+    )
+    await app.advance(300)
+    const row = screen.getByRole('button', { name: 'Удалить a' })
+    row.focus()
+    fireEvent.click(row)
+    // Pressed before anything could move focus back into the sheet.
+    expect(document.activeElement).toBe(document.body)
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    await app.advance(300)
+    expect(result).toBeUndefined()
+    expect(screen.queryByRole('button', { name: 'Удалить b' })).toBeNull()
+    expect(shownPage()).toEqual(['Карточка undefined'])
   })
 
   it('a menu resolves with the chosen value, or nothing on Escape', async () => {

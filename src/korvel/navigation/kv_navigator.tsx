@@ -531,6 +531,19 @@ export function KvNavigator({ delegate, navigatorKey, observers = [] }: KvNaviga
 
   useEffect(() => state.flushDisposals())
 
+  useEffect(() => {
+    // A dialog, sheet or menu hears Escape only from inside itself. When its focused element went
+    // away (the list row it deleted), focus is on the body and the key would reach nobody.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      if (document.activeElement && document.activeElement !== document.body) return
+      const top = state.topRoute
+      if (top && !(top instanceof KvPageRoute)) state.popRoute(top)
+    }
+    document.addEventListener('keydown', onKeyDown)
+    return () => document.removeEventListener('keydown', onKeyDown)
+  }, [state])
+
   return (
     <div
       data-key="kv_navigator"

@@ -1,10 +1,5 @@
 import { DeleteOutlined, Edit, LocationOnOutlined } from '@mui/icons-material'
 import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -16,10 +11,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material'
-import { type ReactNode, useState } from 'react'
+import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint } from '../../data/local'
-import { type Binding, defineView, Kv, Observe, showDialog } from '../../korvel'
+import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import {
   AppRoutes,
   BusyButton,
@@ -30,10 +25,10 @@ import {
   RxTextField,
   showSnack,
 } from '../../ui'
+import { editCheckpoint } from './checkpoint_edit_dialog'
 import { RouteEditController } from './route_edit_controller'
 import { routeEditCoverSection } from './route_edit_cover_section'
 
-export const TITLE_REQUIRED = 'Введите название'
 /** The drop-down's value for "no type". */
 const NO_TYPE = ''
 const ROUTE_TYPES: readonly [string, string][] = [
@@ -223,71 +218,6 @@ function CheckpointTile({
       </ListItem>
       <Divider component="li" />
     </>
-  )
-}
-
-/** The dialog "Точка": title and description of a checkpoint; saved through the page. */
-async function editCheckpoint(c: RouteEditController, checkpoint: Checkpoint): Promise<void> {
-  const typed = await showDialog<{ title: string; description: string }>((close) => (
-    <CheckpointDialog checkpoint={checkpoint} close={close} />
-  ))
-  if (typed) await c.saveCheckpoint(checkpoint.id, typed.title, typed.description)
-}
-
-function CheckpointDialog({
-  checkpoint,
-  close,
-}: {
-  checkpoint: Checkpoint
-  close: (typed?: { title: string; description: string }) => void
-}) {
-  const [title, setTitle] = useState(checkpoint.title)
-  const [description, setDescription] = useState(checkpoint.description ?? '')
-  const [titleError, setTitleError] = useState<string | undefined>(undefined)
-  return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault()
-        if (title.trim() === '') {
-          setTitleError(TITLE_REQUIRED)
-          return
-        }
-        close({ title, description })
-      }}
-    >
-      <DialogTitle>Точка</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 0.5 }}>
-          <TextField
-            label="Название"
-            value={title}
-            autoFocus
-            onChange={(e) => setTitle(e.target.value)}
-            error={titleError !== undefined}
-            helperText={titleError}
-            slotProps={{ htmlInput: { 'data-key': 'route_edit_checkpoint_title', maxLength: 200 } }}
-          />
-          <TextField
-            label="Описание"
-            value={description}
-            multiline
-            rows={3}
-            onChange={(e) => setDescription(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 5000 } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button type="button" onClick={() => close()}>
-          Отмена
-        </Button>
-        <Button type="submit" variant="contained" data-key="route_edit_checkpoint_save">
-          Сохранить
-        </Button>
-      </DialogActions>
-    </Box>
   )
 }
 

@@ -6,7 +6,7 @@ import { straightTrack } from '../../data/tracking/testing/tracking_testbed'
 import { FakeLocationService, fakePosition } from '../../platform/testing'
 import { SequenceUuidGenerator } from '../../platform/uuid'
 import { OTHER, profile, setUpTrackScreen, USER } from './testing/track_testbed'
-import { mediaLabelOf, mediaStats, type TrackController } from './track_controller'
+import type { TrackController } from './track_controller'
 
 type Screen = ReturnType<typeof setUpTrackScreen>
 
@@ -18,7 +18,7 @@ async function walk(s: Screen, fixes: ReturnType<typeof straightTrack>) {
 }
 
 function labels(c: TrackController) {
-  return { session: c.sessionLabel, gps: c.gpsLabel, media: c.mediaLabel, canShare: c.canShare }
+  return { session: c.sessionLabel, gps: c.gpsLabel, media: c.mediaCounts.label, canShare: c.canShare }
 }
 
 /** The controller once its opening has settled. */
@@ -49,7 +49,7 @@ describe('TrackController recording', () => {
     ])
     const fixes = straightTrack(5, T0)
     await walk(s, fixes)
-    await expect.poll(() => c.pointCount.value).toBe(5)
+    await expect.poll(() => c.pointCount).toBe(5)
     expect(c.points.value).toEqual(fixes.map((f) => ({ lat: f.latitude, lon: f.longitude })))
 
     await c.pauseRecording()
@@ -67,21 +67,25 @@ describe('TrackController recording', () => {
     await s.addPoints(routeId, [{ latitude: 56, longitude: 38, at: '2026-05-01T11:00:00Z' }])
     await s.checkpoints.createVisited({ latitude: 56, longitude: 38, ownerId: USER, routeId, title: 'B' })
     await expect.poll(() => c.checkpointMarkers.length).toBe(2)
-    expect(c.pointCount.value).toBe(5)
+    expect(c.pointCount).toBe(5)
 
     c.resetToIdle()
-    expect([
-      c.state.value,
-      c.pointCount.value,
-      c.points.length,
-      c.checkpointMarkers.length,
-      c.canShare,
-    ]).toEqual([TrackingSessionState.idle, 0, 0, 0, false])
+    expect([c.state.value, c.pointCount, c.points.length, c.checkpointMarkers.length, c.canShare]).toEqual([
+      TrackingSessionState.idle,
+      0,
+      0,
+      0,
+      false,
+    ])
     // The old route's watches ended with the reset: a late change of it fills nothing in again.
     await s.checkpoints.createVisited({ latitude: 56, longitude: 38, ownerId: USER, routeId, title: 'C' })
     await s.addMedia('m-late', { routeId })
     await new Promise((r) => setTimeout(r, 60))
-    expect([c.checkpointMarkers.length, c.mediaTotal.value, c.mediaLabel]).toEqual([0, 0, 'Фото нет'])
+    expect([c.checkpointMarkers.length, c.mediaCounts.total.value, c.mediaCounts.label]).toEqual([
+      0,
+      0,
+      'Фото нет',
+    ])
   })
 
   it('orders the line by recording time and then by insertion, however the rows arrived', async () => {
@@ -95,9 +99,9 @@ describe('TrackController recording', () => {
       { id: 'c', latitude: 3, longitude: 3, at: '2026-05-01T10:00:20Z' },
       { id: 'a', latitude: 1, longitude: 1, at: '2026-05-01T10:00:10Z' },
     ])
-    await expect.poll(() => c.pointCount.value).toBe(3)
+    await expect.poll(() => c.pointCount).toBe(3)
     await s.push(4, 4, '2026-05-01T10:00:30Z')
-    await expect.poll(() => c.pointCount.value).toBe(4)
+    await expect.poll(() => c.pointCount).toBe(4)
     expect(c.points.value.map((p) => p.lat)).toEqual([1, 2, 3, 4])
   })
 
@@ -130,7 +134,7 @@ describe('TrackController unfinished recordings', () => {
     const s = setUpTrackScreen()
     const routeId = await unfinished(s)
     const c = await opened(s)
-    expect(c.pendingRestore.value?.id).toBe(routeId)
+    expect(c.restoreFlow.pending.value?.id).toBe(routeId)
     expect(c.state.value).toBe(TrackingSessionState.idle)
     await c.startRecording()
     expect(s.service.state).toBe(TrackingSessionState.idle)
@@ -141,9 +145,9 @@ describe('TrackController unfinished recordings', () => {
       TrackingSessionState.recording,
       routeId,
     ])
-    await expect.poll(() => c.pointCount.value).toBe(3)
+    await expect.poll(() => c.pointCount).toBe(3)
     await walk(s, straightTrack(5, '2026-05-01T10:05:00Z').slice(3))
-    await expect.poll(() => c.pointCount.value).toBe(5)
+    await expect.poll(() => c.pointCount).toBe(5)
     const segments = (await s.allPoints(routeId)).map((p) => p.segmentIndex)
     expect(segments).toEqual([0, 0, 0, 1, 1])
   })
@@ -160,7 +164,7 @@ describe('TrackController unfinished recordings', () => {
       true,
     ])
     expect(s.galleryOffers).toEqual([routeId])
-    await expect.poll(() => c.pointCount.value).toBe(3)
+    await expect.poll(() => c.pointCount).toBe(3)
     expect((await s.db.selectOne(s.db.routes, (q) => q.where('id', '=', routeId)))?.status).toBe('finished')
   })
 
@@ -214,7 +218,7 @@ describe('TrackController unfinished recordings', () => {
       false,
       undefined,
     ])
-    await expect.poll(() => c.pointCount.value).toBe(2)
+    await expect.poll(() => c.pointCount).toBe(2)
     await c.stopRecording()
     expect(c.lastRouteId.value).toBe(routeId)
   })
@@ -360,7 +364,7 @@ describe('TrackController points, photos and focus', () => {
       ['image/jpeg', newest, 55.75, routeId],
     ])
     expect(s.imagePicker.requests).toEqual(['camera', 'camera', 'camera', 'camera'])
-    await expect.poll(() => c.mediaLabel).toBe('Фото 3 · ждут сети 3')
+    await expect.poll(() => c.mediaCounts.label).toBe('Фото 3 · ждут сети 3')
     expect(await Promise.all(rows.map((r) => s.files.exists(r.localPath!)))).toEqual([true, true, true])
   })
 
@@ -426,35 +430,10 @@ describe('TrackController finished route', () => {
     await c.deleteCheckpoint(c.checkpointMarkers.get(0).id)
     await expect.poll(() => c.checkpointMarkers.length).toBe(0)
     await c.deleteFinishedRoute()
-    expect([c.state.value, c.pointCount.value, c.canShare]).toEqual([TrackingSessionState.idle, 0, false])
+    expect([c.state.value, c.pointCount, c.canShare]).toEqual([TrackingSessionState.idle, 0, false])
     expect((await s.db.selectOne(s.db.routes, (q) => q.where('id', '=', routeId)))?.deletedAt).not.toBeNull()
     // Nothing to delete now.
     await c.deleteFinishedRoute()
     expect(c.errorMessage.value).toBeUndefined()
-  })
-})
-
-describe('photo chip', () => {
-  it.each([
-    [[], 'Фото нет'],
-    [['uploaded'], 'Фото 1 · на сервере'],
-    [['pending'], 'Фото 1 · ждут сети 1'],
-    [['pending', 'failed', 'uploaded'], 'Фото 3 · ошибка 1'],
-    [['uploading', 'failed', 'pending'], 'Фото 3 · загрузка 1'],
-    [['failed', 'failed'], 'Фото 2 · ошибка 2'],
-    [['uploaded', 'uploading'], 'Фото 2 · загрузка 1'],
-    [['uploaded', 'pending', 'pending'], 'Фото 3 · ждут сети 2'],
-  ])('%j → %s', (statuses, label) => {
-    expect(mediaLabelOf(mediaStats(statuses.map((uploadStatus) => ({ uploadStatus }))))).toBe(label)
-  })
-
-  it('counts a failed photo as failed and as pending', () => {
-    expect(mediaStats(['pending', 'failed', 'uploaded'].map((uploadStatus) => ({ uploadStatus })))).toEqual({
-      total: 3,
-      pending: 2,
-      uploading: 0,
-      uploaded: 1,
-      failed: 1,
-    })
   })
 })

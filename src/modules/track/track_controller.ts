@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs'
 import { GpxExportService, RouteGeoExportService } from '../../data/export'
-import { AppDatabase, type MediaItem, type Route } from '../../data/local'
+import { AppDatabase } from '../../data/local'
 import { CheckpointRepository, MediaRepository, RouteRepository } from '../../data/repositories'
 import { AuthSessionService } from '../../data/services'
 import {
@@ -15,7 +15,9 @@ import { photoMimeType } from '../../platform/pickers'
 import { errorText, NO_USER } from '../../ui'
 import type { MapPosition } from '../../ui/map'
 import type { TrackGeofenceChoice } from './track_geofence_dialog'
+import { TrackMediaCounts } from './track_media_counts'
 import { TrackPhotoPicker } from './track_photo_picker'
+import { sessionUserId, TrackRestoreFlow, type TrackSession } from './track_restore_flow'
 
 export const NO_FIX_FOR_POINT = 'Нет GPS-позиции для точки'
 export const NO_ACTIVE_ROUTE = 'Нет активного маршрута'
@@ -41,41 +43,6 @@ export interface MapFocus {
   readonly seq: number
 }
 
-/** The photo counters of a route. */
-export interface MediaStats {
-  readonly total: number
-  readonly pending: number
-  readonly uploading: number
-  readonly uploaded: number
-  readonly failed: number
-}
-
-/** Counts the photos by upload status: a failed photo counts as failed and as pending. */
-export function mediaStats(items: readonly Pick<MediaItem, 'uploadStatus'>[]): MediaStats {
-  let pending = 0
-  let uploading = 0
-  let uploaded = 0
-  let failed = 0
-  for (const item of items) {
-    if (item.uploadStatus === 'uploading') uploading += 1
-    else if (item.uploadStatus === 'uploaded') uploaded += 1
-    else {
-      pending += 1
-      if (item.uploadStatus === 'failed') failed += 1
-    }
-  }
-  return { total: items.length, pending, uploading, uploaded, failed }
-}
-
-/** The photo chip's text; failed photos are told before pending ones. */
-export function mediaLabelOf(s: Omit<MediaStats, 'uploaded'>): string {
-  if (s.total === 0) return 'Фото нет'
-  if (s.uploading > 0) return `Фото ${s.total} · загрузка ${s.uploading}`
-  if (s.failed > 0) return `Фото ${s.total} · ошибка ${s.failed}`
-  if (s.pending === 0) return `Фото ${s.total} · на сервере`
-  return `Фото ${s.total} · ждут сети ${s.pending}`
-}
-
 const SESSION_LABELS: Readonly<Record<string, string>> = {
   idle: 'Готов к записи',
   recording: 'Идёт запись',
@@ -89,8 +56,6 @@ function accessText(access: LocationAccess): string {
   return LOCATION_DENIED
 }
 
-/** What the screen needs of the session: the signed-in user, and loading it. */
-export type TrackSession = Pick<AuthSessionService, 'user' | 'loadProfile'>
 export type TrackGpxExport = Pick<GpxExportService, 'exportAndShare'>
 export type TrackGeoExport = Pick<RouteGeoExportService, 'exportGeoJsonAndShare' | 'exportKmlAndShare'>
 
@@ -116,21 +81,15 @@ export interface TrackControllerOptions {
  */
 export class TrackController extends KvController {
   readonly state = obs<TrackingSessionState>(TrackingSessionState.idle)
-  readonly pointCount = obs(0)
   readonly points = new RxList<MapPosition>()
   readonly checkpointMarkers = new RxList<CheckpointMarker>()
   readonly lastRouteId = new RxNullable<string>()
-  readonly mediaTotal = obs(0)
-  readonly mediaPending = obs(0)
-  readonly mediaUploading = obs(0)
-  readonly mediaUploaded = obs(0)
-  readonly mediaFailed = obs(0)
+  readonly mediaCounts = new TrackMediaCounts()
   readonly gpsReady = obs(true)
   readonly errorMessage = new RxNullable<string>()
   readonly busy = obs(false)
   readonly locating = obs(false)
   readonly mapFocus = new RxNullable<MapFocus>()
-  readonly pendingRestore = new RxNullable<Route>()
 
   readonly tracking: LocationTrackingService
   readonly session: TrackSession
@@ -143,6 +102,7 @@ export class TrackController extends KvController {
   readonly routes: RouteRepository
   private readonly galleryOffer: (routeId: string) => Promise<void>
   private readonly trackWatch: RecordedTrackWatch
+  readonly restoreFlow: TrackRestoreFlow
 
   private pointsSubscription: Subscription | undefined
   private checkpointsSubscription: Subscription | undefined
@@ -166,10 +126,16 @@ export class TrackController extends KvController {
     this.routes = options.routes ?? Kv.find(RouteRepository)
     this.galleryOffer = options.galleryOffer ?? (async () => undefined)
     this.trackWatch = new RecordedTrackWatch(this.db, this.tracking.pointStored)
+    this.restoreFlow = new TrackRestoreFlow(this.tracking, this.session)
   }
 
   get hasPendingRestore(): boolean {
-    return this.pendingRestore.value !== undefined
+    return this.restoreFlow.waiting
+  }
+
+  /** The points of the line shown. */
+  get pointCount(): number {
+    return this.points.length
   }
 
   /** A route this screen finished is shown: the exports, the share sheet and the deletion apply. */
@@ -184,15 +150,6 @@ export class TrackController extends KvController {
 
   get gpsLabel(): string {
     return this.gpsReady.value ? 'GPS активен' : 'GPS недоступен'
-  }
-
-  get mediaLabel(): string {
-    return mediaLabelOf({
-      total: this.mediaTotal.value,
-      pending: this.mediaPending.value,
-      uploading: this.mediaUploading.value,
-      failed: this.mediaFailed.value,
-    })
   }
 
   private booted: Promise<void> = Promise.resolve()
@@ -230,7 +187,7 @@ export class TrackController extends KvController {
       }
       this.lastRouteId.value = undefined
       const routeId = await this.tracking.start(userId)
-      this.state.value = TrackingSessionState.recording
+      this.followState()
       await this.watchRoute(routeId)
     } catch (e) {
       this.errorMessage.value = errorText(e)
@@ -243,14 +200,14 @@ export class TrackController extends KvController {
   async pauseRecording(): Promise<void> {
     await this.runBusy(async () => {
       await this.tracking.pause()
-      this.state.value = TrackingSessionState.paused
+      this.followState()
     })
   }
 
   async resumeRecording(): Promise<void> {
     await this.runBusy(async () => {
       await this.tracking.resume()
-      this.state.value = TrackingSessionState.recording
+      this.followState()
       this.gpsReady.value = true
     })
   }
@@ -260,7 +217,7 @@ export class TrackController extends KvController {
       const routeId = this.tracking.activeRouteId ?? undefined
       this.lastRouteId.value = routeId
       await this.tracking.stop()
-      this.state.value = TrackingSessionState.finished
+      this.followState()
       // The checkpoints and photos stay watched: the finished screen keeps its markers and counters.
       this.pointsSubscription?.unsubscribe()
       this.pointsSubscription = undefined
@@ -269,7 +226,7 @@ export class TrackController extends KvController {
   }
 
   async continueRestored(): Promise<void> {
-    const pending = this.pendingRestore.value
+    const pending = this.restoreFlow.pending.value
     if (!pending || this.busy.value) return
     await this.runCaught(async () => {
       const access = await this.tracking.resolveLocationAccess({ requestIfDenied: true })
@@ -277,23 +234,20 @@ export class TrackController extends KvController {
         this.denied(access)
         return
       }
-      await this.tracking.restore(pending.id, true)
-      this.pendingRestore.value = undefined
+      await this.restoreFlow.resume(pending)
       this.gpsReady.value = true
-      this.state.value = TrackingSessionState.recording
+      this.followState()
       await this.watchRoute(pending.id)
     })
   }
 
   async finishRestored(): Promise<void> {
-    const pending = this.pendingRestore.value
+    const pending = this.restoreFlow.pending.value
     if (!pending || this.busy.value) return
     await this.runCaught(async () => {
-      await this.tracking.restore(pending.id, false)
+      await this.restoreFlow.finish(pending)
       this.lastRouteId.value = pending.id
-      await this.tracking.stop()
-      this.pendingRestore.value = undefined
-      this.state.value = TrackingSessionState.finished
+      this.followState()
       await this.watchRoute(pending.id)
       this.offerGallery(pending.id)
     })
@@ -306,10 +260,9 @@ export class TrackController extends KvController {
     this.cancelWatches()
     this.state.value = TrackingSessionState.idle
     this.lastRouteId.value = undefined
-    this.pointCount.value = 0
     this.points.assignAll([])
     this.checkpointMarkers.assignAll([])
-    this.applyMediaStats([])
+    this.mediaCounts.apply([])
     this.errorMessage.value = undefined
     this.gpsReady.value = true
   }
@@ -471,29 +424,15 @@ export class TrackController extends KvController {
     })
   }
 
-  /**
-   * An unfinished route of the signed-in user waits for a decision. Without a known user nothing is
-   * offered: on a shared browser the newest unfinished route of any owner may be another account's.
-   */
+  /** An unfinished route of the signed-in user waits for a decision; else the session is mirrored. */
   private async checkRestore(): Promise<void> {
-    let userId = this.userId()
-    if (userId === undefined) {
-      try {
-        await this.session.loadProfile()
-      } catch {
-        // The id stays unknown.
-      }
-      userId = this.userId()
-    }
-    const route = userId === undefined ? null : await this.tracking.findActiveRoute(userId)
+    const route = await this.restoreFlow.find()
     if (this.disposed) return
-    // A recording begun meanwhile (another screen of the session) is mirrored instead.
-    if (route && this.tracking.activeRouteId === null) this.pendingRestore.value = route
-    else this.mirrorState()
+    if (!this.restoreFlow.offer(route)) this.mirrorState()
   }
 
   private mirrorState(): void {
-    this.state.value = this.tracking.state
+    this.followState()
     const routeId = this.tracking.activeRouteId
     if (routeId) void this.watchRoute(routeId).catch((e) => this.fail(e))
   }
@@ -515,10 +454,7 @@ export class TrackController extends KvController {
     await Promise.resolve()
     if (this.disposed || generation !== this.watchGeneration) return
     this.pointsSubscription = this.trackWatch.watch(routeId).subscribe({
-      next: (points) => {
-        this.pointCount.value = points.length
-        this.points.assignAll(points)
-      },
+      next: (points) => this.points.assignAll(points),
       error: (e) => this.fail(e),
     })
     this.checkpointsSubscription = this.checkpoints.watchForRoute(routeId).subscribe({
@@ -529,7 +465,7 @@ export class TrackController extends KvController {
       error: (e) => this.fail(e),
     })
     this.mediaSubscription = this.media.watchForRoute(routeId).subscribe({
-      next: (rows) => this.applyMediaStats(rows),
+      next: (rows) => this.mediaCounts.apply(rows),
       error: (e) => this.fail(e),
     })
   }
@@ -543,13 +479,9 @@ export class TrackController extends KvController {
     this.mediaSubscription = undefined
   }
 
-  private applyMediaStats(rows: readonly Pick<MediaItem, 'uploadStatus'>[]): void {
-    const s = mediaStats(rows)
-    this.mediaTotal.value = s.total
-    this.mediaPending.value = s.pending
-    this.mediaUploading.value = s.uploading
-    this.mediaUploaded.value = s.uploaded
-    this.mediaFailed.value = s.failed
+  /** The screen's state is the recording session's, taken after each of its steps. */
+  private followState(): void {
+    this.state.value = this.tracking.state
   }
 
   private offerGallery(routeId: string): void {
@@ -563,8 +495,7 @@ export class TrackController extends KvController {
 
   /** The signed-in user's id from the session's current profile; undefined when unknown. */
   private userId(): string | undefined {
-    const id = this.session.user.value?.id
-    return id ? id : undefined
+    return sessionUserId(this.session)
   }
 
   /** The signed-in user's id; without one the error line says so. */

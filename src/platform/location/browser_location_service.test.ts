@@ -102,6 +102,11 @@ describe('BrowserLocationService', () => {
     refused.geo.answer = () => failure(1)
     expect(await refused.location.requestPermission()).toBe('deniedForever')
 
+    // A cached position is no answer: the browser hands it out without the permission.
+    const cachedOnly = service('prompt')
+    cachedOnly.geo.answer = (o) => (o.maximumAge ? position(1, 2, 0) : failure(1))
+    expect(await cachedOnly.location.requestPermission()).toBe('denied')
+
     const allowedButNoFix = service('granted')
     allowedButNoFix.geo.answer = () => failure(3)
     expect(await allowedButNoFix.location.requestPermission()).toBe('granted')

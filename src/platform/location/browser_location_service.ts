@@ -58,13 +58,10 @@ export class BrowserLocationService implements LocationService {
 
   async requestPermission(): Promise<LocationPermission> {
     if (!this.geolocation) return 'deniedForever'
-    // Reading a position is the browser's only way to show its permission prompt.
+    // Reading a position is the browser's only way to show its permission prompt. The reading is a
+    // fresh one: Chromium answers a cached position even while the permission is not given.
     try {
-      await this.read({
-        enableHighAccuracy: false,
-        maximumAge: Number.POSITIVE_INFINITY,
-        timeout: REQUEST_POSITION_MS,
-      })
+      await this.read({ enableHighAccuracy: false, maximumAge: 0, timeout: REQUEST_POSITION_MS })
       return 'granted'
     } catch (e) {
       const state = await this.permissionState()

@@ -1,0 +1,187 @@
+import { Delete, DeleteOutlined, Download, FormatListBulleted, Share } from '@mui/icons-material'
+import { Box, Divider, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material'
+import type { MouseEvent, ReactNode } from 'react'
+import { defineView, Observe, showBottomSheet, showMenu } from '../../korvel'
+import { confirmCheckpointDelete, confirmDialog } from '../../ui'
+import { ShareSheet, ShareTarget } from '../share'
+import { TrackController } from './track_controller'
+import { run, SheetHandle, TrackColors } from './track_view_common'
+
+async function deleteCheckpointAsked(c: TrackController, id: string, title: string): Promise<void> {
+  if (await confirmCheckpointDelete(title)) await c.deleteCheckpoint(id)
+}
+
+function openCheckpointList(c: TrackController): Promise<unknown> {
+  return showBottomSheet<void>(() => (
+    <Box sx={{ maxHeight: '100dvh', overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}>
+      <SheetHandle />
+      <Observe>
+        {() => {
+          const markers = c.checkpointMarkers.value
+          if (markers.length === 0)
+            return (
+              <Typography sx={{ p: 3, textAlign: 'center', color: TrackColors.neutral }}>
+                Точек нет
+              </Typography>
+            )
+          const busy = c.busy.value
+          return (
+            <List>
+              {markers.map((m, i) => (
+                <Box key={m.id}>
+                  {i > 0 ? <Divider /> : null}
+                  <ListItem
+                    secondaryAction={
+                      <Tooltip title="Удалить точку">
+                        <span>
+                          <IconButton
+                            aria-label="Удалить точку"
+                            disabled={busy}
+                            onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
+                            sx={{ color: TrackColors.red }}
+                          >
+                            <DeleteOutlined />
+                          </IconButton>
+                        </span>
+                      </Tooltip>
+                    }
+                  >
+                    <ListItemText primary={m.title} />
+                  </ListItem>
+                </Box>
+              ))}
+            </List>
+          )
+        }}
+      </Observe>
+    </Box>
+  ))
+}
+
+function AppBarAction({
+  title,
+  dataKey,
+  disabled,
+  onClick,
+  children,
+}: {
+  title: string
+  dataKey?: string
+  disabled?: boolean
+  onClick: (event: MouseEvent<HTMLElement>) => void
+  children: ReactNode
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton
+          aria-label={title}
+          data-key={dataKey}
+          disabled={disabled}
+          onClick={onClick}
+          color="inherit"
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  )
+}
+
+export const TrackCheckpointsAction = defineView(TrackController, (c) => (
+  <Observe>
+    {() =>
+      c.canShare && c.checkpointMarkers.length > 0 ? (
+        <AppBarAction
+          title="Точки маршрута"
+          onClick={() => run(async () => void (await openCheckpointList(c)))}
+        >
+          <FormatListBulleted />
+        </AppBarAction>
+      ) : null
+    }
+  </Observe>
+))
+
+const EXPORTS = [
+  { value: 'gpx', label: 'GPX' },
+  { value: 'geojson', label: 'GeoJSON' },
+  { value: 'kml', label: 'KML' },
+] as const
+
+async function chooseExport(c: TrackController, anchor: HTMLElement): Promise<void> {
+  const box = anchor.getBoundingClientRect()
+  const choice = await showMenu(
+    { top: box.bottom, left: box.left },
+    EXPORTS.map((e) => ({ value: e.value, label: e.label, key: `track_export_${e.value}` })),
+  )
+  if (!choice || c.busy.value) return
+  if (choice === 'gpx') run(() => c.exportGpx())
+  else if (choice === 'geojson') run(() => c.exportGeoJson())
+  else run(() => c.exportKml())
+}
+
+export const TrackExportAction = defineView(TrackController, (c) => (
+  <Observe>
+    {() =>
+      c.canShare ? (
+        <AppBarAction title="Экспорт" onClick={(e) => run(() => chooseExport(c, e.currentTarget))}>
+          <Download />
+        </AppBarAction>
+      ) : null
+    }
+  </Observe>
+))
+
+/** What the finished route offers to share: the whole route first, then each checkpoint. */
+export function shareTargetsOf(
+  routeId: string,
+  markers: readonly { id: string; title: string }[],
+): ShareTarget[] {
+  return [
+    new ShareTarget('route', routeId, 'Маршрут целиком'),
+    ...markers.map((m) => new ShareTarget('checkpoint', m.id, `Точка: ${m.title}`)),
+  ]
+}
+
+async function openShare(c: TrackController): Promise<void> {
+  const routeId = c.lastRouteId.value
+  if (!routeId) return
+  await ShareSheet.show(shareTargetsOf(routeId, c.checkpointMarkers.value))
+}
+
+export const TrackShareAction = defineView(TrackController, (c) => (
+  <Observe>
+    {() =>
+      c.canShare ? (
+        <AppBarAction title="Поделиться" dataKey="track_share" onClick={() => run(() => openShare(c))}>
+          <Share />
+        </AppBarAction>
+      ) : null
+    }
+  </Observe>
+))
+
+async function confirmRouteDelete(c: TrackController): Promise<void> {
+  const yes = await confirmDialog({
+    title: 'Удалить маршрут?',
+    text: 'Маршрут, точки и связанные ссылки будут удалены. Действие нельзя отменить.',
+  })
+  if (yes) await c.deleteFinishedRoute()
+}
+
+export const TrackDeleteAction = defineView(TrackController, (c) => (
+  <Observe>
+    {() =>
+      c.canShare ? (
+        <AppBarAction
+          title="Удалить маршрут"
+          disabled={c.busy.value}
+          onClick={() => run(() => confirmRouteDelete(c))}
+        >
+          <Delete />
+        </AppBarAction>
+      ) : null
+    }
+  </Observe>
+))

@@ -46,7 +46,9 @@ export function routeKml(route: RouteExportPayload): string {
 function write(node: Node, depth: number, lines: string[]): void {
   const indent = '  '.repeat(depth)
   if ('text' in node) {
-    lines.push(`${indent}<${node.name}>${escapeText(normalizeSpace(xmlCharacters(node.text)))}</${node.name}>`)
+    lines.push(
+      `${indent}<${node.name}>${escapeText(normalizeSpace(xmlCharacters(node.text)))}</${node.name}>`,
+    )
     return
   }
   lines.push(`${indent}<${node.name}>`)
@@ -69,7 +71,6 @@ function xmlCharacters(text: string): string {
   return text.replace(XML_FORBIDDEN, '')
 }
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are the point
 const ESCAPED = /[&<\u007F-\u0084\u0086-\u009F]|]]>/g
 
 /** "&" and "<" as entities, "]]>" with its ">" escaped, the C1 control characters as references. */

@@ -77,6 +77,7 @@ describe('XML documents from users’ files', () => {
       '<gpx>\n<trk></gpx>',
       'Некорректный XML (строка 2, позиция 11): закрывающий тег </gpx> не соответствует элементу trk',
     ],
+    ['an element named like a declaration part, left open', '<gpx><version>', /: элемент version не закрыт$/],
     ['a repeated attribute', '<gpx a="1" a="2"/>', /^Некорректный XML/],
     ['an undeclared entity', '<gpx><name>&nbsp;</name></gpx>', /неизвестная сущность &nbsp;/],
     ['a reference to no character', '<gpx a="&#0;"/>', /недопустимая ссылка на символ/],

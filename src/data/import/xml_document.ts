@@ -115,7 +115,7 @@ const DETAILS: readonly (readonly [RegExp, string])[] = [
   [/^inappropriately located doctype/, 'объявление DOCTYPE не на своём месте'],
   [/^processing instruction without a target/, 'инструкция обработки без имени'],
   [
-    /XML declaration|xml declaration|version|standalone|name\/value|expected (?:the name|one of)|value required|value must be quoted|whitespace required|processing instructions are not allowed before root/,
+    /^(?:(?:an |the )?XML declaration|The character \? is disallowed anywhere in XML declarations|(?:version number|encoding value|standalone value) must match|did not expect any more name\/value|expected (?:the name|one of)|value required|value must be quoted|whitespace required|processing instructions are not allowed before root)/,
     'некорректное объявление XML',
   ],
   [/^documents may contain only one root/, 'ожидался один корневой элемент'],

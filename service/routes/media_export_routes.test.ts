@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { XMLParser } from 'fast-xml-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GpxParser } from '../../src/data/import/gpx_parser'
 import { UPLOAD_FILE_LIMIT_BYTES } from '../app'
 import { MEDIA_SPEC } from '../services/entity_specs'
 import {
@@ -185,15 +185,25 @@ describe('GPX export', () => {
     )
     expect(decodeURIComponent(disposition.split("UTF-8''")[1]!)).toBe('Прогулка.gpx')
 
-    const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(res.text).gpx
-    expect(gpx.version).toBe('1.1')
-    expect(gpx.metadata.name).toBe('Прогулка')
-    expect(gpx.trk.desc).toBe('Вдоль <реки> & "моста"')
-    expect(gpx.trk.trkseg).toHaveLength(2)
-    expect(gpx.trk.trkseg[1].trkpt.map((p: { lat: string }) => Number(p.lat))).toEqual([55.72, 55.73])
-    expect(gpx.trk.trkseg[0].trkpt[0].ele).toBeUndefined()
-    expect(gpx.trk.trkseg[0].trkpt[1]).toMatchObject({ ele: 121, time: '2026-12-01T09:01:00.000Z' })
-    expect(gpx.wpt).toMatchObject({ name: 'Мост', time: '2026-12-01T09:01:00.000Z' })
+    expect(res.text).toContain(
+      '<gpx version="1.1" creator="Tandrevo" xmlns="http://www.topografix.com/GPX/1/1">',
+    )
+    expect(res.text).toContain('<metadata>\n    <name>Прогулка</name>')
+    const segments = res.text.split('<trkseg>').slice(1)
+    expect(segments.map((s) => s.match(/lat="([^"]*)"/g))).toEqual([
+      ['lat="55.7"', 'lat="55.71"'],
+      ['lat="55.72"', 'lat="55.73"'],
+    ])
+    const gpx = new GpxParser().parse(res.text)
+    expect(gpx.description).toBe('Вдоль <реки> & "моста"')
+    expect(gpx.trackPoints.map((p) => [p.lat, p.elevationM])).toEqual([
+      [55.7, undefined],
+      [55.71, 121],
+      [55.72, 122],
+      [55.73, 123],
+    ])
+    expect(gpx.trackPoints[1].recordedAt).toEqual(new Date('2026-12-01T09:01:00.000Z'))
+    expect(gpx.waypoints).toMatchObject([{ title: 'Мост', visitedAt: new Date('2026-12-01T09:01:00.000Z') }])
   })
 
   it('uses a plain ASCII title as the file name', async () => {

@@ -1,5 +1,3 @@
-import { XMLBuilder } from 'fast-xml-parser'
-
 export interface GpxRoute {
   id: string
   title: string
@@ -28,16 +26,39 @@ export interface GpxWaypoint {
 const XML_FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g
 
 function text(value: string): string {
-  return value.replace(XML_FORBIDDEN, '')
+  return value.replace(XML_FORBIDDEN, '').replace(XML_SPECIAL, (c) => ENTITIES[c])
 }
 
-const builder = new XMLBuilder({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  format: true,
-  suppressEmptyNode: true,
-  processEntities: true,
-})
+const XML_SPECIAL = /[&<>"']/g
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+}
+
+/**
+ * A number as GPX 1.1 wants it (`xsd:decimal`): the shortest text that reads back as the same
+ * double, always in plain decimal form (1e-7 is written 0.0000001, 1e21 as 21 digits).
+ */
+export function plainDecimal(value: number): string {
+  const shortest = String(value)
+  const e = shortest.indexOf('e')
+  if (e < 0) return shortest
+  const negative = shortest.startsWith('-')
+  const mantissa = shortest.slice(negative ? 1 : 0, e)
+  const dot = mantissa.indexOf('.')
+  const digits = mantissa.replace('.', '')
+  const point = (dot < 0 ? mantissa.length : dot) + Number(shortest.slice(e + 1))
+  const plain =
+    point <= 0
+      ? `0.${'0'.repeat(-point)}${digits}`
+      : point >= digits.length
+        ? digits + '0'.repeat(point - digits.length)
+        : `${digits.slice(0, point)}.${digits.slice(point)}`
+  return negative ? `-${plain}` : plain
+}
 
 /** GPX 1.1: the route as one track with a segment per segment index, checkpoints as waypoints. */
 export function buildGpx(
@@ -51,38 +72,34 @@ export function buildGpx(
     if (seg) seg.push(p)
     else segments.set(p.segment_index, [p])
   }
-  const trkseg = [...segments.keys()]
-    .sort((a, b) => a - b)
-    .map((index) => ({
-      trkpt: segments.get(index)!.map((p) => ({
-        '@_lat': String(p.latitude),
-        '@_lon': String(p.longitude),
-        ...(p.altitude_m === null ? {} : { ele: String(p.altitude_m) }),
-        time: p.recorded_at,
-      })),
-    }))
-  const doc = {
-    '?xml': { '@_version': '1.0', '@_encoding': 'UTF-8' },
-    gpx: {
-      '@_version': '1.1',
-      '@_creator': 'Tandrevo',
-      '@_xmlns': 'http://www.topografix.com/GPX/1/1',
-      metadata: { name: text(route.title), ...(route.started_at ? { time: route.started_at } : {}) },
-      wpt: waypoints.map((w) => ({
-        '@_lat': String(w.latitude),
-        '@_lon': String(w.longitude),
-        ...(w.visited_at ? { time: w.visited_at } : {}),
-        name: text(w.title),
-        ...(w.description ? { desc: text(w.description) } : {}),
-      })),
-      trk: {
-        name: text(route.title),
-        ...(route.description ? { desc: text(route.description) } : {}),
-        trkseg,
-      },
-    },
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="Tandrevo" xmlns="http://www.topografix.com/GPX/1/1">',
+    '  <metadata>',
+    `    <name>${text(route.title)}</name>`,
+  ]
+  if (route.started_at) lines.push(`    <time>${text(route.started_at)}</time>`)
+  lines.push('  </metadata>')
+  for (const w of waypoints) {
+    lines.push(`  <wpt lat="${plainDecimal(w.latitude)}" lon="${plainDecimal(w.longitude)}">`)
+    if (w.visited_at) lines.push(`    <time>${text(w.visited_at)}</time>`)
+    lines.push(`    <name>${text(w.title)}</name>`)
+    if (w.description) lines.push(`    <desc>${text(w.description)}</desc>`)
+    lines.push('  </wpt>')
   }
-  return builder.build(doc) as string
+  lines.push('  <trk>', `    <name>${text(route.title)}</name>`)
+  if (route.description) lines.push(`    <desc>${text(route.description)}</desc>`)
+  for (const index of [...segments.keys()].sort((a, b) => a - b)) {
+    lines.push('    <trkseg>')
+    for (const p of segments.get(index)!) {
+      lines.push(`      <trkpt lat="${plainDecimal(p.latitude)}" lon="${plainDecimal(p.longitude)}">`)
+      if (p.altitude_m !== null) lines.push(`        <ele>${plainDecimal(p.altitude_m)}</ele>`)
+      lines.push(`        <time>${text(p.recorded_at)}</time>`, '      </trkpt>')
+    }
+    lines.push('    </trkseg>')
+  }
+  lines.push('  </trk>', '</gpx>', '')
+  return lines.join('\n')
 }
 
 /**

@@ -46,7 +46,9 @@ export function routeKml(route: RouteExportPayload): string {
 function write(node: Node, depth: number, lines: string[]): void {
   const indent = '  '.repeat(depth)
   if ('text' in node) {
-    lines.push(`${indent}<${node.name}>${escapeText(normalizeSpace(node.text))}</${node.name}>`)
+    lines.push(
+      `${indent}<${node.name}>${escapeText(normalizeSpace(xmlCharacters(node.text)))}</${node.name}>`,
+    )
     return
   }
   lines.push(`${indent}<${node.name}>`)
@@ -59,10 +61,19 @@ function normalizeSpace(text: string): string {
   return text.replace(/[\s\u0085]+/g, ' ').trim()
 }
 
+// XML 1.0 cannot carry these characters at all, escaped or not (U+000B and U+000C, which it
+// cannot carry either, are white space and become spaces).
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are the point
-const ESCAPED = /[&<\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F]|]]>/g
+const XML_FORBIDDEN = /[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF]/g
 
-/** "&" and "<" as entities, "]]>" with its ">" escaped, control characters as references. */
+/** The text without the characters XML cannot carry. */
+function xmlCharacters(text: string): string {
+  return text.replace(XML_FORBIDDEN, '')
+}
+
+const ESCAPED = /[&<\u007F-\u0084\u0086-\u009F]|]]>/g
+
+/** "&" and "<" as entities, "]]>" with its ">" escaped, the C1 control characters as references. */
 function escapeText(text: string): string {
   return text.replace(ESCAPED, (match) => {
     if (match === '&') return '&amp;'

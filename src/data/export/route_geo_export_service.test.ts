@@ -4,6 +4,7 @@ import { AppException } from '../../core/errors'
 import { appPath } from '../../platform/files'
 import { FakeShareSheet } from '../../platform/testing'
 import { NodeAppFiles } from '../../platform/testing/index'
+import { GeoJsonParser, KmlParser } from '../import'
 import { CheckpointsPatch, RoutesPatch, TrackPointsPatch } from '../local'
 import { openTestDatabase, temporaryDirectory } from '../local/testing/local_testbed'
 import { exportNumber } from './export_number'
@@ -166,6 +167,34 @@ describe('the export writers', () => {
     expect(routeGeoJson(onePoint)).toBe(
       '{"type":"FeatureCollection","features":[{"type":"Feature","properties":{"name":"Один"},"geometry":{"type":"LineString","coordinates":[[37.0,55.0]]}}]}',
     )
+  })
+
+  it('write names with control characters so that the app’s own readers read them back', () => {
+    const odd = '\u0000a\u0001b\u0008\u000B\u001Fc\u007F\u0085\u009Fd\uFFFE\uFFFFe'
+    const route = {
+      name: `Путь ${odd}`,
+      description: `Описание ${odd}`,
+      points: [
+        { lat: 55.75, lon: 37.61, ele: 120.5 },
+        { lat: -33, lon: -0.5, ele: undefined },
+      ],
+      checkpoints: [{ lat: 1e-7, lon: 2, title: `Точка ${odd}`, description: odd }],
+    }
+    const kml = new KmlParser().parse(routeKml(route))
+    expect(kml.title).toBe('Путь ab c\u007F \u009Fde')
+    expect(kml.trackPoints.map((p) => [p.lat, p.lon, p.elevationM])).toEqual([
+      [55.75, 37.61, 120.5],
+      [-33, -0.5, undefined],
+    ])
+    expect(kml.waypoints.map((w) => [w.lat, w.lon, w.title, w.description])).toEqual([
+      [1e-7, 2, 'Точка ab c\u007F \u009Fde', 'ab c\u007F \u009Fde'],
+    ])
+    const geoJson = new GeoJsonParser().parse(routeGeoJson(route))
+    expect([geoJson.title, geoJson.trackPoints.length, geoJson.waypoints[0].title]).toEqual([
+      route.name,
+      2,
+      route.checkpoints[0].title,
+    ])
   })
 
   it('normalise KML text: Unicode spaces and line breaks become one space, quotes stay', () => {

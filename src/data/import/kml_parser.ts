@@ -2,7 +2,7 @@ import { FormatException } from '../../core/errors'
 import { trimText } from '../repositories/text_rules'
 import type { GpxParseResult } from './gpx_parse_result'
 import { decodeRouteFile, presentText, RouteFileCollector, readDecimal } from './route_file_rules'
-import { XmlDocumentReader, type XmlElement } from './xml_document'
+import { ElementTexts, FirstTexts, type XmlContentHandler, XmlDocumentReader } from './xml_document'
 
 export const KML_EMPTY = 'Пустой KML'
 export const KML_NO_LINE = 'В KML нет LineString с точками'
@@ -22,27 +22,25 @@ export class KmlParser {
 
   parse(text: string): GpxParseResult {
     if (presentText(text) === undefined) throw new FormatException(KML_EMPTY)
-    const root = xml.read(text)
-    const placemarks = root.descendants('Placemark')
-    if (root.localName === 'Placemark') placemarks.push(root)
-    const documentName = root.firstChild('name')?.text()
+    const reading = new KmlReading()
+    xml.read(text, reading)
+    const documentName = reading.root.names.get('name')
 
     const collected = new RouteFileCollector()
     let title: string | undefined
-    for (const placemark of placemarks) {
-      const name = placemark.firstChild('name')?.text() ?? documentName
-      const description = placemark.firstChild('description')?.text()
+    for (const placemark of reading.placemarks()) {
+      const name = placemark.names.get('name') ?? documentName
+      const description = placemark.names.get('description')
 
-      const line = firstOrBelow(placemark, 'LineString')
+      const line = placemark.lineChild ?? placemark.lineBelow
       if (line) {
         title ??= name
-        const coordinates = line.firstChild('coordinates')?.text()
-        if (coordinates !== undefined) this._parseCoordinatesLine(coordinates, collected)
+        if (line.coordinates !== undefined) this._parseCoordinatesLine(line.coordinates, collected)
       }
 
-      const point = firstOrBelow(placemark, 'Point')
+      const point = placemark.pointChild ?? placemark.pointBelow
       if (point && !collected.waypointsFull) {
-        const position = this._parseSingleCoordinate(point.firstChild('coordinates')?.text())
+        const position = this._parseSingleCoordinate(point.coordinates)
         if (position) collected.addWaypoint(position.lat, position.lon, name, description, undefined)
       }
     }
@@ -73,7 +71,81 @@ export class KmlParser {
   }
 }
 
-/** The first child of that name, else the first element of that name anywhere below. */
-function firstOrBelow(element: XmlElement, name: string): XmlElement | undefined {
-  return element.firstChild(name) ?? element.firstDescendant(name)
+/** A line string or point: the text of its first `coordinates` child. */
+class Geometry extends FirstTexts {
+  constructor() {
+    super(['coordinates'])
+  }
+
+  get coordinates(): string | undefined {
+    return this.get('coordinates')
+  }
+}
+
+/**
+ * A placemark as the pass leaves it: its first `name` and `description`, and for each geometry its
+ * first child of that kind and the first one anywhere below it.
+ */
+class PlacemarkRecord {
+  readonly names = new FirstTexts(['name', 'description'])
+  lineChild: Geometry | undefined
+  lineBelow: Geometry | undefined
+  pointChild: Geometry | undefined
+  pointBelow: Geometry | undefined
+
+  /** A geometry opened below this placemark; `child` when it is a direct child. */
+  meet(kind: string, geometry: Geometry, child: boolean): void {
+    if (kind === 'LineString') {
+      if (child) this.lineChild ??= geometry
+      this.lineBelow ??= geometry
+    } else {
+      if (child) this.pointChild ??= geometry
+      this.pointBelow ??= geometry
+    }
+  }
+}
+
+/**
+ * One pass over a KML document, keeping just the placemarks: those below the root in document
+ * order, then the root itself when it is a placemark.
+ */
+class KmlReading implements XmlContentHandler {
+  readonly root = new PlacemarkRecord()
+  private rootIsPlacemark = false
+  private readonly below: PlacemarkRecord[] = []
+  readonly texts = new ElementTexts()
+  /** The placemark or geometry open at each depth, if any. */
+  private readonly openAt: (PlacemarkRecord | Geometry | undefined)[] = []
+  private readonly openPlacemarks: PlacemarkRecord[] = []
+
+  placemarks(): PlacemarkRecord[] {
+    return this.rootIsPlacemark ? [...this.below, this.root] : this.below
+  }
+
+  open(name: string, _attributes: Readonly<Record<string, string>>, depth: number): void {
+    const parent = this.openAt[depth - 1]
+    let opened: PlacemarkRecord | Geometry | undefined
+    if (depth === 1) {
+      opened = this.root
+      this.rootIsPlacemark = name.slice(name.indexOf(':') + 1) === 'Placemark'
+      this.openPlacemarks.push(this.root)
+    } else if (name === 'Placemark') {
+      opened = new PlacemarkRecord()
+      this.below.push(opened)
+      this.openPlacemarks.push(opened)
+    } else if (name === 'LineString' || name === 'Point') {
+      const geometry = new Geometry()
+      for (const placemark of this.openPlacemarks) placemark.meet(name, geometry, placemark === parent)
+      opened = geometry
+    }
+    if (parent instanceof PlacemarkRecord) parent.names.take(name, depth, this.texts)
+    else parent?.take(name, depth, this.texts)
+    this.openAt[depth] = opened
+  }
+
+  close(depth: number): void {
+    const closed = this.openAt[depth]
+    if (closed instanceof PlacemarkRecord) this.openPlacemarks.pop()
+    this.openAt[depth] = undefined
+  }
 }

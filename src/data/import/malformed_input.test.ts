@@ -10,8 +10,9 @@ import { GpxImportService } from './gpx_import_service'
 import type { GpxParseResult } from './gpx_parse_result'
 import { GpxParser } from './gpx_parser'
 import { KmlParser } from './kml_parser'
-import { MAX_FILE_BYTES, MAX_TRACK_POINTS, MAX_WAYPOINTS } from './route_file_rules'
-import { brokenFiles } from './testing/import_testbed'
+import { MAX_FILE_BYTES, MAX_TRACK_POINTS, MAX_WAYPOINTS, NOT_UTF8 } from './route_file_rules'
+import { brokenFiles, failureOf } from './testing/import_testbed'
+import { XML_ENTITIES_REFUSED } from './xml_document'
 
 // Broken files derived from the fixtures on fixed seeds: each must end in a reader's error or a
 // format error — never another exception, never a hang — and only a result that reads cleanly
@@ -41,6 +42,69 @@ function expectSound(result: GpxParseResult, how: string) {
     if (p.recordedAt !== undefined) expect(Number.isNaN(p.recordedAt.getTime()), how).toBe(false)
   }
 }
+
+const utf8 = (text: string) => new TextEncoder().encode(text)
+const utf16le = (text: string) =>
+  new Uint8Array(new Uint16Array([...text].map((c) => c.charCodeAt(0))).buffer)
+const HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n'
+const point = '<trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk>'
+const gpxFile = (inner: string) => utf8(`${HEAD}<gpx>${inner}</gpx>`)
+const bad = (where: number, what: string) => `Некорректный XML (строка 2, позиция ${where}): ${what}`
+
+describe('hostile and malformed XML', () => {
+  it.each([
+    ['truncated', utf8(`${HEAD}<gpx><trk><trkseg><trkpt lat="1"`), bad(32, 'элемент trkseg не закрыт')],
+    ['UTF-16 without a byte-order mark', utf16le(`${HEAD}<gpx>${point}</gpx>`), NOT_UTF8],
+    ['UTF-16 behind its byte-order mark', utf16le(`\uFEFF${HEAD}<gpx>${point}</gpx>`), NOT_UTF8],
+    ['windows-1251', Uint8Array.from([...utf8('<gpx><trk><name>'), 0xcf, 0xf3, 0xf2, 0xfc]), NOT_UTF8],
+    [
+      'an entity expansion',
+      utf8(`<!DOCTYPE gpx [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><gpx>&b;</gpx>`),
+      XML_ENTITIES_REFUSED,
+    ],
+    [
+      'an external entity',
+      utf8(`${HEAD}<!DOCTYPE gpx SYSTEM "file:///etc/passwd"><gpx/>`),
+      XML_ENTITIES_REFUSED,
+    ],
+    [
+      'nesting 101 deep',
+      gpxFile(`${'<a>'.repeat(100)}${'</a>'.repeat(100)}`),
+      bad(305, 'вложенность глубже 100 элементов'),
+    ],
+    [
+      'a raw U+0001 in a name',
+      gpxFile(`<trk><name>a\u0001</name></trk>`),
+      bad(18, 'недопустимый символ U+0001'),
+    ],
+    ['a raw U+0000 in text', gpxFile(`${point}\u0000`), bad(58, 'недопустимый символ U+0000')],
+    ['"<" in an attribute', gpxFile('<wpt lat="1<2" lon="3"/>'), bad(17, 'недопустимый символ «<»')],
+    [
+      'an unknown entity',
+      gpxFile('<wpt lat="1" lon="2"><name>&nbsp;</name></wpt>'),
+      bad(38, 'неизвестная сущность &nbsp;'),
+    ],
+    [
+      'a declaration only',
+      utf8('<?xml version="1.0"?>'),
+      'Некорректный XML (строка 1, позиция 21): нет корневого элемента',
+    ],
+    ['a comment only', utf8(`${HEAD}<!-- пусто -->`), bad(14, 'нет корневого элемента')],
+    ['a prolog cut off', utf8(`${HEAD}<!DOCTYPE gp`), bad(12, 'нет корневого элемента')],
+  ])('refuses %s in one Russian sentence', (_what, bytes, message) => {
+    expect(failureOf(() => new GpxParser().parseBytes(bytes)).message).toBe(message)
+  })
+
+  it('reads elements and attributes named "constructor", "prototype" and "__proto__"', () => {
+    const names = ['constructor', 'prototype', '__proto__']
+    const odd = names.map((n) => `<${n} ${n}="1"><${n}/></${n}>`).join('')
+    const inner = `<wpt lat="3" lon="4" constructor="x"><name>${odd}В</name></wpt>${odd}<trk><trkseg><trkpt lat="1" lon="2" __proto__="y">${odd}</trkpt></trkseg></trk>`
+    const result = new GpxParser().parseBytes(gpxFile(inner))
+    expect([result.trackPoints.length, result.waypoints[0].title]).toEqual([1, 'В'])
+    const kml = `<kml><Placemark><name>${odd}Л</name><LineString><coordinates>1,2 3,4</coordinates></LineString></Placemark></kml>`
+    expect(new KmlParser().parse(kml).title).toBe('Л')
+  })
+})
 
 describe('malformed route files', () => {
   it(`end in format errors, and only clean results are stored (${SEEDS.length * sources.length * FILES_PER_SOURCE_AND_SEED + sources.length} files)`, {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { parseDateTime } from '../models/json_values'
 import { GeoJsonParser } from './geojson_parser'
 import { GpxParser } from './gpx_parser'
 import { KmlParser } from './kml_parser'
@@ -36,6 +37,26 @@ describe('shared rules of the route-file readers', () => {
     for (const text of ['May 1, 2026', '2026-13-01', '2026-02-30T10:00:00Z', '1714550400', '']) {
       expect(readTime(text)).toBeUndefined()
     }
+  })
+
+  it.each([
+    ['2026-05-01T07:00:00Z', '2026-05-01T07:00:00.000Z'],
+    ['2026-05-01T07:00:00.5Z', '2026-05-01T07:00:00.500Z'],
+    ['2026-05-01T07:00:00.1239Z', '2026-05-01T07:00:00.123Z'],
+    ['2024-02-29T23:59:59Z', '2024-02-29T23:59:59.000Z'],
+    ['0099-01-01T00:00:00Z', '0099-01-01T00:00:00.000Z'],
+    ['2026-05-01t07:00:00z', '2026-05-01T07:00:00.000Z'],
+    ['2025-02-29T10:00:00Z', undefined],
+    ['2026-04-31T10:00:00Z', undefined],
+    ['2026-05-01T24:00:00Z', undefined],
+    ['2026-05-01T10:60:00Z', undefined],
+    ['2026-05-01T10:00:00.Z', undefined],
+    ['2026-05-01T10:00:0xZ', undefined],
+    ['2026-05-01T-1:00:00Z', undefined],
+    ['2026-00-01T10:00:00Z', undefined],
+  ])('reads the UTC time %j as %s, the common form as every other', (text, iso) => {
+    expect(readTime(text)?.toISOString()).toBe(iso)
+    expect(readTime(text)?.getTime()).toBe(parseDateTime(text)?.getTime())
   })
 
   const readers = [new GpxParser(), new KmlParser(), new GeoJsonParser()]

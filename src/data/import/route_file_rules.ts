@@ -15,9 +15,13 @@ export const FILE_TOO_LARGE = 'Файл слишком большой (макс.
 export const TOO_MANY_TRACK_POINTS = 'Слишком много точек трека (макс. 20000)'
 export const NOT_UTF8 = 'Файл не в кодировке UTF-8'
 
-/** The file's text: the size limit first, then strict UTF-8 (a leading byte-order mark is dropped). */
+/**
+ * The file's text: the size limit first, then strict UTF-8 (a leading byte-order mark is dropped).
+ * A zero byte among the first two is a UTF-16 or UTF-32 file without its byte-order mark.
+ */
 export function decodeRouteFile(bytes: Uint8Array): string {
   if (bytes.byteLength > MAX_FILE_BYTES) throw new FormatException(FILE_TOO_LARGE)
+  if (bytes[0] === 0 || bytes[1] === 0) throw new FormatException(NOT_UTF8)
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
@@ -48,7 +52,50 @@ export function readDecimal(text: string | undefined): number | undefined {
 
 /** An ISO-8601 date or date-time as UTC; a text without a zone is local time. */
 export function readTime(text: string | undefined): Date | undefined {
-  return text === undefined ? undefined : parseDateTime(text)
+  if (text === undefined) return undefined
+  return plainUtcTime(text) ?? parseDateTime(text)
+}
+
+/**
+ * The common "YYYY-MM-DDThh:mm:ss(.s…)Z" of recording devices, read without the general pattern;
+ * undefined for any other text and for a value the general reader has to judge.
+ */
+function plainUtcTime(text: string): Date | undefined {
+  const n = text.length
+  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a /* Z */) return undefined
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return undefined
+  const year = digits(text, 0, 4)
+  const month = digits(text, 5, 2)
+  const day = digits(text, 8, 2)
+  const hour = digits(text, 11, 2)
+  const minute = digits(text, 14, 2)
+  const second = digits(text, 17, 2)
+  let ms = 0
+  if (n > 20) {
+    if (text[19] !== '.' || n === 21) return undefined
+    for (let i = 20; i < n - 1; i++) {
+      const d = text.charCodeAt(i) - 0x30
+      if (d < 0 || d > 9) return undefined
+      if (i < 23) ms += d * 10 ** (22 - i)
+    }
+  }
+  // Years below 100 would be read as 19xx by Date.UTC.
+  if (year < 100 || month < 1 || month > 12) return undefined
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms))
+  return date.getUTCDate() === day ? date : undefined
+}
+
+/** The number written by `count` decimal digits from `start`; −1 when one is no digit. */
+function digits(text: string, start: number, count: number): number {
+  let value = 0
+  for (let i = start; i < start + count; i++) {
+    const d = text.charCodeAt(i) - 0x30
+    if (d < 0 || d > 9) return -1
+    value = value * 10 + d
+  }
+  return value
 }
 
 /** A latitude in −90…90 and a longitude in −180…180, both finite. */

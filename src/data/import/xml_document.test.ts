@@ -2,9 +2,30 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { failureOf } from './testing/import_testbed'
-import { XML_ENTITIES_REFUSED, XmlDocumentReader } from './xml_document'
+import { ElementTexts, FirstTexts, XML_ENTITIES_REFUSED, XmlDocumentReader } from './xml_document'
 
-const reader = new XmlDocumentReader(['extensions'])
+const reader = new XmlDocumentReader()
+
+/** The document's events: "name a=v" where an element opens, "/name: its text" where it closes. */
+function events(text: string): string[] {
+  const out: string[] = []
+  const texts = new ElementTexts()
+  const open: { name: string; holder: FirstTexts }[] = []
+  reader.read(text, {
+    open: (name, attributes, depth) => {
+      out.push([name, ...Object.entries(attributes).map(([k, v]) => `${k}=${v}`)].join(' '))
+      open[depth] = { name, holder: new FirstTexts([name]) }
+      open[depth].holder.take(name, depth, texts)
+    },
+    close: (depth) => {
+      const { name, holder } = open[depth]
+      out.push(`/${name}: ${holder.get(name) ?? ''}`)
+    },
+    texts,
+  })
+  return out
+}
+const read = (text: string) => () => events(text)
 
 describe('XML documents from users’ files', () => {
   it.each([
@@ -23,7 +44,7 @@ describe('XML documents from users’ files', () => {
     ],
     ['an entity after a quoted "]"', `<!DOCTYPE gpx [<!ATTLIST gpx v CDATA "]"><!ENTITY a "x">]><gpx/>`],
   ])('refuses a document type with %s before parsing', (_what, text) => {
-    expect(failureOf(() => reader.read(text)).message).toBe(XML_ENTITIES_REFUSED)
+    expect(failureOf(read(text)).message).toBe(XML_ENTITIES_REFUSED)
   })
 
   it('fetches nothing named by an external entity', async () => {
@@ -36,7 +57,7 @@ describe('XML documents from users’ files', () => {
     const { port } = server.address() as AddressInfo
     try {
       const text = `<!DOCTYPE gpx [<!ENTITY x SYSTEM "http://127.0.0.1:${port}/x">]><gpx>&x;</gpx>`
-      expect(failureOf(() => reader.read(text)).message).toBe(XML_ENTITIES_REFUSED)
+      expect(failureOf(read(text)).message).toBe(XML_ENTITIES_REFUSED)
       await new Promise((resolve) => setTimeout(resolve, 50))
       expect(requests).toBe(0)
     } finally {
@@ -45,12 +66,18 @@ describe('XML documents from users’ files', () => {
   })
 
   it('accepts a document type without entities', () => {
-    expect(reader.read('<!DOCTYPE gpx><gpx/>').name).toBe('gpx')
-    expect(reader.read('<!DOCTYPE gpx [<!ELEMENT gpx ANY>]><gpx/>').name).toBe('gpx')
+    expect(events('<!DOCTYPE gpx><gpx/>')).toEqual(['gpx', '/gpx: '])
+    expect(events('<!DOCTYPE gpx [<!ELEMENT gpx ANY>]><gpx/>')).toEqual(['gpx', '/gpx: '])
   })
 
   it.each([
     ['an unclosed element', '<gpx><trk></gpx>', /^Некорректный XML \(строка 1, позиция \d+\): /],
+    [
+      'an element left open on line 2',
+      '<gpx>\n<trk></gpx>',
+      'Некорректный XML (строка 2, позиция 11): закрывающий тег </gpx> не соответствует элементу trk',
+    ],
+    ['an element named like a declaration part, left open', '<gpx><version>', /: элемент version не закрыт$/],
     ['a repeated attribute', '<gpx a="1" a="2"/>', /^Некорректный XML/],
     ['an undeclared entity', '<gpx><name>&nbsp;</name></gpx>', /неизвестная сущность &nbsp;/],
     ['a reference to no character', '<gpx a="&#0;"/>', /недопустимая ссылка на символ/],
@@ -58,29 +85,35 @@ describe('XML documents from users’ files', () => {
     ['nothing but a declaration', '<?xml version="1.0"?>', /^Некорректный XML/],
     ['nesting 200 deep', `<gpx>${'<a>'.repeat(200)}${'</a>'.repeat(200)}</gpx>`, /^Некорректный XML/],
   ])('refuses %s as malformed', (_what, text, message) => {
-    expect(failureOf(() => reader.read(text)).message).toMatch(message)
+    expect(failureOf(read(text)).message).toMatch(message)
   })
 
   it('decodes the predefined entities and character references in text and attributes', () => {
-    const root = reader.read('<gpx v="&lt;&#x41;&#66;&quot;&apos;&gt;"><n>&amp;lt; &#x1F600;</n></gpx>')
-    expect(root.attribute('v')).toBe(`<AB"'>`)
-    expect(root.firstChild('n')?.text()).toBe('&lt; 😀')
+    expect(events('<gpx v="&lt;&#x41;&#66;&quot;&apos;&gt;"><n>&amp;lt; &#x1F600;</n></gpx>')).toEqual([
+      `gpx v=<AB"'>`,
+      'n',
+      '/n: &lt; 😀',
+      '/gpx: &lt; 😀',
+    ])
   })
 
-  it('leaves skipped elements out once they are checked', () => {
-    const root = reader.read('<gpx><extensions><a>&amp;<![CDATA[ & ]]></a></extensions><b>x</b></gpx>')
-    expect(root.firstChild('extensions')).toBeUndefined()
-    expect(root.text()).toBe('x')
-    expect(failureOf(() => reader.read('<gpx><extensions><a></extensions></gpx>')).message).toMatch(
-      /^Некорректный XML/,
-    )
+  it('gathers text with character data and descendants, and names as written, "__proto__" too', () => {
+    const text =
+      '<g:gpx constructor="1"><__proto__> a <![CDATA[<&>]]><b>c</b> </__proto__><prototype/></g:gpx>'
+    expect(events(text)).toEqual([
+      'g:gpx constructor=1',
+      '__proto__',
+      'b',
+      '/b: c',
+      '/__proto__: a <&>c',
+      'prototype',
+      '/prototype: ',
+      '/g:gpx: a <&>c',
+    ])
   })
 
-  it('finds descendants in document order without recursion limits of its own', () => {
-    const root = new XmlDocumentReader().read(
-      '<k><P i="1"><P i="2"/></P><F><F><P i="3"/></F></F><P i="4"/></k>',
-    )
-    expect(root.descendants('P').map((p) => p.attribute('i'))).toEqual(['1', '2', '3', '4'])
-    expect(root.firstDescendant('F')?.firstDescendant('P')?.attribute('i')).toBe('3')
+  it('reads again after a refusal', () => {
+    expect(failureOf(read('<gpx><a></gpx>')).message).toMatch(/^Некорректный XML/)
+    expect(events('<gpx>x</gpx>')).toEqual(['gpx', '/gpx: x'])
   })
 })

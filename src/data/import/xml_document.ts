@@ -1,256 +1,169 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser'
+import { SaxesParser } from 'saxes'
 import { FormatException } from '../../core/errors'
 import { presentText } from './route_file_rules'
 
 export const XML_ENTITIES_REFUSED = 'XML с объявлениями сущностей (DOCTYPE) не поддерживается'
 const MALFORMED = 'Некорректный XML'
+/** Elements nested deeper than this are refused. */
+export const MAX_XML_DEPTH = 100
 
-const TEXT = '#text'
-const CDATA = '#cdata'
-const ATTRIBUTES = ':@'
-
-/** A node of the parser's ordered output: `{ name: content, ":@": attributes }`, or a text piece. */
-type OrderedNode = Record<string, unknown>
-
-/**
- * One element of a parsed document: its name as written, its attributes and content in order.
- * A view over the parser's output: nothing is copied, and text and attribute values are decoded
- * when they are read.
- */
-export class XmlElement {
-  private readonly content: readonly OrderedNode[]
-
-  private constructor(
-    readonly name: string,
-    private readonly node: OrderedNode,
-  ) {
-    this.content = node[name] as OrderedNode[]
-  }
-
-  /** The element of an ordered node, or undefined for text and character data. */
-  static of(node: OrderedNode): XmlElement | undefined {
-    const name = elementName(node)
-    return name === undefined ? undefined : new XmlElement(name, node)
-  }
-
-  /** The name without its namespace prefix. */
-  get localName(): string {
-    const colon = this.name.indexOf(':')
-    return colon < 0 ? this.name : this.name.slice(colon + 1)
-  }
-
-  attribute(name: string): string | undefined {
-    const attributes = this.node[ATTRIBUTES] as Record<string, unknown> | undefined
-    if (attributes === undefined || !Object.hasOwn(attributes, name)) return undefined
-    return decodeReferences(String(attributes[name]))
-  }
-
-  /** The direct child elements named exactly `name`, in document order. */
-  children(name: string): XmlElement[] {
-    const out: XmlElement[] = []
-    for (const node of this.content) if (elementName(node) === name) out.push(new XmlElement(name, node))
-    return out
-  }
-
-  firstChild(name: string): XmlElement | undefined {
-    for (const node of this.content) if (elementName(node) === name) return new XmlElement(name, node)
-    return undefined
-  }
-
-  /** Every element named `name` below this one, in document order. */
-  descendants(name: string): XmlElement[] {
-    const out: XmlElement[] = []
-    this.walk((node, nodeName) => {
-      if (nodeName === name) out.push(new XmlElement(name, node))
-      return false
-    })
-    return out
-  }
-
-  firstDescendant(name: string): XmlElement | undefined {
-    let found: XmlElement | undefined
-    this.walk((node, nodeName) => {
-      if (nodeName !== name) return false
-      found = new XmlElement(name, node)
-      return true
-    })
-    return found
-  }
-
-  /** The text of the element and all its descendants, trimmed; undefined when nothing is left. */
-  text(): string | undefined {
-    const only = this.content.length === 1 ? this.content[0][TEXT] : undefined
-    if (only !== undefined) return presentText(decodeReferences(String(only)))
-    let text = ''
-    const stack: (readonly OrderedNode[] | number)[] = []
-    let nodes = this.content
-    let i = 0
-    for (;;) {
-      if (i < nodes.length) {
-        const node = nodes[i++]
-        const piece = node[TEXT]
-        if (piece !== undefined) {
-          text += decodeReferences(String(piece))
-          continue
-        }
-        if (node[CDATA] !== undefined) {
-          text += cdataText(node[CDATA])
-          continue
-        }
-        const name = elementName(node)
-        const inner = name === undefined ? [] : (node[name] as OrderedNode[])
-        if (inner.length > 0) {
-          stack.push(nodes, i)
-          nodes = inner
-          i = 0
-        }
-        continue
-      }
-      if (stack.length === 0) break
-      i = stack.pop() as number
-      nodes = stack.pop() as readonly OrderedNode[]
-    }
-    return presentText(text)
-  }
-
-  /** Pre-order walk of the elements below this one without recursion; stops when `visit` answers true. */
-  private walk(visit: (node: OrderedNode, name: string) => boolean): void {
-    const stack: OrderedNode[] = []
-    const pushChildren = (nodes: readonly OrderedNode[]) => {
-      for (let i = nodes.length - 1; i >= 0; i--)
-        if (elementName(nodes[i]) !== undefined) stack.push(nodes[i])
-    }
-    pushChildren(this.content)
-    while (stack.length > 0) {
-      const node = stack.pop() as OrderedNode
-      const name = elementName(node) as string
-      if (visit(node, name)) return
-      pushChildren(node[name] as OrderedNode[])
-    }
-  }
+/** What a reader of one document hears, in document order. */
+export interface XmlContentHandler {
+  /** An element starts; the root is at depth 1. Attribute values are decoded. */
+  open(name: string, attributes: Readonly<Record<string, string>>, depth: number): void
+  /** The element opened at `depth` ends, after the texts captured inside it were handed over. */
+  close(depth: number): void
+  /** The texts the handler captures: the parser builds text only while one is open. */
+  readonly texts: ElementTexts
 }
 
-const parserOptions = {
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  // Nothing is expanded by the parser: the five predefined entities and character references are
-  // decoded here, and any other reference is an error.
-  processEntities: false,
-  htmlEntities: false,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  cdataPropName: CDATA,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  // Path texts for callbacks are not needed, and building one per tag costs a third of the parse.
-  jPath: false,
-} as const
-
 /**
- * Reads XML documents from users' files. A document type that declares entities or names an
- * external one is refused before anything is parsed; the document is then checked for
- * well-formedness (the parser alone accepts broken input) and must have exactly one root element.
+ * Reads XML documents from users' files in one streaming pass, without a tree. A document type
+ * that declares entities or names an external one is refused before anything is parsed; the
+ * parser checks well-formedness as it goes (one root element, the predefined entities and
+ * character references only), and every refusal is one Russian sentence with the line and column.
  */
 export class XmlDocumentReader {
-  private readonly parser: XMLParser
+  // One parser and one set of handler functions for every read: a parser made per read lets
+  // the engine drop its optimised code again and again, which triples the time of a large file.
+  private parser: SaxesParser
+  private clean = true
+  private handler: XmlContentHandler = NO_HANDLER
+  private text = ''
+  private depth = 0
+  private closed = ''
+  private taking = false
 
-  /**
-   * Elements named in `skipped` are checked for well-formedness and then left out: the parser
-   * passes over their content without building it, and the tree has no trace of them.
-   */
-  constructor(skipped: readonly string[] = []) {
-    const left = new Set(skipped)
-    this.parser = new XMLParser({
-      ...parserOptions,
-      stopNodes: skipped.map((name) => `*.${name}`),
-      updateTag: (name: string) => !left.has(name),
-    })
+  constructor() {
+    this.parser = this.newParser()
   }
 
-  /** The document's root element. */
-  read(text: string): XmlElement {
+  read(text: string, handler: XmlContentHandler): void {
     refuseEntityDeclarations(text)
-    const verdict = XMLValidator.validate(text)
-    if (verdict !== true) {
-      const { line, col, msg } = verdict.err
-      throw new FormatException(`${MALFORMED} (строка ${line}, позиция ${col}): ${msg}`)
-    }
-    let ordered: OrderedNode[]
+    // A refusal leaves the parser in the middle of its document.
+    if (!this.clean) this.parser = this.newParser()
+    this.clean = false
+    this.handler = handler
+    this.text = text
+    this.depth = 0
+    this.taking = false
     try {
-      ordered = this.parser.parse(text) as OrderedNode[]
-    } catch (e) {
-      throw new FormatException(`${MALFORMED}: ${e instanceof Error ? e.message : String(e)}`)
+      this.parser.write(text).close()
+      this.clean = true
+    } finally {
+      this.parser.off('text')
+      this.handler = NO_HANDLER
+      this.text = ''
     }
-    const roots = ordered.filter((n) => elementName(n) !== undefined)
-    if (roots.length !== 1) throw new FormatException(`${MALFORMED}: ожидался один корневой элемент`)
-    if (text.includes('&')) checkReferences(roots[0])
-    return XmlElement.of(roots[0]) as XmlElement
+  }
+
+  private newParser(): SaxesParser {
+    const parser = new SaxesParser()
+    parser.on('error', this.onError)
+    parser.on('opentag', this.onOpen)
+    parser.on('closetag', this.onClose)
+    parser.on('cdata', this.onText)
+    return parser
+  }
+
+  private readonly onError = (e: Error) => {
+    const { parser } = this
+    const where = `строка ${parser.line}, позиция ${Math.max(1, parser.column)}`
+    throw new FormatException(
+      `${MALFORMED} (${where}): ${detail(e.message, this.text, parser.position, this.closed)}`,
+    )
+  }
+
+  private readonly onOpen = (tag: { name: string; attributes: Record<string, string> }) => {
+    const depth = ++this.depth
+    if (depth > MAX_XML_DEPTH) this.parser.fail(DEEPER)
+    this.handler.open(tag.name, tag.attributes, depth)
+    this.followTexts()
+  }
+
+  private readonly onClose = (tag: { name: string }) => {
+    this.closed = tag.name
+    this.handler.texts.close(this.depth)
+    this.handler.close(this.depth)
+    this.depth -= 1
+    this.followTexts()
+  }
+
+  private readonly onText = (piece: string) => this.handler.texts.text(piece)
+
+  /** Text outside every capture is checked but never built. */
+  private followTexts(): void {
+    const capturing = this.handler.texts.capturing
+    if (this.taking === capturing) return
+    this.taking = capturing
+    if (capturing) this.parser.on('text', this.onText)
+    else this.parser.off('text')
   }
 }
 
-/** Fails on the first unknown entity or bad character reference in any text or attribute value. */
-function checkReferences(root: OrderedNode): void {
-  const stack = [root]
-  while (stack.length > 0) {
-    const node = stack.pop() as OrderedNode
-    const text = node[TEXT]
-    if (text !== undefined) {
-      decodeReferences(String(text))
-      continue
-    }
-    const name = elementName(node)
-    if (name === undefined) continue
-    const attributes = node[ATTRIBUTES] as Record<string, unknown> | undefined
-    for (const key in attributes) decodeReferences(String(attributes[key]))
-    for (const child of node[name] as OrderedNode[]) stack.push(child)
+const DEEPER = 'deeper'
+
+/** The parser's complaints in Russian; a name or reference it speaks of is quoted back. */
+const DETAILS: readonly (readonly [RegExp, string])[] = [
+  [/^deeper$/, `вложенность глубже ${MAX_XML_DEPTH} элементов`],
+  [/^disallowed character\.$/, 'недопустимый символ $x'],
+  [/^disallowed character in (?:tag name|closing tag)/, 'недопустимый символ в имени элемента'],
+  [/^disallowed character in attribute name/, 'недопустимый символ в имени атрибута'],
+  [/^disallowed character in processing instruction name/, 'недопустимый символ в инструкции обработки'],
+  [/^malformed comment/, 'некорректный комментарий'],
+  [/^text data outside of root node/, 'текст вне корневого элемента'],
+  [/^inappropriately located doctype/, 'объявление DOCTYPE не на своём месте'],
+  [/^processing instruction without a target/, 'инструкция обработки без имени'],
+  [
+    /^(?:(?:an |the )?XML declaration|The character \? is disallowed anywhere in XML declarations|(?:version number|encoding value|standalone value) must match|did not expect any more name\/value|expected (?:the name|one of)|value required|value must be quoted|whitespace required|processing instructions are not allowed before root)/,
+    'некорректное объявление XML',
+  ],
+  [/^documents may contain only one root/, 'ожидался один корневой элемент'],
+  [/^document must contain a root element/, 'нет корневого элемента'],
+  [/^forward-slash in opening tag/, 'после «/» в открывающем теге ожидался «>»'],
+  [/^attribute without value/, 'атрибут без значения'],
+  [/^unquoted attribute value/, 'значение атрибута без кавычек'],
+  [/^no whitespace between attributes/, 'нет пробела между атрибутами'],
+  [/^the string "\]\]>" is disallowed/, 'строка «]]>» в тексте недопустима'],
+  [/^unclosed tag: (.*)$/, 'элемент $1 не закрыт'],
+  [/^unexpected end/, 'документ оборван'],
+  [/^malformed name: (.*)\.$/, 'некорректное имя $1'],
+  [/^duplicate attribute: (.*)\.$/, 'повторный атрибут $1'],
+  [/^weird empty close tag/, 'пустой закрывающий тег'],
+  // The element the parser gave up on is the one it closed last, the closing tag the one just read.
+  [/^unexpected close tag/, 'закрывающий тег $c не соответствует элементу $t'],
+  [/^unmatched closing tag: (.*)\.$/, 'закрывающий тег $1 не соответствует открытому'],
+  [/^(?:undefined entity|disallowed character in entity name|empty entity name)/, 'неизвестная сущность $&'],
+  [/^malformed character entity/, 'недопустимая ссылка на символ $&'],
+]
+
+/** The Russian detail of a parser message ("1:5: unexpected end." → "документ оборван"). */
+function detail(message: string, text: string, position: number, closed: string): string {
+  const bare = message.replace(/^\d+:\d+: /, '')
+  for (const [pattern, russian] of DETAILS) {
+    const m = pattern.exec(bare)
+    if (m === null) continue
+    // Entity complaints come after the reference's ";": quote the reference back.
+    return russian
+      .replace('$&', () => reference(text, position))
+      .replace('$1', () => m[1] ?? '')
+      .replace('$t', () => closed)
+      .replace('$x', () => shownCharacter(text, position))
+      .replace('$c', () => text.slice(text.lastIndexOf('</', position - 1), position))
   }
+  return 'нарушен синтаксис'
 }
 
-/** The element's name: an ordered node's first key (text and character data have their own). */
-function elementName(node: OrderedNode): string | undefined {
-  for (const key in node) return key === TEXT || key === CDATA || key === ATTRIBUTES ? undefined : key
-  return undefined
+/** The character just read: itself in quotes when it can be seen, else its code (U+0001). */
+function shownCharacter(text: string, position: number): string {
+  const code = text.codePointAt(position - 1) ?? 0
+  if (code > 0x20 && (code < 0x7f || code > 0x9f)) return `«${String.fromCodePoint(code)}»`
+  return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`
 }
 
-function cdataText(content: unknown): string {
-  if (!Array.isArray(content)) return ''
-  let text = ''
-  for (const part of content as OrderedNode[]) if (TEXT in part) text += String(part[TEXT])
-  return text
-}
-
-const PREDEFINED: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null), { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }),
-)
-const REFERENCE = /&(?:#x([0-9A-Fa-f]+);|#([0-9]+);|([A-Za-z_][\w.-]*);)?/g
-
-/** Decodes the predefined entities and character references; any other "&" is an error. */
-export function decodeReferences(text: string): string {
-  if (!text.includes('&')) return text
-  return text.replace(REFERENCE, (whole, hex: string | undefined, dec: string | undefined, name?: string) => {
-    if (name !== undefined) {
-      const value = PREDEFINED[name]
-      if (value === undefined) throw new FormatException(`${MALFORMED}: неизвестная сущность ${whole}`)
-      return value
-    }
-    if (hex === undefined && dec === undefined) throw new FormatException(`${MALFORMED}: одиночный символ &`)
-    const code = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(dec as string, 10)
-    if (!isXmlChar(code)) throw new FormatException(`${MALFORMED}: недопустимая ссылка на символ ${whole}`)
-    return String.fromCodePoint(code)
-  })
-}
-
-function isXmlChar(code: number): boolean {
-  return (
-    code === 0x9 ||
-    code === 0xa ||
-    code === 0xd ||
-    (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) ||
-    (code >= 0x10000 && code <= 0x10ffff)
-  )
+function reference(text: string, position: number): string {
+  const start = text.lastIndexOf('&', position - 1)
+  return start < 0 ? '' : text.slice(start, Math.min(position, start + 40))
 }
 
 /**
@@ -304,3 +217,66 @@ function refuseEntityDeclarations(text: string): void {
 function isXmlSpace(code: number): boolean {
   return code === 0x20 || code === 0x9 || code === 0xa || code === 0xd
 }
+
+/**
+ * The text of elements while they are read: each capture hears every piece of text inside its
+ * element, its descendants included, and hands the whole to its holder when the element ends.
+ */
+export class ElementTexts {
+  private readonly captures: { depth: number; text: string; holder: FirstTexts; index: number }[] = []
+
+  get capturing(): boolean {
+    return this.captures.length > 0
+  }
+
+  /** Starts gathering the text of the element just opened at `depth` for `holder`'s `index`. */
+  capture(depth: number, holder: FirstTexts, index: number): void {
+    this.captures.push({ depth, text: '', holder, index })
+  }
+
+  text(piece: string): void {
+    for (const c of this.captures) c.text += piece
+  }
+
+  /** Ends the captures of the element closing at `depth`. */
+  close(depth: number): void {
+    const { captures } = this
+    while (captures.length > 0 && captures[captures.length - 1].depth === depth) {
+      const c = captures.pop() as (typeof captures)[number]
+      c.holder.put(c.index, c.text)
+    }
+  }
+}
+
+/** The texts of an element's first child of each wanted name; later children of a name are not read. */
+export class FirstTexts {
+  private readonly texts: (string | undefined)[] = []
+  private seen = 0
+
+  constructor(private readonly wanted: readonly string[]) {}
+
+  /** Captures the text of the child `name` just opened at `depth` when it is wanted and the first. */
+  take(name: string, depth: number, texts: ElementTexts): void {
+    const index = this.wanted.indexOf(name)
+    if (index < 0 || (this.seen & (1 << index)) !== 0) return
+    this.seen |= 1 << index
+    texts.capture(depth, this, index)
+  }
+
+  put(index: number, text: string): void {
+    this.texts[index] = presentText(text)
+  }
+
+  get(name: string): string | undefined {
+    return this.texts[this.wanted.indexOf(name)]
+  }
+
+  /** Ready for the next element. */
+  reset(): void {
+    this.seen = 0
+    this.texts.length = 0
+  }
+}
+
+/** The handler between reads. */
+const NO_HANDLER: XmlContentHandler = { open() {}, close() {}, texts: new ElementTexts() }

@@ -271,6 +271,35 @@ describe('HomeController last route line', () => {
   })
 })
 
+describe('HomeController last route line, while routes come and go', () => {
+  // Each change of the line redraws the home map; an import, and the sync after it, change the
+  // routes list several times.
+  it.each([
+    ['switched off', false, 0],
+    ['on, with the newest finished route unchanged', true, 2],
+  ])(
+    '%s: a new route that is not the newest finished one leaves the line alone',
+    async (_what, show, points) => {
+      const bed = await homeTestbed({ preferences: { home_show_last_route: show } })
+      await bed.addRoute('done', { createdAt: new Date('2026-06-01T00:00:00Z') })
+      await bed.addPoints('done', [
+        [3, 3],
+        [4, 4],
+      ])
+      const c = start(bed)
+      await settle(() => expect([c.routesLoaded.value, c.userRouteLine.length]).toEqual([true, points]))
+      const changes = vi.fn()
+      c.userRouteLine.addListener(changes)
+      await bed.addRoute('draft', { status: 'draft', createdAt: new Date('2026-06-02T00:00:00Z') })
+      await bed.addRoute('older', { createdAt: new Date('2026-05-01T00:00:00Z') })
+      await settle(() => expect(titles(c)).toHaveLength(3))
+      await new Promise((r) => setTimeout(r, 80))
+      expect([changes.mock.calls.length, c.userRouteLine.length]).toEqual([0, points])
+      c.onDelete()
+    },
+  )
+})
+
 describe('HomeController update offer', () => {
   const release = new AndroidReleaseInfo({
     versionName: '2.0.0',

@@ -76,6 +76,8 @@ export class HomeController extends KvController {
   /** The user whose routes the current watch delivers. */
   private watchedUserId: string | undefined
   private lineWatch: Subscription | undefined
+  /** The route whose track the line shows; undefined for none. */
+  private lineRouteId: string | undefined
   private lineGeneration = 0
   private userWorker: Worker | undefined
   private removeLastRouteListener: (() => void) | undefined
@@ -132,6 +134,7 @@ export class HomeController extends KvController {
     this.lineGeneration += 1
     this.lineWatch?.unsubscribe()
     this.lineWatch = undefined
+    this.lineRouteId = undefined
   }
 
   // Route actions of the routes list.
@@ -210,14 +213,23 @@ export class HomeController extends KvController {
     })
   }
 
-  /** Re-watches the track of the newest finished route; only the latest refresh's watch stays. */
+  /**
+   * Re-watches the track of the newest finished route; only the latest refresh's watch stays. While
+   * that route stays the same (or there is none to show) the line and its watch are left alone:
+   * each change of the line redraws the home map, and the routes list changes several times per
+   * import and sync.
+   */
   private async _refreshUserRouteLine(): Promise<void> {
+    const route =
+      this.showLastRouteOnHome.value && !this.closed
+        ? this.myRoutes.find((r) => r.status === 'finished' && r.deletedAt === null)
+        : undefined
+    if (route?.id === this.lineRouteId) return
+    this.lineRouteId = route?.id
     const generation = ++this.lineGeneration
     this.lineWatch?.unsubscribe()
     this.lineWatch = undefined
-    this.userRouteLine.assignAll([])
-    if (!this.showLastRouteOnHome.value || this.closed) return
-    const route = this.myRoutes.find((r) => r.status === 'finished' && r.deletedAt === null)
+    if (this.userRouteLine.length > 0) this.userRouteLine.assignAll([])
     if (!route) return
     const watch = this.trackPoints.watchLive(route.id).subscribe({
       next: (points) => {

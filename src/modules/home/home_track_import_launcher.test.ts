@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ArgumentError, FormatException } from '../../core/errors'
-import { GpxImportService, GpxParser } from '../../data/import'
+import { GpxImportService, GpxParser, MAX_FILE_BYTES } from '../../data/import'
 import { setUpRepositories, USER } from '../../data/repositories/testing/repositories_testbed'
 import {
   HomeGpxImportSheetState,
@@ -88,6 +88,27 @@ describe('HomeTrackImportLauncher', () => {
     })
     await broken.l.pickAndImport()
     expect(broken.snacks).toEqual(['Ошибка импорта: Invalid argument(s): плохо'])
+  })
+
+  it('refuses a file over the size limit before reading any of it', async () => {
+    // A picked file of 3 GB: reading it would fail in the browser before any reader sees it.
+    let reads = 0
+    const huge = Object.defineProperties(new File([], 'huge.gpx'), {
+      size: { value: 3 * 1024 ** 3 },
+      arrayBuffer: {
+        value: async () => {
+          reads += 1
+          throw new DOMException('The requested file could not be read', 'NotReadableError')
+        },
+      },
+    })
+    const t = launcher({ file: huge })
+    await t.l.pickAndImport()
+    expect([reads, t.used, t.sheets, t.snacks]).toEqual([0, [], [], ['Файл слишком большой (макс. 5 MB)']])
+
+    const limit = launcher({ file: new File([new Uint8Array(MAX_FILE_BYTES)], 'limit.gpx') })
+    await limit.l.pickAndImport()
+    expect(limit.used).toEqual([`gpx:${MAX_FILE_BYTES}`])
   })
 
   it('stays silent for nothing picked, a failed picker, a closed sheet and a page that is gone', async () => {

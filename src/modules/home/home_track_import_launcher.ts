@@ -1,4 +1,5 @@
 import { FormatException, StateError } from '../../core/errors'
+import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../../data/import/route_file_rules'
 import { obs, RxNullable } from '../../korvel'
 import { errorText, NO_USER } from '../../ui'
 
@@ -76,8 +77,11 @@ export class HomeTrackImportLauncher<R extends ImportPreview> {
     if (!file) return
     const extension = HomeTrackImportLauncher._extension(file.name)
     try {
+      const reader = this.readerFor(extension)
+      // Checked on the picked file: a huge one may not even be readable.
+      if (file.size > MAX_FILE_BYTES) throw new FormatException(FILE_TOO_LARGE)
       const bytes = new Uint8Array(await file.arrayBuffer())
-      const result = this.readerFor(extension).parseBytes(bytes)
+      const result = reader.parseBytes(bytes)
       if (!this.ports.mounted()) return
       const stored = await this.ports.showSheet(result)
       if (stored === true && this.ports.mounted()) this.ports.snack(IMPORTED)

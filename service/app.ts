@@ -11,8 +11,11 @@ import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
 import { PATH_PARAM_MAX_LENGTH } from './services/entity_specs'
 import { APP_PAGE_HEADERS, STATIC_FILE_HEADERS } from './services/html_page'
 
-/** Body limit: one push may carry 50 batches of 200 points (about 3 MB); a 413 would fail it forever. */
-export const BODY_LIMIT_BYTES = 32 * 1024 * 1024
+/**
+ * Body limit of every route that sets none: the largest honest body of sign-in, registration, a
+ * refresh or a profile change is a few KiB, and a larger one is refused before it is read.
+ */
+export const BODY_LIMIT_BYTES = 8 * 1024
 
 /** Photo files: the client caps them at 20 MiB; the multipart default would be far lower. */
 export const UPLOAD_FILE_LIMIT_BYTES = 24 * 1024 * 1024

@@ -1,6 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto'
+import { request } from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
+  callApi,
   pushMutation,
   registerTestUser,
   startTestService,
@@ -64,11 +66,78 @@ async function routeSharePageShowsOnlyLinkCheckpoints() {
   }
 }
 
+/**
+ * Sends headers announcing a body of `announced` bytes and only the first 64 KiB of it; gives the
+ * status of the answer, or "no answer" when none came within 5 s.
+ */
+function announceBody(path: string, announced: number, headers: Record<string, string> = {}) {
+  return new Promise<number | 'no answer'>((resolve, reject) => {
+    const req = request(`${service.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(announced), ...headers },
+    })
+    const timer = setTimeout(() => {
+      req.destroy()
+      resolve('no answer')
+    }, 5000)
+    req.on('response', (res) => {
+      clearTimeout(timer)
+      res.resume()
+      resolve(res.statusCode ?? 0)
+      req.destroy()
+    })
+    req.on('error', reject)
+    req.write(`{"email":"${'a'.repeat(64 * 1024)}`)
+  })
+}
+
+async function heavyAnonymousBodiesAreRefusedUnread() {
+  const heavy = 31 * 1024 * 1024
+  expect(await announceBody('/v1/auth/login', heavy)).toBe(413)
+  expect(await announceBody('/v1/auth/register', heavy)).toBe(413)
+  expect(await announceBody('/v1/auth/refresh', heavy)).toBe(413)
+  expect(await announceBody('/v1/sync/push', heavy)).toBe(401)
+  // The largest honest push still goes through: 50 batches of 200 points with every field set.
+  const route = randomUUID()
+  await push('routes', 'create', route, { title: 'Длинный', status: 'active' })
+  const mutations = Array.from({ length: 50 }, (_, b) => ({
+    mutation_id: randomUUID(),
+    entity: 'track_point_batches',
+    op: 'create',
+    id: randomUUID(),
+    base_version: null,
+    payload: {
+      route_id: route,
+      points: Array.from({ length: 200 }, (_, i) => ({
+        id: randomUUID(),
+        latitude: 55.123456789012344 + i * 1e-7,
+        longitude: 37.123456789012344 + b * 1e-7,
+        accuracy_m: 12.345678901234567,
+        altitude_m: 150.12345678901235,
+        speed_mps: 1.2345678901234567,
+        bearing_deg: 359.1234567890123,
+        recorded_at: new Date(Date.UTC(2026, 11, 1, 9, b, 0, i)).toISOString(),
+        source: 'gps',
+        battery_level: 100,
+        segment_index: 10,
+      })),
+    },
+    client_updated_at: '2026-12-01T10:00:00.000Z',
+  }))
+  const res = await callApi(service, 'POST', '/v1/sync/push', {
+    token: alice.access_token,
+    body: { device_id: 'd', mutations },
+  })
+  expect(res.status).toBe(200)
+  expect(new Set(res.body.results.map((r: { status: string }) => r.status))).toEqual(new Set(['applied']))
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
     routeSharePageShowsOnlyLinkCheckpoints,
   ],
+  ['a heavy anonymous body is refused before it is read', heavyAnonymousBodiesAreRefusedUnread],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

@@ -17,6 +17,8 @@ export interface ServiceConfig {
   loginFailuresPerEmail: number
   loginFailuresPerAddress: number
   loginFailureWindowSec: number
+  /** Registrations allowed from one address within the same window. */
+  registrationsPerAddress: number
   /** Time source of token lifetimes in epoch milliseconds; `Date.now` unless a test moves it. */
   clockMs?: () => number
 }
@@ -44,5 +46,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     loginFailuresPerEmail: intSetting(env.LOGIN_FAILURES_PER_EMAIL, 10, 'LOGIN_FAILURES_PER_EMAIL'),
     loginFailuresPerAddress: intSetting(env.LOGIN_FAILURES_PER_ADDRESS, 100, 'LOGIN_FAILURES_PER_ADDRESS'),
     loginFailureWindowSec: intSetting(env.LOGIN_FAILURE_WINDOW_SEC, 900, 'LOGIN_FAILURE_WINDOW_SEC'),
+    registrationsPerAddress: intSetting(env.REGISTRATIONS_PER_ADDRESS, 20, 'REGISTRATIONS_PER_ADDRESS'),
   }
 }

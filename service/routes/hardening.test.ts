@@ -132,12 +132,37 @@ async function heavyAnonymousBodiesAreRefusedUnread() {
   expect(new Set(res.body.results.map((r: { status: string }) => r.status))).toEqual(new Set(['applied']))
 }
 
+async function registrationIsThrottledPerAddress() {
+  const throttled = await startTestService({ settings: { registrationsPerAddress: 5 } })
+  const register = (email: string) =>
+    callApi(throttled, 'POST', '/v1/auth/register', {
+      body: { email, password: 'correct horse battery', display_name: 'Ева' },
+    })
+  try {
+    const known = `known-${randomUUID()}@example.test`
+    const statuses = []
+    for (let i = 0; i < 6; i++) statuses.push((await register(known)).status)
+    expect(statuses).toEqual([200, 409, 409, 409, 409, 429])
+    const fresh = await register(`fresh-${randomUUID()}@example.test`)
+    expect(fresh.status).toBe(429)
+    expect(fresh.body.error.message).toBe('Слишком много регистраций. Повторите через 15 мин.')
+    expect(Number(fresh.headers.get('retry-after'))).toBeGreaterThan(800)
+    const login = await callApi(throttled, 'POST', '/v1/auth/login', {
+      body: { email: known, password: 'correct horse battery' },
+    })
+    expect(login.status).toBe(200)
+  } finally {
+    await throttled.close()
+  }
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
     routeSharePageShowsOnlyLinkCheckpoints,
   ],
   ['a heavy anonymous body is refused before it is read', heavyAnonymousBodiesAreRefusedUnread],
+  ['registration is throttled per address, refused or not', registrationIsThrottledPerAddress],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

@@ -156,6 +156,23 @@ async function registrationIsThrottledPerAddress() {
   }
 }
 
+async function refreshTokenReuseEndsTheSession() {
+  const session = await registerTestUser(service)
+  const other = await callApi(service, 'POST', '/v1/auth/login', {
+    body: { email: session.user.email, password: session.password },
+  })
+  const refresh = (token: string) =>
+    callApi(service, 'POST', '/v1/auth/refresh', { body: { refresh_token: token } })
+  const first = await refresh(session.refresh_token)
+  const second = await refresh(first.body.data.refresh_token)
+  expect([first.status, second.status]).toEqual([200, 200])
+  // The token rotated away is shown again: the session it belongs to ends, every token of it.
+  expect((await refresh(session.refresh_token)).status).toBe(401)
+  expect((await refresh(second.body.data.refresh_token)).status).toBe(401)
+  // Another sign-in of the same account is another session.
+  expect((await refresh(other.body.data.refresh_token)).status).toBe(200)
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -163,6 +180,7 @@ const probes: [string, () => Promise<void>][] = [
   ],
   ['a heavy anonymous body is refused before it is read', heavyAnonymousBodiesAreRefusedUnread],
   ['registration is throttled per address, refused or not', registrationIsThrottledPerAddress],
+  ['a reused refresh token ends its whole session', refreshTokenReuseEndsTheSession],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
   callApi,
@@ -173,6 +173,69 @@ async function refreshTokenReuseEndsTheSession() {
   expect((await refresh(other.body.data.refresh_token)).status).toBe(200)
 }
 
+/** One request over the given agent; the status, or "no answer" when none came within 5 s. */
+function send(agent: Agent, method: string, path: string, headers: Record<string, string>, body?: Buffer) {
+  return new Promise<number | 'no answer'>((resolve, reject) => {
+    const req = request(`${service.baseUrl}${path}`, { agent, method, headers })
+    const timer = setTimeout(() => {
+      req.destroy()
+      resolve('no answer')
+    }, 5000)
+    req.on('response', (res) => {
+      res.resume()
+      res.on('end', () => {
+        clearTimeout(timer)
+        resolve(res.statusCode ?? 0)
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** A multipart upload body: the media id, then the file. */
+function uploadForm(mediaId: string, file: Buffer, type: string) {
+  const boundary = `----probe${randomUUID()}`
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${mediaId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${mediaId}.jpg"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return {
+    body,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(body.length),
+      authorization: `Bearer ${alice.access_token}`,
+    },
+  }
+}
+
+async function refusedUploadFreesItsConnection() {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  try {
+    const form = uploadForm(randomUUID(), jpeg(2 * 1024 * 1024), 'image/jpeg')
+    expect(await send(agent, 'POST', '/v1/media/upload/file', form.headers, form.body)).toBe(404)
+    expect(await send(agent, 'GET', '/healthz', {})).toBe(200)
+    const { authorization: _, ...anonymous } = form.headers
+    expect(await send(agent, 'POST', '/v1/media/upload/file', anonymous, form.body)).toBe(401)
+    expect(await send(agent, 'GET', '/healthz', {})).toBe(200)
+  } finally {
+    agent.destroy()
+  }
+}
+
+/** A file that starts as a JPEG does, of the given size. */
+function jpeg(size: number): Buffer {
+  const bytes = Buffer.alloc(size, 7)
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes)
+  return bytes
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -181,6 +244,7 @@ const probes: [string, () => Promise<void>][] = [
   ['a heavy anonymous body is refused before it is read', heavyAnonymousBodiesAreRefusedUnread],
   ['registration is throttled per address, refused or not', registrationIsThrottledPerAddress],
   ['a reused refresh token ends its whole session', refreshTokenReuseEndsTheSession],
+  ['a refused upload leaves its connection usable', refusedUploadFreesItsConnection],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

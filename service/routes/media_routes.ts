@@ -33,11 +33,14 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!req.isMultipart()) throw ServiceError.badRequest('Ожидается запрос multipart/form-data')
       try {
         return await receive(req)
       } catch (err) {
+        // The rest of a refused body is left unread, and the next request on this connection would
+        // wait behind it: the connection closes after the answer.
+        void reply.header('connection', 'close')
         if (isMalformedMultipart(err))
           throw ServiceError.badRequest('Некорректный запрос multipart/form-data', 'invalid_multipart')
         throw err

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
@@ -8,6 +9,7 @@ import {
   startTestService,
   type TestService,
   type TestSession,
+  uploadedFilePath,
 } from '../testing/service_testbed'
 
 // Probes of the running service for what it must not give away and must not let a client do to it.
@@ -236,6 +238,40 @@ function jpeg(size: number): Buffer {
   return bytes
 }
 
+async function uploadsMustBeTheImagesTheyClaim() {
+  const media = randomUUID()
+  await push('media', 'create', media, { storage_key: 'k', mime_type: 'image/jpeg', size_bytes: 1 })
+  const agent = new Agent()
+  const upload = (file: Buffer, type: string) => {
+    const form = uploadForm(media, file, type)
+    return send(agent, 'POST', '/v1/media/upload/file', form.headers, form.body)
+  }
+  const webp = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')
+  const heic = Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1')
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+  try {
+    for (const [file, type] of [
+      [Buffer.alloc(0), 'image/jpeg'],
+      [Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg'],
+      [png, 'image/jpeg'],
+      [jpeg(64), 'image/png'],
+      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'],
+    ] as const)
+      expect(await upload(file, type), `${type}: ${file.subarray(0, 8).toString('latin1')}`).toBe(400)
+    expect(existsSync(uploadedFilePath(service, alice.user.id, media))).toBe(false)
+    for (const [file, type] of [
+      [jpeg(64), 'image/jpeg'],
+      [png, 'image/png'],
+      [webp, 'image/webp'],
+      [heic, 'image/heic'],
+      [heic, 'image/heif'],
+    ] as const)
+      expect(await upload(file, type), type).toBe(200)
+  } finally {
+    agent.destroy()
+  }
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -245,6 +281,10 @@ const probes: [string, () => Promise<void>][] = [
   ['registration is throttled per address, refused or not', registrationIsThrottledPerAddress],
   ['a reused refresh token ends its whole session', refreshTokenReuseEndsTheSession],
   ['a refused upload leaves its connection usable', refusedUploadFreesItsConnection],
+  [
+    'an upload is refused unless its first bytes are the image type it claims',
+    uploadsMustBeTheImagesTheyClaim,
+  ],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

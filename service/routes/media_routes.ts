@@ -64,7 +64,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const media = sync.findRecord(MEDIA_SPEC, mediaId)
       if (!media || media.deleted_at) throw ServiceError.notFound('Фото не найдено на сервере')
       if (media.owner_id !== req.userId) throw ServiceError.forbidden('Фото принадлежит другому пользователю')
-      const size = await uploads.save(req.userId, mediaId, part.file)
+      const size = await uploads.save(req.userId, mediaId, part.file, part.mimetype)
       sync.markUploaded(mediaId, part.mimetype, size, new Date().toISOString())
       return { data: { id: mediaId, size_bytes: size } }
     }

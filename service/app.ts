@@ -20,6 +20,13 @@ export const BODY_LIMIT_BYTES = 8 * 1024
 /** Photo files: the client caps them at 20 MiB; the multipart default would be far lower. */
 export const UPLOAD_FILE_LIMIT_BYTES = 24 * 1024 * 1024
 
+/**
+ * The API's answers carry a user's data, and a share link's address is itself the key to what it
+ * shows: no cache keeps either, and no browser guesses their types.
+ */
+const PRIVATE_PATH_PREFIXES = ['/v1/', '/s/']
+const PRIVATE_ANSWER_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const
+
 export async function buildApp(
   config: ServiceConfig,
   opts: FastifyServerOptions = {},
@@ -33,6 +40,10 @@ export async function buildApp(
   })
   installJsonBodyParser(app)
   installErrorHandling(app)
+  app.addHook('onRequest', async (req, reply) => {
+    if (PRIVATE_PATH_PREFIXES.some((prefix) => req.url.startsWith(prefix)))
+      void reply.headers(PRIVATE_ANSWER_HEADERS)
+  })
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT_BYTES, files: 1, fields: 10, parts: 12 },

@@ -272,6 +272,30 @@ async function uploadsMustBeTheImagesTheyClaim() {
   }
 }
 
+async function privateAnswersAreNeitherCachedNorFramed() {
+  const route = randomUUID()
+  await push('routes', 'create', route, { title: 'Заголовки', status: 'finished' })
+  const token = await shareLink('route', route)
+  const share = await get(`/s/${token}`)
+  expect(share.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+  for (const [path, auth] of [
+    [`/s/${token}`, false],
+    [`/s/${'0'.repeat(48)}`, false],
+    [`/s/${token}/export.gpx`, false],
+    ['/v1/me', true],
+    ['/v1/me', false],
+    ['/v1/public/catalog/routes', false],
+    ['/v1/no-such-thing', false],
+  ] as const) {
+    const res = await get(path, auth ? { authorization: `Bearer ${alice.access_token}` } : {})
+    expect([path, res.headers.get('cache-control'), res.headers.get('x-content-type-options')]).toEqual([
+      path,
+      'no-store',
+      'nosniff',
+    ])
+  }
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -284,6 +308,10 @@ const probes: [string, () => Promise<void>][] = [
   [
     'an upload is refused unless its first bytes are the image type it claims',
     uploadsMustBeTheImagesTheyClaim,
+  ],
+  [
+    'share pages and API answers are never cached, sniffed or framed',
+    privateAnswersAreNeitherCachedNorFramed,
   ],
 ]
 

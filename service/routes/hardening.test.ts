@@ -296,6 +296,27 @@ async function privateAnswersAreNeitherCachedNorFramed() {
   }
 }
 
+async function shortShareTokensAreRefused() {
+  const route = randomUUID()
+  await push('routes', 'create', route, { title: 'Токены', status: 'finished' })
+  const link = (token: string) =>
+    pushMutation(service, alice, {
+      entity: 'share_links',
+      op: 'create',
+      id: randomUUID(),
+      payload: {
+        entity_type: 'route',
+        entity_id: route,
+        token,
+        allow_export: false,
+        allow_media_view: false,
+      },
+    })
+  for (const length of [16, 47])
+    expect((await link('a'.repeat(length))).status, String(length)).toBe('rejected')
+  expect((await link(randomBytes(24).toString('hex'))).status).toBe('applied')
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -313,6 +334,7 @@ const probes: [string, () => Promise<void>][] = [
     'share pages and API answers are never cached, sniffed or framed',
     privateAnswersAreNeitherCachedNorFramed,
   ],
+  ["a share token shorter than the app's own is refused", shortShareTokensAreRefused],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

@@ -317,6 +317,21 @@ async function shortShareTokensAreRefused() {
   expect((await link(randomBytes(24).toString('hex'))).status).toBe('applied')
 }
 
+async function mapStyleUrlsIgnoreTheHostHeader() {
+  const sources = async (target: TestService) => {
+    const res = await target.app.inject({ url: '/styles/liberty', headers: { host: 'evil.example' } })
+    const style = JSON.parse(res.body) as { sources: Record<string, { data: string }> }
+    return Object.values(style.sources).map((s) => new URL(s.data).origin)
+  }
+  expect(await sources(service)).toEqual([service.baseUrl, service.baseUrl])
+  const named = await startTestService({ settings: { baseUrl: 'https://trips.example:8443' } })
+  try {
+    expect(await sources(named)).toEqual(['https://trips.example:8443', 'https://trips.example:8443'])
+  } finally {
+    await named.close()
+  }
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -335,6 +350,7 @@ const probes: [string, () => Promise<void>][] = [
     privateAnswersAreNeitherCachedNorFramed,
   ],
   ["a share token shorter than the app's own is refused", shortShareTokensAreRefused],
+  ["the map style's URLs are the configured address, never the Host header", mapStyleUrlsIgnoreTheHostHeader],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

@@ -26,7 +26,7 @@ export interface TestServiceOptions {
    * Other settings, as `loadConfig` would read them from the environment; registrations from one
    * address are not limited unless asked for here (tests register many accounts).
    */
-  settings?: Partial<LoginThrottling>
+  settings?: Partial<LoginThrottling & Pick<ServiceConfig, 'baseUrl'>>
 }
 
 export interface TestService {

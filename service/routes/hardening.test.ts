@@ -1,6 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
   callApi,
@@ -332,6 +334,34 @@ async function mapStyleUrlsIgnoreTheHostHeader() {
   }
 }
 
+async function unknownPagesOpenTheAppInABrowser() {
+  const staticDir = mkdtempSync(join(tmpdir(), 'tandrevo-static-'))
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tandrevo</title>')
+  const site = await startTestService({ staticDir })
+  const html = 'text/html,application/xhtml+xml,*/*;q=0.8'
+  try {
+    for (const [path, accept, answer] of [
+      ['/no-such-page', html, 'app'],
+      ['/deep/no-such/page', html, 'app'],
+      ['/no-such-page', 'application/json', 'json'],
+      ['/no-such-page', '*/*', 'json'],
+      ['/v1/no-such-thing', html, 'json'],
+      ['/no-such-file.js', html, 'json'],
+    ] as const) {
+      const res = await fetch(`${site.baseUrl}${path}`, { headers: { accept } })
+      const body = await res.text()
+      const got = body.includes('<title>Tandrevo</title>') ? 'app' : JSON.parse(body).error.code
+      expect([path, accept, got]).toEqual([path, accept, answer === 'app' ? 'app' : 'not_found'])
+      if (answer === 'app')
+        expect(res.headers.get('content-security-policy'), path).toContain("default-src 'self'")
+      else expect(res.status, path).toBe(404)
+    }
+  } finally {
+    await site.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  }
+}
+
 const probes: [string, () => Promise<void>][] = [
   [
     "a route's share page and its GPX list only checkpoints shared by link",
@@ -351,6 +381,10 @@ const probes: [string, () => Promise<void>][] = [
   ],
   ["a share token shorter than the app's own is refused", shortShareTokensAreRefused],
   ["the map style's URLs are the configured address, never the Host header", mapStyleUrlsIgnoreTheHostHeader],
+  [
+    'an unknown page path opens the app in a browser; API clients get the JSON 404',
+    unknownPagesOpenTheAppInABrowser,
+  ],
 ]
 
 it.each(probes)('%s', { timeout: 30_000 }, async (_name, probe) => {

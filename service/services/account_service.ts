@@ -69,7 +69,7 @@ export class AccountService {
 
   /**
    * Rotation: the presented token is revoked and a new pair of the same session is issued. A token
-   * shown again after its rotation has leaked (or its holder has): the whole session ends.
+   * shown again after its rotation may have been stolen: the whole session ends.
    */
   async refresh(refreshToken: string): Promise<SessionPayload> {
     const hash = hashRefreshToken(refreshToken)

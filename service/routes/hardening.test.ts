@@ -70,28 +70,42 @@ async function routeSharePageShowsOnlyLinkCheckpoints() {
   }
 }
 
-/**
- * Sends headers announcing a body of `announced` bytes and only the first 64 KiB of it; gives the
- * status of the answer, or "no answer" when none came within 5 s.
- */
-function announceBody(path: string, announced: number, headers: Record<string, string> = {}) {
+interface Sending {
+  headers?: Record<string, string>
+  body?: Buffer
+  /** Leave the request open after the body (one announced longer than it is). */
+  unfinished?: boolean
+  agent?: Agent
+}
+
+/** One request; the status of its answer, or "no answer" when none came within 5 s. */
+function send(method: string, path: string, { headers = {}, body, unfinished, agent }: Sending = {}) {
   return new Promise<number | 'no answer'>((resolve, reject) => {
-    const req = request(`${service.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': String(announced), ...headers },
-    })
+    const req = request(`${service.baseUrl}${path}`, { agent, method, headers })
     const timer = setTimeout(() => {
       req.destroy()
       resolve('no answer')
     }, 5000)
     req.on('response', (res) => {
-      clearTimeout(timer)
       res.resume()
-      resolve(res.statusCode ?? 0)
-      req.destroy()
+      res.on('end', () => {
+        clearTimeout(timer)
+        resolve(res.statusCode ?? 0)
+        if (unfinished) req.destroy()
+      })
     })
     req.on('error', reject)
-    req.write(`{"email":"${'a'.repeat(64 * 1024)}`)
+    if (unfinished) req.write(body ?? '')
+    else req.end(body)
+  })
+}
+
+/** A JSON body announced at `size` bytes of which only the first 64 KiB are sent. */
+function announceBody(path: string, size: number) {
+  return send('POST', path, {
+    headers: { 'content-type': 'application/json', 'content-length': String(size) },
+    body: Buffer.alloc(64 * 1024, 'a'),
+    unfinished: true,
   })
 }
 
@@ -177,26 +191,6 @@ async function refreshTokenReuseEndsTheSession() {
   expect((await refresh(other.body.data.refresh_token)).status).toBe(200)
 }
 
-/** One request over the given agent; the status, or "no answer" when none came within 5 s. */
-function send(agent: Agent, method: string, path: string, headers: Record<string, string>, body?: Buffer) {
-  return new Promise<number | 'no answer'>((resolve, reject) => {
-    const req = request(`${service.baseUrl}${path}`, { agent, method, headers })
-    const timer = setTimeout(() => {
-      req.destroy()
-      resolve('no answer')
-    }, 5000)
-    req.on('response', (res) => {
-      res.resume()
-      res.on('end', () => {
-        clearTimeout(timer)
-        resolve(res.statusCode ?? 0)
-      })
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
 /** A multipart upload body: the media id, then the file. */
 function uploadForm(mediaId: string, file: Buffer, type: string) {
   const boundary = `----probe${randomUUID()}`
@@ -223,11 +217,13 @@ async function refusedUploadFreesItsConnection() {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   try {
     const form = uploadForm(randomUUID(), jpeg(2 * 1024 * 1024), 'image/jpeg')
-    expect(await send(agent, 'POST', '/v1/media/upload/file', form.headers, form.body)).toBe(404)
-    expect(await send(agent, 'GET', '/healthz', {})).toBe(200)
+    expect(await send('POST', '/v1/media/upload/file', { ...form, agent })).toBe(404)
+    expect(await send('GET', '/healthz', { agent })).toBe(200)
     const { authorization: _, ...anonymous } = form.headers
-    expect(await send(agent, 'POST', '/v1/media/upload/file', anonymous, form.body)).toBe(401)
-    expect(await send(agent, 'GET', '/healthz', {})).toBe(200)
+    expect(await send('POST', '/v1/media/upload/file', { headers: anonymous, body: form.body, agent })).toBe(
+      401,
+    )
+    expect(await send('GET', '/healthz', { agent })).toBe(200)
   } finally {
     agent.destroy()
   }
@@ -246,7 +242,7 @@ async function uploadsMustBeTheImagesTheyClaim() {
   const agent = new Agent()
   const upload = (file: Buffer, type: string) => {
     const form = uploadForm(media, file, type)
-    return send(agent, 'POST', '/v1/media/upload/file', form.headers, form.body)
+    return send('POST', '/v1/media/upload/file', { ...form, agent })
   }
   const webp = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')
   const heic = Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1')

@@ -35,6 +35,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: `var/e2e-${port}`,
       ACCESS_TOKEN_TTL_SEC: '900',
+      // Every journey registers its own accounts from this one address.
+      REGISTRATIONS_PER_ADDRESS: '1000000',
     },
   },
 })

@@ -40,10 +40,13 @@ test('signed in without consent, the track page asks for it; accepting opens the
 })
 
 test('an unknown path shows the framework’s not-found page', async ({ page }) => {
+  // Opened from outside: the service answers the browser with the app.
+  await page.goto('/no-such-page')
+  await expect(page.getByText('Route not found')).toBeVisible()
+
+  // Reached inside the app: an entry of the browser history that the user moves forward to.
   await page.goto('/login')
   await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible()
-  // The service answers only the app's own page paths with the app, so the unknown address is
-  // reached inside it: an entry of the browser history that the user moves forward to.
   await page.evaluate(() => history.pushState({ kvIndex: 1 }, '', '/no-such-page'))
   await page.goBack()
   await page.goForward()

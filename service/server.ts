@@ -1,10 +1,11 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { loggerOptions } from './core'
+import { loggerOptions, stdoutLogSink } from './core'
 
 const config = loadConfig()
+const log = stdoutLogSink()
 const app = await buildApp(config, {
-  logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
+  logger: { ...loggerOptions(process.env.LOG_LEVEL || 'info'), stream: log },
   connectionTimeout: 130_000,
   requestTimeout: 130_000,
 })
@@ -23,4 +24,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port })
-console.log(`Tandrevo is running at http://${config.host}:${config.port}/`)
+log.write(`Tandrevo is running at http://${config.host}:${config.port}/\n`)

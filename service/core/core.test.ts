@@ -105,15 +105,16 @@ describe('request handling', () => {
     expect(script.headers['content-type']).toMatch(/javascript/)
   })
 
-  it('accepts a push-sized body above the framework default of 1 MiB', async () => {
-    const payload = JSON.stringify({ filler: 'x'.repeat(3 * 1024 * 1024) })
+  it('refuses a body above the limit of a route that sets none with 413 and a Russian message', async () => {
+    const payload = JSON.stringify({ filler: 'x'.repeat(64 * 1024) })
     const res = await app.inject({
       method: 'POST',
       url: '/echo',
       headers: { 'content-type': 'application/json' },
       payload,
     })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ error: { code: 'too_large', message: 'Слишком большой запрос' } })
   })
 })
 

@@ -80,11 +80,18 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply):
  */
 export const frameworkErrorHandler = sendError
 
-/** The one error handler. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * The one error handler. An unknown address answers a JSON 404, unless `page` answers it itself
+ * (and says so by giving the reply back).
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  page?: (req: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined,
+): void {
   app.setErrorHandler(sendError)
 
-  app.setNotFoundHandler((_req, reply) => {
+  app.setNotFoundHandler((req, reply) => {
+    if (page?.(req, reply)) return
     void reply.status(404).send({ error: { code: 'not_found', message: 'Адрес не найден' } })
   })
 }

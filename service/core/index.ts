@@ -1,5 +1,5 @@
 export { frameworkErrorHandler, installErrorHandling, validationMessage } from './error_handler'
 export { installJsonBodyParser } from './json_body'
-export { loggablePath, loggerOptions } from './logging'
+export { LogSink, loggablePath, loggerOptions, stdoutLogSink } from './logging'
 export { sharedPlugin } from './plugin'
 export { ServiceError } from './service_error'

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { afterAll, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
-import { loggerOptions } from './logging'
+import { LogSink, loggerOptions } from './logging'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tandrevo-log-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -53,4 +53,60 @@ it('logs requests without bodies, tokens, passwords or Authorization headers', {
     expect(log).not.toContain(secret)
   }
   expect(log.toLowerCase()).not.toContain('authorization')
+})
+
+it('keeps answering while the log cannot be written, and logs again once space returns', {
+  timeout: 20_000,
+}, async () => {
+  const lines: string[] = []
+  let diskFull = true
+  const sink = new LogSink((line) => {
+    if (diskFull) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+    lines.push(line)
+  })
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir }), {
+    logger: { ...loggerOptions('info'), stream: sink },
+  })
+  try {
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/v1/auth/register',
+      payload: { email: 'full@example.test', password: 'very-secret-password', display_name: 'Диск' },
+    })
+    expect(reg.statusCode).toBe(200)
+    const push = await app.inject({
+      method: 'POST',
+      url: '/v1/sync/push',
+      headers: { authorization: `Bearer ${reg.json().data.access_token}` },
+      payload: { device_id: 'd', mutations: [] },
+    })
+    expect(push.statusCode).toBe(200)
+    expect(sink.dropped).toBeGreaterThan(0)
+    expect(lines).toEqual([])
+
+    diskFull = false
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    expect(lines.join('')).toContain('/healthz')
+  } finally {
+    await app.close()
+  }
+})
+
+it('carries on when the log stream fails with ENOSPC', async () => {
+  const failing = new Writable({
+    write(_chunk, _enc, done) {
+      done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }))
+    },
+  })
+  const sink = LogSink.ofStream(failing)
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir }), {
+    logger: { ...loggerOptions('info'), stream: sink },
+  })
+  try {
+    for (let i = 0; i < 3; i++)
+      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    expect(sink.dropped).toBeGreaterThan(0)
+  } finally {
+    await app.close()
+  }
 })

@@ -1,3 +1,6 @@
+import { fstatSync, writeSync } from 'node:fs'
+import type { Writable } from 'node:stream'
+import { isatty } from 'node:tty'
 import type { FastifyLoggerOptions } from 'fastify'
 
 /**
@@ -18,4 +21,54 @@ export function loggerOptions(level: string): FastifyLoggerOptions {
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   }
+}
+
+/**
+ * Where the log goes, such that a failed write never stops the service: a line the target refuses
+ * (a full disk, a closed pipe) is dropped and counted, and the next line is tried again, so the log
+ * carries on once the target takes lines again.
+ */
+export class LogSink {
+  /** Lines lost to failed writes. */
+  dropped = 0
+
+  constructor(private readonly writeLine: (line: string) => void) {}
+
+  write(line: string): void {
+    try {
+      this.writeLine(line)
+    } catch {
+      this.dropped++
+    }
+  }
+
+  /** Over a stream: its errors are caught, and a line it can no longer take is dropped. */
+  static ofStream(stream: Writable): LogSink {
+    const sink = new LogSink((line) => {
+      if (stream.destroyed || !stream.writable) throw new Error('log stream closed')
+      stream.write(line)
+    })
+    stream.on('error', () => sink.dropped++)
+    return sink
+  }
+}
+
+/**
+ * The service's standard output as a log sink. A file or device (`npm start > var/service.log`) is
+ * written line by line, each write failing on its own (the stream over it would stay broken after
+ * its first failure); a pipe or terminal keeps its stream, with its errors caught.
+ */
+export function stdoutLogSink(): LogSink {
+  const fd = process.stdout.fd
+  let direct = false
+  try {
+    const stat = fstatSync(fd)
+    direct = !isatty(fd) && !stat.isFIFO() && !stat.isSocket()
+  } catch {
+    // Nothing to look at: use the stream.
+  }
+  if (!direct) return LogSink.ofStream(process.stdout)
+  // Other writers (the console) share the stream: its failures must not stop the service either.
+  process.stdout.on('error', () => {})
+  return new LogSink((line) => writeSync(fd, line))
 }

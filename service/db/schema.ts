@@ -184,4 +184,11 @@ export const SCHEMA_STEPS: readonly string[] = [
   `
   ALTER TABLE mutations ADD COLUMN version INTEGER;
   `,
+  // The session each refresh token belongs to: every token rotated from one sign-in shares it, so
+  // that a reused token can end them all. Older tokens each make a session of their own.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT;
+  UPDATE refresh_tokens SET family_id = token_hash;
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+  `,
 ]

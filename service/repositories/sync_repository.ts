@@ -282,12 +282,15 @@ export class SyncRepository {
     ).all(routeId) as PointRow[]
   }
 
-  /** Live checkpoints of a route that belong to its owner, oldest first. */
-  liveCheckpointsOfRoute(routeId: string, ownerId: string): RecordRow[] {
+  /**
+   * Live checkpoints of a route that belong to its owner, oldest first; with `linkOnly` only those
+   * the owner made visible by link (what a share link of the route may show).
+   */
+  liveCheckpointsOfRoute(routeId: string, ownerId: string, opts: { linkOnly?: boolean } = {}): RecordRow[] {
     return this.stmt(
       `SELECT * FROM checkpoints WHERE route_id = ? AND owner_id = ? AND deleted_at IS NULL
-         ORDER BY created_at, id`,
-    ).all(routeId, ownerId) as RecordRow[]
+         AND (? = 0 OR visibility = 'link') ORDER BY created_at, id`,
+    ).all(routeId, ownerId, opts.linkOnly ? 1 : 0) as RecordRow[]
   }
 
   /** Live photos of a route (all) or of one checkpoint whose file has been uploaded. */

@@ -10,6 +10,34 @@ const credentials = {
 
 const displayName = { type: 'string', maxLength: 100, pattern: NO_NUL_PATTERN } as const
 
+/** A 429 that tells when to try again, in the header and, in minutes, in the message. */
+function tooManyAttempts(reply: FastifyReply, waitSec: number, what: string): ServiceError {
+  void reply.header('retry-after', String(waitSec))
+  return new ServiceError(
+    429,
+    'too_many_attempts',
+    `${what}. Повторите через ${Math.ceil(waitSec / 60)} мин.`,
+  )
+}
+
+/**
+ * Registrations counted per address within the sign-in window, whatever their outcome: each one
+ * computes a password hash, and a refused one tells whether the e-mail has an account. Once the
+ * count is used up, registration answers 429 without looking at the body until the window ends.
+ */
+function registrationThrottle(app: FastifyInstance) {
+  const { registrationsPerAddress, loginFailureWindowSec } = app.ctx.config
+  const limiter = app.createRateLimit({
+    max: registrationsPerAddress,
+    timeWindow: loginFailureWindowSec * 1000,
+  })
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const limit = await limiter(req)
+    if (!limit.isAllowed && limit.isExceeded)
+      throw tooManyAttempts(reply, Math.max(limit.ttlInSeconds, 1), 'Слишком много регистраций')
+  }
+}
+
 /**
  * Failed sign-ins counted per e-mail and per address within a window (consumed before the password
  * is checked, given back when it was right): once either count is used up, sign-in answers 429
@@ -35,12 +63,7 @@ function loginThrottle(app: FastifyInstance) {
       // A refused attempt checks no password, so it is no failure either.
       await this.forgive(req)
       const waitSec = Math.max(...exceeded.map((l) => (l.isAllowed ? 0 : l.ttlInSeconds)), 1)
-      void reply.header('retry-after', String(waitSec))
-      throw new ServiceError(
-        429,
-        'too_many_attempts',
-        `Слишком много неудачных попыток входа. Повторите через ${Math.ceil(waitSec / 60)} мин.`,
-      )
+      throw tooManyAttempts(reply, waitSec, 'Слишком много неудачных попыток входа')
     },
     async forgive(req: FastifyRequest): Promise<void> {
       await Promise.all(limiters.map((limiter) => limiter(req, { refund: true })))
@@ -59,6 +82,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts } = app.ctx
   const failures = { 400: errorSchema, 401: errorSchema, 409: errorSchema }
   const throttle = loginThrottle(app)
+  const admitRegistration = registrationThrottle(app)
 
   app.post<{ Body: { email: string; password: string; display_name: string } }>(
     '/auth/register',
@@ -69,8 +93,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           properties: { ...credentials, display_name: displayName },
           required: ['email', 'password', 'display_name'],
         },
-        response: { 200: sessionAnswerSchema, ...failures },
+        response: { 200: sessionAnswerSchema, ...failures, 429: errorSchema },
       },
+      onRequest: admitRegistration,
     },
     async (req) => ({
       data: await accounts.register(req.body.email, req.body.password, req.body.display_name),

@@ -26,7 +26,7 @@ interface StyleDocument {
 
 // Reading and compressing megabytes of world shapes takes seconds on a loaded machine.
 describe('GET /styles/liberty', { timeout: 30_000 }, () => {
-  it('answers a style of our own: the sea, the land and the borders, every URL on the asking origin', async () => {
+  it('answers a style of our own: the sea, the land and the borders, every URL on the service origin', async () => {
     const res = await fetch(`${service.baseUrl}/styles/liberty`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
@@ -44,12 +44,6 @@ describe('GET /styles/liberty', { timeout: 30_000 }, () => {
       `${service.baseUrl}/styles/liberty/land.geojson`,
       `${service.baseUrl}/styles/liberty/borders.geojson`,
     ])
-
-    // Another name for the same service gets URLs of that name.
-    const other = await service.app.inject({ url: '/styles/liberty', headers: { host: 'phone.local:8080' } })
-    expect(JSON.parse(other.body).sources.land.data).toBe(
-      'http://phone.local:8080/styles/liberty/land.geojson',
-    )
   })
 
   it('serves the world shapes it names as GeoJSON, compressed when asked, and revalidates by tag', async () => {

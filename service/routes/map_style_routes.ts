@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
   MAP_STYLE_FILES,
   MAP_STYLE_PATH,
@@ -24,10 +25,22 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: MapStyleFile):
   return reply.send(file.body)
 }
 
+/**
+ * The origin the style's URLs name: the configured base address, else where the service listens.
+ * Never the request's Host header, which any client may set.
+ */
+function serviceOrigin(app: FastifyInstance): string {
+  const { baseUrl, host } = app.ctx.config
+  if (baseUrl) return baseUrl
+  const { port } = app.server.address() as AddressInfo
+  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}`
+}
+
 /** The default map style and the world shapes it draws, from the service's own origin. */
 export const mapStyleRoutes: FastifyPluginAsync = async (app) => {
-  app.get(MAP_STYLE_PATH, async (req, reply) => {
-    const origin = `${req.protocol}://${req.host}`
+  app.get(MAP_STYLE_PATH, async (_req, reply) => {
+    const origin = serviceOrigin(app)
     return reply
       .header('Cache-Control', CACHE_CONTROL)
       .type('application/json; charset=utf-8')

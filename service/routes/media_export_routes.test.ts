@@ -75,11 +75,15 @@ async function mediaOf(session: TestSession) {
   return { route, media }
 }
 
+/** How a JPEG file begins. */
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0]
+const GOOD_JPEG = Buffer.from([...JPEG_START, ...Buffer.from('good')])
+
 describe('photo upload', () => {
   // A 21 MiB upload through multipart, parsed and written by the service: seconds on a loaded machine.
   it('stores the file of an own media record under the data directory', { timeout: 20_000 }, async () => {
     const { media } = await mediaOf(alice)
-    const bytes = new Uint8Array(21 * 1024 * 1024).map((_, i) => i % 251)
+    const bytes = new Uint8Array(21 * 1024 * 1024).map((_, i) => JPEG_START[i] ?? i % 251)
     const res = await upload(alice, [
       ['id', media],
       ['file', new Blob([bytes], { type: 'image/jpeg' }), `${media}.jpg`],
@@ -96,7 +100,7 @@ describe('photo upload', () => {
     const { media } = await mediaOf(alice)
     const good = await upload(alice, [
       ['id', media],
-      ['file', new Blob(['good'], { type: 'image/jpeg' }), `${media}.jpg`],
+      ['file', new Blob([GOOD_JPEG], { type: 'image/jpeg' }), `${media}.jpg`],
     ])
     expect(good.status).toBe(200)
     const res = await upload(alice, [
@@ -110,10 +114,10 @@ describe('photo upload', () => {
     expect(res.status).toBe(413)
     expect(((await res.json()) as { error: { message: string } }).error.message).toBe('Файл слишком большой')
     const path = uploadedFilePath(service, alice.user.id, media)
-    expect(readFileSync(path, 'utf8')).toBe('good')
+    expect(readFileSync(path).equals(GOOD_JPEG)).toBe(true)
     expect(readdirSync(dirname(path)).filter((f) => f.startsWith(media))).toEqual([media])
     const row = service.app.ctx.sync.findRecord(MEDIA_SPEC, media)
-    expect(row?.file_size_bytes).toBe(4)
+    expect(row?.file_size_bytes).toBe(GOOD_JPEG.length)
   })
 
   it.each([

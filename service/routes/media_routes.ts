@@ -33,11 +33,14 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!req.isMultipart()) throw ServiceError.badRequest('Ожидается запрос multipart/form-data')
       try {
         return await receive(req)
       } catch (err) {
+        // The rest of a refused body is left unread, and the next request on this connection would
+        // wait behind it: the connection closes after the answer.
+        void reply.header('connection', 'close')
         if (isMalformedMultipart(err))
           throw ServiceError.badRequest('Некорректный запрос multipart/form-data', 'invalid_multipart')
         throw err
@@ -61,7 +64,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const media = sync.findRecord(MEDIA_SPEC, mediaId)
       if (!media || media.deleted_at) throw ServiceError.notFound('Фото не найдено на сервере')
       if (media.owner_id !== req.userId) throw ServiceError.forbidden('Фото принадлежит другому пользователю')
-      const size = await uploads.save(req.userId, mediaId, part.file)
+      const size = await uploads.save(req.userId, mediaId, part.file, part.mimetype)
       sync.markUploaded(mediaId, part.mimetype, size, new Date().toISOString())
       return { data: { id: mediaId, size_bytes: size } }
     }

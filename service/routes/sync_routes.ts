@@ -6,6 +6,13 @@ import { errorObjectSchema, errorSchema, openObjectSchema } from './schemas'
 /** Mutations of one push: the client sends at most 50. */
 export const MAX_MUTATIONS_PER_PUSH = 50
 
+/**
+ * Body limit of a push: 50 batches of 200 points are about 3 MB and a cut of 20 000 points about
+ * 0.8 MB, and a 413 would fail the same push forever. Only a signed-in user gets this far: the
+ * token is checked before the body is read.
+ */
+export const PUSH_BODY_LIMIT_BYTES = 16 * 1024 * 1024
+
 const pushResultSchema = {
   type: 'object',
   properties: {
@@ -43,6 +50,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     '/sync/push',
     {
       onRequest: app.requireUser,
+      bodyLimit: PUSH_BODY_LIMIT_BYTES,
       schema: {
         body: {
           type: 'object',

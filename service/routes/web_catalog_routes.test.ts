@@ -222,6 +222,9 @@ describe('release manifest', () => {
   })
 })
 
+/** The first bytes of a PNG file, and a few more. */
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+
 describe('web pages', () => {
   async function share(
     entityType: string,
@@ -242,7 +245,7 @@ describe('web pages', () => {
   }
 
   /** A photo of the forest route, pushed and its file uploaded. */
-  async function sharedPhoto(bytes: string, mimeType: string) {
+  async function sharedPhoto(bytes: Buffer, mimeType: string) {
     const media = randomUUID()
     await push(alice, 'media', 'create', media, {
       route_id: ids.forest,
@@ -252,7 +255,7 @@ describe('web pages', () => {
     })
     const form = new FormData()
     form.append('id', media)
-    form.append('file', new Blob([bytes], { type: mimeType }), media)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: mimeType }), media)
     const up = await fetch(`${service.baseUrl}/v1/media/upload/file`, {
       method: 'POST',
       headers: { authorization: `Bearer ${alice.access_token}` },
@@ -295,7 +298,7 @@ describe('web pages', () => {
   })
 
   it('offers no GPX without the export permission and shows photos only with the media permission', async () => {
-    const media = await sharedPhoto('PNG', 'image/png')
+    const media = await sharedPhoto(PNG, 'image/png')
 
     const closed = await share('route', ids.forest!, { allow_export: false, allow_media_view: false })
     const closedPage = await page(`/s/${closed.token}`)
@@ -306,13 +309,13 @@ describe('web pages', () => {
 
     const open = await share('route', ids.forest!, { allow_export: false, allow_media_view: true })
     expect((await page(`/s/${open.token}`)).text).toContain(`src="/s/${open.token}/media/${media}"`)
-    const photo = await page(`/s/${open.token}/media/${media}`)
-    expect(photo).toMatchObject({ status: 200, text: 'PNG', type: 'image/png' })
+    const photo = await fetch(`${service.baseUrl}/s/${open.token}/media/${media}`)
+    expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true)
   })
 
-  it('serves a shared SVG photo so that its scripts cannot run on this origin', async () => {
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>'
-    const media = await sharedPhoto(svg, 'image/svg+xml')
+  it('serves a shared photo in a sandbox, so that no file of it can run scripts on this origin', async () => {
+    const media = await sharedPhoto(PNG, 'image/png')
     const link = await share('route', ids.forest!, { allow_export: false, allow_media_view: true })
     const res = await fetch(`${service.baseUrl}/s/${link.token}/media/${media}`)
     expect(res.status).toBe(200)

@@ -98,7 +98,9 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
 ${photos(link, entity)}`,
         )
       }
-      const points = sync.liveCheckpointsOfRoute(String(entity.id), String(entity.owner_id))
+      const points = sync.liveCheckpointsOfRoute(String(entity.id), String(entity.owner_id), {
+        linkOnly: true,
+      })
       const gpx =
         link.allow_export === 1 ? html`<p><a href="/s/${token}/export.gpx">Скачать GPX</a></p>` : html``
       return sendPage(
@@ -133,7 +135,7 @@ ${photos(link, entity)}`,
         return reply
           .code(403)
           .send({ error: { code: 'forbidden', message: 'Экспорт по этой ссылке запрещён' } })
-      const file = exports.gpx(state.entity)
+      const file = exports.gpx(state.entity, { linkOnly: true })
       return reply
         .header('Content-Type', 'application/gpx+xml; charset=utf-8')
         .header('Content-Disposition', file.contentDisposition)

@@ -67,16 +67,21 @@ export class AccountService {
     return this.openSession(user.id)
   }
 
-  /** Rotation: the presented token is revoked and a new pair is issued. */
+  /**
+   * Rotation: the presented token is revoked and a new pair of the same session is issued. A token
+   * shown again after its rotation may have been stolen: the whole session ends.
+   */
   async refresh(refreshToken: string): Promise<SessionPayload> {
     const hash = hashRefreshToken(refreshToken)
     const nowMs = this.clockMs()
     const row = this.refreshTokens.find(hash)
-    if (!row || row.revoked_at_ms !== null || row.expires_at_ms <= nowMs)
-      throw new ServiceError(401, 'invalid_refresh_token', SESSION_ENDED)
-    if (!this.refreshTokens.revoke(hash, nowMs))
-      throw new ServiceError(401, 'invalid_refresh_token', SESSION_ENDED)
-    return this.openSession(row.user_id)
+    const ended = () => new ServiceError(401, 'invalid_refresh_token', SESSION_ENDED)
+    if (!row || row.expires_at_ms <= nowMs) throw ended()
+    if (row.revoked_at_ms !== null || !this.refreshTokens.revoke(hash, nowMs)) {
+      this.refreshTokens.revokeFamily(row.family_id, nowMs)
+      throw ended()
+    }
+    return this.openSession(row.user_id, row.family_id)
   }
 
   logout(refreshToken: string | undefined): void {
@@ -106,13 +111,15 @@ export class AccountService {
     this.onAccountDeleted(userId)
   }
 
-  private async openSession(userId: string): Promise<SessionPayload> {
+  /** A new token pair: of the given session when rotating, else of a new one. */
+  private async openSession(userId: string, familyId: string = randomUUID()): Promise<SessionPayload> {
     const refresh = this.tokens.newRefreshToken()
     const nowMs = this.clockMs()
     this.refreshTokens.purgeExpired(nowMs)
     this.refreshTokens.insert({
       token_hash: hashRefreshToken(refresh),
       user_id: userId,
+      family_id: familyId,
       expires_at_ms: nowMs + this.refreshTokenTtlSec * 1000,
       revoked_at_ms: null,
       created_at_ms: nowMs,

@@ -174,5 +174,10 @@ export const TRACK_POINT_FIELDS: readonly FieldSpec[] = [
 /** Ids of records: client-made UUIDs; kept to a safe alphabet because media ids name files. */
 export const RECORD_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/
 
+/** The app's share tokens are 24 random bytes in hex; a shorter one would be easier to guess. */
+const SHARE_TOKEN_MIN_LENGTH = 48
+
 /** Share-link tokens appear in page paths, so none may be longer than a page can open. */
-export const SHARE_TOKEN_PATTERN = new RegExp(`^[A-Za-z0-9_-]{16,${PATH_PARAM_MAX_LENGTH}}$`)
+export const SHARE_TOKEN_PATTERN = new RegExp(
+  `^[A-Za-z0-9_-]{${SHARE_TOKEN_MIN_LENGTH},${PATH_PARAM_MAX_LENGTH}}$`,
+)

@@ -32,10 +32,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHtml(out)
 }
 
-/** Headers of every page: nothing but our own images and inline styles may load. */
+/** Headers of every page: nothing but our own images and inline styles may load, and no page frames it. */
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 } as const
@@ -47,7 +48,9 @@ export const STATIC_FILE_HEADERS = { 'x-content-type-options': 'nosniff' } as co
  * The app's own pages. Scripts only from this origin, WebAssembly compiled from them (the database
  * engine, the video encoder), workers from this origin or from blob URLs (the map), inline styles
  * (the styling library writes <style> elements), images also from data and blob URLs (photos the user
- * picks, map sprites); no plugin, no framing, no form posting elsewhere.
+ * picks, map sprites); no plugin, no framing, no form posting elsewhere. A map style the user chose
+ * may live on any https origin: the map library fetches it, its tiles, glyphs and sprites
+ * (`connect-src`) and may draw tile and sprite images (`img-src`) from there.
  */
 export const APP_PAGE_HEADERS = {
   ...STATIC_FILE_HEADERS,
@@ -56,9 +59,9 @@ export const APP_PAGE_HEADERS = {
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' https: data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self' data: blob:",
+    "connect-src 'self' https: data: blob:",
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -20,11 +20,12 @@ export class RouteExportService {
     return route
   }
 
-  gpx(route: RecordRow): GpxFile {
+  /** The route as GPX; `linkOnly` leaves out the checkpoints not visible by link (a share link's file). */
+  gpx(route: RecordRow, opts: { linkOnly?: boolean } = {}): GpxFile {
     const id = String(route.id)
     const title = String(route.title)
     const points = this.sync.livePointsOfRoute(id)
-    const waypoints = this.sync.liveCheckpointsOfRoute(id, String(route.owner_id)).map((c) => ({
+    const waypoints = this.sync.liveCheckpointsOfRoute(id, String(route.owner_id), opts).map((c) => ({
       latitude: c.latitude as number,
       longitude: c.longitude as number,
       title: String(c.title),

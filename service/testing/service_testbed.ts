@@ -22,8 +22,11 @@ export interface TestServiceOptions {
   logLevel?: string
   /** Time source of token lifetimes (epoch ms): move it to expire tokens without waiting. */
   clockMs?: () => number
-  /** Other settings, as `loadConfig` would read them from the environment. */
-  settings?: Partial<LoginThrottling>
+  /**
+   * Other settings, as `loadConfig` would read them from the environment; registrations from one
+   * address are not limited unless asked for here (tests register many accounts).
+   */
+  settings?: Partial<LoginThrottling & Pick<ServiceConfig, 'baseUrl'>>
 }
 
 export interface TestService {
@@ -40,17 +43,18 @@ export interface TestService {
 
 type LoginThrottling = Pick<
   ServiceConfig,
-  'loginFailuresPerEmail' | 'loginFailuresPerAddress' | 'loginFailureWindowSec'
+  'loginFailuresPerEmail' | 'loginFailuresPerAddress' | 'loginFailureWindowSec' | 'registrationsPerAddress'
 >
 
 const loginThrottling = ({
   loginFailuresPerEmail,
   loginFailuresPerAddress,
   loginFailureWindowSec,
-}: ServiceConfig) => ({
+}: ServiceConfig): LoginThrottling => ({
   loginFailuresPerEmail,
   loginFailuresPerAddress,
   loginFailureWindowSec,
+  registrationsPerAddress: 1_000_000,
 })
 
 /** The real service on a free port of 127.0.0.1 over a temp data directory, for tests. */

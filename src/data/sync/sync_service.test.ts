@@ -46,7 +46,8 @@ describe('SyncEngine against the local service', () => {
           routeId,
           title: 'Мост',
         })
-        const photo = Uint8Array.from({ length: 4096 }, (_, i) => (i * 31) & 0xff)
+        // A JPEG's first bytes: the service takes only files that begin as the image type they claim.
+        const photo = Uint8Array.from({ length: 4096 }, (_, i) => [0xff, 0xd8, 0xff][i] ?? (i * 31) & 0xff)
         const mediaId = await phone.attachPhoto(routeId, photo)
         // 1 route + 3 point batches + 1 checkpoint + 1 photo record, then the file.
         await phone.syncUntilQuiet()

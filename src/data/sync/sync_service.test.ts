@@ -8,7 +8,9 @@ import {
   type TestService,
   uploadedFilePath,
 } from '../../../service/testing/service_testbed'
+import { GpxImportService, GpxParser } from '../import'
 import { temporaryDirectory } from '../local/testing/local_testbed'
+import type { SyncRejection } from './sync_rejection'
 import { SyncStatus } from './sync_status'
 import { TestDevice } from './testing/sync_device'
 
@@ -206,6 +208,41 @@ describe('SyncEngine against the local service', () => {
         expect((await bobsPhone.snapshot()).routes.map((r) => r.title)).toEqual(['Маршрут Боба'])
       } finally {
         await Promise.all([bobsPhone.close(), shared.close()])
+      }
+    },
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    'syncs an imported route whose file holds times beyond year 9999 and offsets beyond 14 hours',
+    async () => {
+      const alice = await registerTestUser(service)
+      const phone = device()
+      const tablet = device()
+      try {
+        await phone.signIn(alice)
+        const rejections: SyncRejection[] = []
+        phone.engine.rejections.subscribe((r) => rejections.push(r))
+        const times = ['2026-05-01T08:00:00Z', '10000-01-01T00:00:00Z', '2026-05-01T08:01:00+15:00']
+        const file = new GpxParser().parse(
+          `<gpx version="1.1"><trk><trkseg>${times
+            .map((t, i) => `<trkpt lat="55.7${i}" lon="37.6"><time>${t}</time></trkpt>`)
+            .join('')}</trkseg></trk></gpx>`,
+        )
+        const routeId = await new GpxImportService(phone.db, phone.outbox).importRoute(
+          alice.user.id,
+          file,
+          'Из файла',
+        )
+        await phone.syncUntilQuiet()
+        expect(rejections).toEqual([])
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+        const pulled = await tablet.snapshot()
+        expect(pulled.routes.map((r) => r.id)).toEqual([routeId])
+        expect(pulled.trackPoints.map((p) => p.latitude).sort()).toEqual([55.7, 55.71, 55.72])
+      } finally {
+        await Promise.all([phone.close(), tablet.close()])
       }
     },
     SERVICE_TEST_MS,

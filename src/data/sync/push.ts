@@ -58,7 +58,10 @@ export class SyncPush {
     this.records = new RecordChangeReconciler(outbox, writer)
   }
 
-  /** One push of one batch; true when every mutation of it got a result the push could use. */
+  /**
+   * One push of one batch; true when the server took every mutation of it (a rejected one, or one
+   * without a usable result, makes it false).
+   */
   async run(cycle: SyncCycle): Promise<boolean> {
     await this.outbox.reclaimSending()
     const { batch, undecodable } = await this.selector.select(cycle.userId)
@@ -149,7 +152,7 @@ export class SyncPush {
 
     let complete = true
     for (const { step } of plans) {
-      if (step.kind === 'failed') complete = false
+      if (step.kind === 'failed' || step.kind === 'rejected') complete = false
       await this.settle(step)
     }
     for (const entry of batch) {

@@ -193,7 +193,8 @@ export class SyncEngine {
       const pushComplete = await this.pushes.run(cycle)
       await this.pulls.run(cycle)
       if (!pushComplete) {
-        // Rows went back to the queue unanswered: not synced, even though the pull went through.
+        // The server refused a change, or rows went back to the queue unanswered: not synced, even
+        // though the pull went through.
         this.setStatus(SyncStatus.error)
         return
       }

@@ -144,7 +144,8 @@ describe('SyncEngine push', () => {
       ['routes', 'gone', 'delete', 6, '{"reason":"kept"}', 'pending'],
     ])
     expect(left[0].id).not.toBe(gone)
-    expect(t.engine.status).toBe(SyncStatus.synced)
+    // The server refused a change: the cycle is not shown as synced.
+    expect(t.engine.status).toBe(SyncStatus.error)
   })
 
   it('re-queues a conflicting delete on the result\'s own "server_version" when no record came', async () => {

@@ -40,6 +40,14 @@ function versionOf(record: JsonObject): number | null {
   return v.has('server_version') ? v.int('server_version') : v.int('version')
 }
 
+/** What one push did. */
+export interface PushOutcome {
+  /** The server took every mutation of the batch (none rejected, none without a usable result). */
+  readonly complete: boolean
+  /** How many mutations the batch carried. */
+  readonly sent: number
+}
+
 /** The push half of a cycle: sends queued mutations, writes the server's answer and settles the queue. */
 export class SyncPush {
   private appVersion: string | undefined
@@ -58,15 +66,12 @@ export class SyncPush {
     this.records = new RecordChangeReconciler(outbox, writer)
   }
 
-  /**
-   * One push of one batch; true when the server took every mutation of it (a rejected one, or one
-   * without a usable result, makes it false).
-   */
-  async run(cycle: SyncCycle): Promise<boolean> {
+  /** One push of one batch. */
+  async run(cycle: SyncCycle): Promise<PushOutcome> {
     await this.outbox.reclaimSending()
     const { batch, undecodable } = await this.selector.select(cycle.userId)
     for (const { row, error } of undecodable) await this.outbox.markFailed(row.id, error)
-    if (batch.length === 0) return true
+    if (batch.length === 0) return { complete: true, sent: 0 }
     const ids = batch.map((e) => e.row.id)
     await this.outbox.markSending(ids)
     await this.ensureDeviceMeta()
@@ -81,7 +86,7 @@ export class SyncPush {
       for (const id of ids) await this.outbox.markFailed(id, failure.message)
       throw failure
     }
-    return this.applyPushAnswer(batch, data)
+    return { complete: await this.applyPushAnswer(batch, data), sent: batch.length }
   }
 
   private async ensureDeviceMeta(): Promise<void> {
@@ -117,7 +122,8 @@ export class SyncPush {
   /**
    * Writes the server records of all results in one transaction, then settles each row in the queue.
    * A malformed result or record fails only its own row; a result for a mutation that was not sent
-   * is ignored (marking it sent would drop a change that never left).
+   * is ignored (marking it sent would drop a change that never left). True when the server took
+   * every mutation (a rejected one, or one without a usable result, makes it false).
    */
   private async applyPushAnswer(batch: readonly PushEntry[], data: unknown): Promise<boolean> {
     const now = this.options.clock.now()

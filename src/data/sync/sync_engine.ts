@@ -8,9 +8,10 @@ import type { PackageInfo } from '../../platform/package_info'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import type { ApiClient } from '../api'
 import type { AppDatabase } from '../local'
+import { PUSH_BATCH_SIZE } from '../outbox'
 import { LocalRecordWriter } from './local_record_writer'
 import { SyncPull } from './pull'
-import { SyncPush } from './push'
+import { type PushOutcome, SyncPush } from './push'
 import { MemorySyncAccountStore, type SyncAccountStore } from './sync_account_store'
 import { CycleStopped, type SyncCycle } from './sync_cycle'
 import type { SyncOutbox } from './sync_outbox'
@@ -190,9 +191,13 @@ export class SyncEngine {
         return
       }
       this.setStatus(SyncStatus.syncing)
-      const pushComplete = await this.pushes.run(cycle)
+      // A full batch may leave more behind: the next one goes at once, until a push is short or
+      // the server did not take all of it (those rows wait for a later cycle).
+      let push: PushOutcome
+      do push = await this.pushes.run(cycle)
+      while (push.complete && push.sent === PUSH_BATCH_SIZE)
       await this.pulls.run(cycle)
-      if (!pushComplete) {
+      if (!push.complete) {
         // The server refused a change, or rows went back to the queue unanswered: not synced, even
         // though the pull went through.
         this.setStatus(SyncStatus.error)

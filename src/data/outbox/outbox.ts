@@ -136,6 +136,19 @@ export class Outbox {
     )
   }
 
+  /** Removes every queued change of the route's track (its point batches and cuts); gives their number. */
+  discardTrackOf(routeId: string, scope: StoreSession = this.db): Promise<number> {
+    return scope.delete(this.db.outbox, (eb) =>
+      eb.or([
+        eb.and([eb('entity', '=', 'track_points'), eb('entity_id', '=', routeId)]),
+        eb.and([
+          eb('entity', '=', 'track_point_batches'),
+          eb(sql`json_extract(payload, '$.route_id')`, '=', routeId),
+        ]),
+      ]),
+    )
+  }
+
   /**
    * How often the queued mutations of the entity and id have been tried, a push on its way counting
    * as one: above 0, the server may hold what they carried even though no answer came back.

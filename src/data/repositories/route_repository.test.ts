@@ -215,6 +215,22 @@ describe('RouteRepository.delete', () => {
     await expect(t.routes.delete('r2', USER)).rejects.toThrow('Маршрут не найден')
   })
 
+  it("drops a never-sent route's queued track, and only that route's", async () => {
+    const t = setUpRepositories()
+    for (const id of ['r1', 'r2']) {
+      await t.addRoute(id)
+      await t.outbox.enqueue('routes', id, 'create', {})
+      await t.outbox.enqueue('track_point_batches', `b-${id}`, 'create', { route_id: id, points: [] })
+      await t.outbox.enqueue('track_points', id, 'delete', { route_id: id, point_ids: ['p'] })
+    }
+    await t.routes.delete('r1', USER)
+    expect((await t.queued()).map((e) => e.key)).toEqual([
+      'routes:r2:create',
+      'track_point_batches:b-r2:create',
+      'track_points:r2:delete',
+    ])
+  })
+
   it.each([
     ['its create failed after it was sent', 'failed'],
     ['its create is on its way', 'sending'],

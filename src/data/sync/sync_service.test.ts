@@ -34,7 +34,7 @@ function device(): TestDevice {
  * Runs `body` with a phone and a tablet of a new user, both signed in; `importRoute` imports a GPX
  * file on the phone and gives the route's id.
  */
-async function importOnPhone(
+async function withPhoneAndTablet(
   body: (devices: {
     phone: TestDevice
     tablet: TestDevice
@@ -243,7 +243,7 @@ describe('SyncEngine against the local service', () => {
   it(
     'syncs an imported route whose file holds times beyond year 9999 and offsets beyond 14 hours',
     () =>
-      importOnPhone(async ({ phone, tablet, importRoute }) => {
+      withPhoneAndTablet(async ({ phone, tablet, importRoute }) => {
         const rejections: SyncRejection[] = []
         phone.engine.rejections.subscribe((r) => rejections.push(r))
         const times = ['2026-05-01T08:00:00Z', '10000-01-01T00:00:00Z', '2026-05-01T08:01:00+15:00']
@@ -267,7 +267,7 @@ describe('SyncEngine against the local service', () => {
   it(
     'brings a big import to the service in one cycle, batch after batch',
     () =>
-      importOnPhone(async ({ phone, tablet, importRoute }) => {
+      withPhoneAndTablet(async ({ phone, tablet, importRoute }) => {
         // 1 route, 15 point batches and 90 checkpoints: three pushes.
         await importRoute(generatedGpx({ points: 3000, waypoints: 90 }))
         await phone.engine.syncNow()
@@ -275,6 +275,22 @@ describe('SyncEngine against the local service', () => {
         await tablet.syncUntilQuiet()
         const pulled = await tablet.snapshot()
         expect([pulled.trackPoints.length, pulled.checkpoints.length]).toEqual([3000, 90])
+      }),
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    'sends nothing of a route deleted before its create left the device, its track included',
+    () =>
+      withPhoneAndTablet(async ({ phone, tablet }) => {
+        const rejections: SyncRejection[] = []
+        phone.engine.rejections.subscribe((r) => rejections.push(r))
+        const routeId = await phone.recordRoute('Передумал', 450)
+        await phone.routes.delete(routeId, phone.userId)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
+        expect(rejections).toEqual([])
+        expect((await tablet.snapshot()).routes).toEqual([])
       }),
     SERVICE_TEST_MS,
   )

@@ -42,10 +42,12 @@ function versionOf(record: JsonObject): number | null {
 
 /** What one push did. */
 export interface PushOutcome {
-  /** The server took every mutation of the batch (none rejected, none without a usable result). */
-  readonly complete: boolean
   /** How many mutations the batch carried. */
   readonly sent: number
+  /** Rows went back to the queue (no usable result for them): they wait for a later cycle. */
+  readonly returned: boolean
+  /** The server rejected a mutation of the batch. */
+  readonly rejected: boolean
 }
 
 /** The push half of a cycle: sends queued mutations, writes the server's answer and settles the queue. */
@@ -71,7 +73,7 @@ export class SyncPush {
     await this.outbox.reclaimSending()
     const { batch, undecodable } = await this.selector.select(cycle.userId)
     for (const { row, error } of undecodable) await this.outbox.markFailed(row.id, error)
-    if (batch.length === 0) return { complete: true, sent: 0 }
+    if (batch.length === 0) return { sent: 0, returned: false, rejected: false }
     const ids = batch.map((e) => e.row.id)
     await this.outbox.markSending(ids)
     await this.ensureDeviceMeta()
@@ -86,7 +88,7 @@ export class SyncPush {
       for (const id of ids) await this.outbox.markFailed(id, failure.message)
       throw failure
     }
-    return { complete: await this.applyPushAnswer(batch, data), sent: batch.length }
+    return { sent: batch.length, ...(await this.applyPushAnswer(batch, data)) }
   }
 
   private async ensureDeviceMeta(): Promise<void> {
@@ -122,10 +124,12 @@ export class SyncPush {
   /**
    * Writes the server records of all results in one transaction, then settles each row in the queue.
    * A malformed result or record fails only its own row; a result for a mutation that was not sent
-   * is ignored (marking it sent would drop a change that never left). True when the server took
-   * every mutation (a rejected one, or one without a usable result, makes it false).
+   * is ignored (marking it sent would drop a change that never left).
    */
-  private async applyPushAnswer(batch: readonly PushEntry[], data: unknown): Promise<boolean> {
+  private async applyPushAnswer(
+    batch: readonly PushEntry[],
+    data: unknown,
+  ): Promise<Omit<PushOutcome, 'sent'>> {
     const now = this.options.clock.now()
     const decoder = new ServerRecordDecoder(now)
     const sent = new Map(batch.map((e) => [e.row.id, e]))
@@ -156,9 +160,11 @@ export class SyncPush {
       })
     }
 
-    let complete = true
+    let returned = false
+    let rejected = false
     for (const { step } of plans) {
-      if (step.kind === 'failed' || step.kind === 'rejected') complete = false
+      if (step.kind === 'failed') returned = true
+      if (step.kind === 'rejected') rejected = true
       await this.settle(step)
     }
     for (const entry of batch) {
@@ -166,10 +172,10 @@ export class SyncPush {
       const row = await this.outbox.getById(entry.row.id)
       if (row?.status === 'sending') {
         await this.outbox.markFailed(entry.row.id, MISSING_PUSH_RESULT)
-        complete = false
+        returned = true
       }
     }
-    return complete
+    return { returned, rejected }
   }
 
   /** Decodes one result into its plan; the writes are complete or a `FormatException` is thrown. */

@@ -192,12 +192,15 @@ export class SyncEngine {
       }
       this.setStatus(SyncStatus.syncing)
       // A full batch may leave more behind: the next one goes at once, until a push is short or
-      // the server did not take all of it (those rows wait for a later cycle).
+      // rows of it went back to the queue (those wait for a later cycle).
+      let taken = true
       let push: PushOutcome
-      do push = await this.pushes.run(cycle)
-      while (push.complete && push.sent === PUSH_BATCH_SIZE)
+      do {
+        push = await this.pushes.run(cycle)
+        if (push.returned || push.rejected) taken = false
+      } while (!push.returned && push.sent === PUSH_BATCH_SIZE)
       await this.pulls.run(cycle)
-      if (!push.complete) {
+      if (!taken) {
         // The server refused a change, or rows went back to the queue unanswered: not synced, even
         // though the pull went through.
         this.setStatus(SyncStatus.error)

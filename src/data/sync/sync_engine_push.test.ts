@@ -86,11 +86,17 @@ describe('SyncEngine push', () => {
   })
 
   it.each([
-    ['fails', 70, () => ({ status: 503, data: { error: { code: 'down', message: 'Сервис недоступен' } } })],
-    ['leaves a row unanswered', 21, (m: { mutation_id: string }[]) => results(...m.slice(1).map(applied))],
+    [
+      'fails',
+      2,
+      70,
+      () => ({ status: 503, data: { error: { code: 'down', message: 'Сервис недоступен' } } }),
+    ],
+    ['leaves a row unanswered', 2, 21, (m: { mutation_id: string }[]) => results(...m.slice(1).map(applied))],
     [
       'rejects a row',
-      20,
+      3,
+      0,
       (m: { mutation_id: string }[]) =>
         results(
           { ...applied(m[0]), status: 'rejected', error: { code: 'bad', message: 'Нет' } },
@@ -98,14 +104,14 @@ describe('SyncEngine push', () => {
         ),
     ],
   ])(
-    'stops pushing full batches when the second push %s, and leaves the rest for a later cycle',
-    async (_n, left, second) => {
+    'when the second of three pushes %s, ends in error; rows that went back wait for a later cycle',
+    async (_n, pushes, left, second) => {
       const t = setUpSync()
       for (let i = 0; i < 120; i++) await t.outbox.enqueue('checkpoints', `c${i}`, 'create', {})
       let push = 0
       t.answerPush((m) => (++push === 2 ? second(m) : results(...m.map(applied))))
       await t.engine.syncNow()
-      expect([t.pushes().length, t.engine.status]).toEqual([2, SyncStatus.error])
+      expect([t.pushes().length, t.engine.status]).toEqual([pushes, SyncStatus.error])
       expect((await t.outboxRows()).length).toBe(left)
     },
   )

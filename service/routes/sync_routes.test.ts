@@ -270,6 +270,33 @@ describe('push', () => {
     expect(late).toMatchObject({ status: 'conflict', server: { deleted_at: expect.any(String) } })
   })
 
+  it('applies a delete with no base version on any version, and on an unknown id', async () => {
+    const { id } = await newRoute(alice)
+    await push(alice, [mutation('routes', 'update', id, { title: 'С планшета' }, 1)])
+    const [deleted, unknown] = await push(alice, [
+      mutation('routes', 'delete', id, {}),
+      mutation('routes', 'delete', randomUUID(), {}),
+    ])
+    expect(deleted).toMatchObject({
+      status: 'applied',
+      server: { id, deleted_at: expect.any(String), server_version: 3 },
+    })
+    expect(unknown.status).toBe('applied')
+    const link = randomUUID()
+    await push(alice, [
+      mutation('share_links', 'create', link, {
+        entity_type: 'route',
+        entity_id: (await newRoute(alice)).id,
+        token: 'ab'.repeat(24),
+        allow_export: true,
+        allow_media_view: true,
+        expires_at: null,
+      }),
+    ])
+    const [revoked] = await push(alice, [mutation('share_links', 'delete', link, {})])
+    expect(revoked).toMatchObject({ status: 'applied', server: { revoked_at: expect.any(String) } })
+  })
+
   it('isolates bad mutations as "rejected" and applies the rest of the batch', async () => {
     const good = randomUUID()
     const results = await push(alice, [

@@ -254,7 +254,8 @@ export class PushService {
           seq: row.seq as number,
           version: row.version as number,
         }
-      if (m.baseVersion !== row.version) return conflict()
+      // No base version: the device deleted a record whose create it never saw confirmed.
+      if (m.baseVersion !== null && m.baseVersion !== row.version) return conflict()
       const values: RecordRow = { deleted_at: now, updated_at: now }
       if (spec === RECORD_SPECS.share_links) values.revoked_at = now
       return this.write(spec, userId, m.id, row, values, 'delete')

@@ -59,6 +59,24 @@ describe('shared rules of the route-file readers', () => {
     expect(readTime(text)?.getTime()).toBe(parseDateTime(text)?.getTime())
   })
 
+  it.each([
+    ['10000-01-01T00:00:00Z', undefined],
+    ['+010000-01-01T00:00:00Z', undefined],
+    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
+    ['9999-12-31T23:00:00-01:00', undefined],
+    ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00.000Z'],
+    ['0001-01-01T00:30:00+01:00', undefined],
+    ['0000-06-01T00:00:00Z', undefined],
+    ['-000001-06-01T00:00:00Z', undefined],
+    ['2026-05-01T10:00:00+14:00', '2026-04-30T20:00:00.000Z'],
+    ['2026-05-01T10:00:00-14:00', '2026-05-02T00:00:00.000Z'],
+    ['2026-05-01T10:00:00+14:01', undefined],
+    ['2026-05-01T10:00:00-1500', undefined],
+    ['2026-05-01T10:00:00+15', undefined],
+  ])('reads %j as the time %s: years 0001-9999 in UTC, offsets up to 14 hours', (text, iso) => {
+    expect(readTime(text)?.toISOString()).toBe(iso)
+  })
+
   const readers = [new GpxParser(), new KmlParser(), new GeoJsonParser()]
 
   it('reads a file of exactly 5 MiB and refuses one byte more, whatever its content', () => {

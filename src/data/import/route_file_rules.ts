@@ -50,10 +50,29 @@ export function readDecimal(text: string | undefined): number | undefined {
   return Number.isFinite(value) ? value : undefined
 }
 
-/** An ISO-8601 date or date-time as UTC; a text without a zone is local time. */
+/** The first and the last millisecond a time on the wire can hold (four-digit years, UTC). */
+const EARLIEST_TIME_MS = Date.parse('0001-01-01T00:00:00.000Z')
+const LATEST_TIME_MS = Date.parse('9999-12-31T23:59:59.999Z')
+/** The widest offset from UTC that a time may carry. */
+const MAX_OFFSET_MIN = 14 * 60
+/** The offset after the time of day ("+03:00", "-0530", "+14"). */
+const TIME_OFFSET = /[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?\s*([+-])(\d{2})(?::?(\d{2}))?$/i
+
+/**
+ * An ISO-8601 date or date-time as UTC; a text without a zone is local time. A time outside the
+ * years 0001–9999 (in UTC) or with an offset beyond ±14:00 is no time.
+ */
 export function readTime(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined
-  return plainUtcTime(text) ?? parseDateTime(text)
+  const plain = plainUtcTime(text)
+  if (plain !== undefined) return plain
+  const time = parseDateTime(text)
+  if (time === undefined) return undefined
+  const ms = time.getTime()
+  if (ms < EARLIEST_TIME_MS || ms > LATEST_TIME_MS) return undefined
+  const offset = TIME_OFFSET.exec(text.trim())
+  if (offset && Number(offset[2]) * 60 + Number(offset[3] ?? 0) > MAX_OFFSET_MIN) return undefined
+  return time
 }
 
 /**

@@ -53,6 +53,7 @@ export class Outbox {
     payload: SyncPayload,
     baseVersion?: number | null,
     scope: StoreSession = this.db,
+    attempts = 0,
   ): Promise<string> {
     const text = encodePayload(payload)
     const id = this.uuid.v4()
@@ -61,7 +62,7 @@ export class Outbox {
       this.db.outbox,
       OutboxPatch.insert(
         { id, entity, op, entityId, payload: text, clientUpdatedAt: now, createdAt: now },
-        { baseVersion: baseVersion ?? null },
+        { baseVersion: baseVersion ?? null, attempts },
       ),
     )
     scope.afterCommit(() => {
@@ -133,6 +134,32 @@ export class Outbox {
     return scope.delete(this.db.outbox, (eb) =>
       eb.and([eb('entity', '=', entity), eb('entity_id', '=', entityId)]),
     )
+  }
+
+  /** Removes every queued change of the route's track (its point batches and cuts); gives their number. */
+  discardTrackOf(routeId: string, scope: StoreSession = this.db): Promise<number> {
+    return scope.delete(this.db.outbox, (eb) =>
+      eb.or([
+        eb.and([eb('entity', '=', 'track_points'), eb('entity_id', '=', routeId)]),
+        eb.and([
+          eb('entity', '=', 'track_point_batches'),
+          eb(sql`json_extract(payload, '$.route_id')`, '=', routeId),
+        ]),
+      ]),
+    )
+  }
+
+  /**
+   * How often the queued mutations of the entity and id have been tried, a push on its way counting
+   * as one: above 0, the server may hold what they carried even though no answer came back.
+   */
+  async attemptsFor(entity: string, entityId: string, scope: StoreSession = this.db): Promise<number> {
+    const rows = await scope.execute<{ tried: number | null }>({
+      sql: `SELECT MAX(CASE WHEN status = 'sending' THEN MAX(attempts, 1) ELSE attempts END) AS tried
+            FROM outbox WHERE entity = ? AND entity_id = ?`,
+      parameters: [entity, entityId],
+    })
+    return rows[0]?.tried ?? 0
   }
 
   /** Whether a "delete" of the entity and id is still queued ("pending" or "sending"). */

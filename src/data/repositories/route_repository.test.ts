@@ -214,6 +214,41 @@ describe('RouteRepository.delete', () => {
     await t.addRoute('r2', { ownerId: OTHER })
     await expect(t.routes.delete('r2', USER)).rejects.toThrow('Маршрут не найден')
   })
+
+  it("drops a never-sent route's queued track, and only that route's", async () => {
+    const t = setUpRepositories()
+    for (const id of ['r1', 'r2']) {
+      await t.addRoute(id)
+      await t.outbox.enqueue('routes', id, 'create', {})
+      await t.outbox.enqueue('track_point_batches', `b-${id}`, 'create', { route_id: id, points: [] })
+      await t.outbox.enqueue('track_points', id, 'delete', { route_id: id, point_ids: ['p'] })
+    }
+    await t.routes.delete('r1', USER)
+    expect((await t.queued()).map((e) => e.key)).toEqual([
+      'routes:r2:create',
+      'track_point_batches:b-r2:create',
+      'track_points:r2:delete',
+    ])
+  })
+
+  it.each([
+    ['its create failed after it was sent', 'failed'],
+    ['its create is on its way', 'sending'],
+  ] as const)('queues a delete with no base version for an unconfirmed route when %s', async (_n, state) => {
+    const t = setUpRepositories()
+    await t.addRoute('r1')
+    const create = await t.outbox.enqueue('routes', 'r1', 'create', {})
+    await t.outbox.markSending([create])
+    if (state === 'failed') {
+      await t.outbox.markFailed(create, 'нет сети')
+      // An edit collapses the queue into a new create, which keeps the attempt.
+      await t.routes.updateMeta('r1', USER, 'Правка', null, null, null)
+    }
+    await t.routes.delete('r1', USER)
+    expect(await t.db.select(t.db.outbox)).toMatchObject([
+      { entity: 'routes', entityId: 'r1', op: 'delete', baseVersion: null, status: 'pending' },
+    ])
+  })
 })
 
 describe('RouteRepository.watchOwn', () => {

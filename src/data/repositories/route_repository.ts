@@ -130,7 +130,8 @@ export class RouteRepository {
 
   /**
    * Soft-deletes the route with its checkpoints (their photos and links), its photos and its links;
-   * the track points stay. All of it commits together or not at all.
+   * the track points stay (a route never sent drops their queued batches). All of it commits
+   * together or not at all.
    */
   async delete(routeId: string, userId: string, scope: StoreSession = this.db): Promise<void> {
     return scope.transaction(async (tx) => {
@@ -157,7 +158,8 @@ export class RouteRepository {
       await tx.update(this.db.routes, new RoutesPatch({ updatedAt: now, deletedAt: now }), (eb) =>
         eb('id', '=', route.id),
       )
-      await queueDelete(this.outbox, tx, ENTITY, route)
+      // A route the server never saw takes its queued track along: the points have nowhere to go.
+      if (!(await queueDelete(this.outbox, tx, ENTITY, route))) await this.outbox.discardTrackOf(route.id, tx)
     })
   }
 

@@ -40,6 +40,16 @@ function versionOf(record: JsonObject): number | null {
   return v.has('server_version') ? v.int('server_version') : v.int('version')
 }
 
+/** What one push did. */
+export interface PushOutcome {
+  /** How many mutations the batch carried. */
+  readonly sent: number
+  /** Rows went back to the queue (no usable result for them): they wait for a later cycle. */
+  readonly returned: boolean
+  /** The server rejected a mutation of the batch. */
+  readonly rejected: boolean
+}
+
 /** The push half of a cycle: sends queued mutations, writes the server's answer and settles the queue. */
 export class SyncPush {
   private appVersion: string | undefined
@@ -58,12 +68,12 @@ export class SyncPush {
     this.records = new RecordChangeReconciler(outbox, writer)
   }
 
-  /** One push of one batch; true when every mutation of it got a result the push could use. */
-  async run(cycle: SyncCycle): Promise<boolean> {
+  /** One push of one batch. */
+  async run(cycle: SyncCycle): Promise<PushOutcome> {
     await this.outbox.reclaimSending()
     const { batch, undecodable } = await this.selector.select(cycle.userId)
     for (const { row, error } of undecodable) await this.outbox.markFailed(row.id, error)
-    if (batch.length === 0) return true
+    if (batch.length === 0) return { sent: 0, returned: false, rejected: false }
     const ids = batch.map((e) => e.row.id)
     await this.outbox.markSending(ids)
     await this.ensureDeviceMeta()
@@ -78,7 +88,7 @@ export class SyncPush {
       for (const id of ids) await this.outbox.markFailed(id, failure.message)
       throw failure
     }
-    return this.applyPushAnswer(batch, data)
+    return { sent: batch.length, ...(await this.applyPushAnswer(batch, data)) }
   }
 
   private async ensureDeviceMeta(): Promise<void> {
@@ -116,7 +126,10 @@ export class SyncPush {
    * A malformed result or record fails only its own row; a result for a mutation that was not sent
    * is ignored (marking it sent would drop a change that never left).
    */
-  private async applyPushAnswer(batch: readonly PushEntry[], data: unknown): Promise<boolean> {
+  private async applyPushAnswer(
+    batch: readonly PushEntry[],
+    data: unknown,
+  ): Promise<Omit<PushOutcome, 'sent'>> {
     const now = this.options.clock.now()
     const decoder = new ServerRecordDecoder(now)
     const sent = new Map(batch.map((e) => [e.row.id, e]))
@@ -147,9 +160,11 @@ export class SyncPush {
       })
     }
 
-    let complete = true
+    let returned = false
+    let rejected = false
     for (const { step } of plans) {
-      if (step.kind === 'failed') complete = false
+      if (step.kind === 'failed') returned = true
+      if (step.kind === 'rejected') rejected = true
       await this.settle(step)
     }
     for (const entry of batch) {
@@ -157,10 +172,10 @@ export class SyncPush {
       const row = await this.outbox.getById(entry.row.id)
       if (row?.status === 'sending') {
         await this.outbox.markFailed(entry.row.id, MISSING_PUSH_RESULT)
-        complete = false
+        returned = true
       }
     }
-    return complete
+    return { returned, rejected }
   }
 
   /** Decodes one result into its plan; the writes are complete or a `FormatException` is thrown. */

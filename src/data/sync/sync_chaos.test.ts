@@ -1,7 +1,8 @@
-// Two devices of one user edit, record and sync through a transport that loses 30 % of the
-// exchanges (before or after the service applied them), delivers some twice, answers 5xx, and
-// crashes the service in the middle of a push. At the end the service holds every change once, both
-// devices hold what it holds, and a replay of every mutation it took changes nothing.
+// Two devices of one user edit, record, delete, share and revoke, and sync through a transport that
+// loses 30 % of the exchanges (before or after the service applied them), delivers some twice,
+// answers 5xx, and crashes the service in the middle of a push. At the end the service holds every change once, both
+// devices hold what it holds, nothing deleted or revoked comes back, and a replay of every mutation
+// it took changes nothing.
 // The seeds are fixed, so a run fails the same way every time; set SYNC_CHAOS_SEED to try one more.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -21,10 +22,15 @@ import { TestDevice } from './testing/sync_device'
 
 const FAULT_RATE = 0.3
 const ROUNDS = 10
-/** Fixed seeds (the first once failed); a changing one would make a landing pass or fail by chance. */
+/**
+ * Fixed seeds (the first once failed; 2 and 7 once brought deleted routes and checkpoints back); a
+ * changing one would make a landing pass or fail by chance.
+ */
 const SEEDS = [
   20_261_226,
   7_919,
+  2,
+  7,
   ...(process.env.SYNC_CHAOS_SEED === undefined ? [] : [Number(process.env.SYNC_CHAOS_SEED)]),
 ]
 
@@ -62,6 +68,7 @@ interface ServerState {
   routes: unknown[]
   checkpoints: unknown[]
   media: unknown[]
+  shareLinks: unknown[]
   batches: unknown[]
   points: unknown[]
   changes: unknown[]
@@ -79,6 +86,9 @@ function readServer(service: TestService): ServerState {
         'SELECT id, route_id, title, latitude, deleted_at IS NOT NULL AS deleted, version, seq FROM checkpoints ORDER BY id',
       ),
       media: all('SELECT id, route_id, storage_key, size_bytes, version, seq FROM media ORDER BY id'),
+      shareLinks: all(
+        'SELECT id, entity_id, token, revoked_at IS NOT NULL AS revoked, version, seq FROM share_links ORDER BY id',
+      ),
       batches: all('SELECT id, route_id, version, seq FROM track_point_batches ORDER BY id'),
       points: all(
         'SELECT id, route_id, batch_id, latitude, longitude, recorded_at, deleted_at, version FROM track_points ORDER BY id',
@@ -135,6 +145,8 @@ async function runChaos(seed: number) {
   // Changes made while a push is in flight draw from a stream of their own, so the seeds above
   // still give the same faults and the same changes between the pushes.
   const inFlight = uniform(seed * 17 + 5)
+  // Deletes of routes and the share links come from a third stream, after each change above.
+  const removals = uniform(seed * 13 + 3)
   const faults = new Map<Fault, number>()
   const devices: TestDevice[] = []
   try {
@@ -150,6 +162,48 @@ async function runChaos(seed: number) {
     /** The user's last title and description of every route (each device edits only its own). */
     const lastEdit = new Map<string, { title: string; description: string | null }>()
     const deletedCheckpoints = new Set<string>()
+    const deletedRoutes = new Set<string>()
+    const revokedLinks = new Set<string>()
+    const userId = alice.user.id
+    const liveLinks = (d: TestDevice, routeId?: string) =>
+      d.db.select(d.db.shareLinks, (q) => {
+        const live = q.where('revoked_at', 'is', null).where('deleted_at', 'is', null)
+        return routeId === undefined ? live : live.where('entity_id', '=', routeId)
+      })
+    /** Now and then deletes one of the device's routes, or shares one, or revokes a link. */
+    const remove = async (d: TestDevice) => {
+      const routes = own.get(d)!
+      const r = removals()
+      const pick = <T>(items: readonly T[]) => items[Math.floor(removals() * items.length)]
+      if (routes.length === 0 || r >= 0.2) return
+      if (r < 0.07) {
+        const id = pick(routes)
+        const checkpoints = await d.db.select(d.db.checkpoints, (q) =>
+          q.where('route_id', '=', id).where('deleted_at', 'is', null),
+        )
+        for (const c of checkpoints) deletedCheckpoints.add(c.id)
+        for (const link of await liveLinks(d, id)) revokedLinks.add(link.id)
+        await d.routes.delete(id, userId)
+        routes.splice(routes.indexOf(id), 1)
+        lastEdit.delete(id)
+        deletedRoutes.add(id)
+      } else if (r < 0.14) {
+        const entityId = pick(routes)
+        await d.shareLinks.create({
+          entityType: 'route',
+          entityId,
+          userId,
+          allowExport: true,
+          allowMediaView: true,
+        })
+      } else {
+        const links = (await liveLinks(d)).filter((l) => routes.includes(l.entityId))
+        if (links.length === 0) return
+        const { id } = pick(links)
+        await d.shareLinks.revoke(id, userId)
+        revokedLinks.add(id)
+      }
+    }
     const act = async (d: TestDevice, draw: () => number, label: string) => {
       const pick = <T>(items: readonly T[]) => items[Math.floor(draw() * items.length)]
       const routes = own.get(d)!
@@ -188,6 +242,7 @@ async function runChaos(seed: number) {
           Uint8Array.from({ length: 64 }, () => Math.floor(draw() * 256)),
         )
       }
+      await remove(d)
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, d] of devices.entries()) {
@@ -227,21 +282,39 @@ async function runChaos(seed: number) {
       .sort(([a], [b]) => String(a).localeCompare(String(b)))
     expect(phone.routes.map((r) => [r.id, r.title, r.description])).toEqual(edits)
     expect(
-      (before.routes as { id: string; title: string; description: string | null }[]).map((r) => [
-        r.id,
-        r.title,
-        r.description,
-      ]),
+      (before.routes as { id: string; title: string; description: string | null; deleted: number }[])
+        .filter((r) => !r.deleted)
+        .map((r) => [r.id, r.title, r.description]),
     ).toEqual(edits)
+    // Nothing the user deleted or revoked comes back, here or on the service.
+    const liveOnService = (rows: unknown[], gone: Set<string>) =>
+      (rows as { id: string; deleted?: number; revoked?: number }[])
+        .filter((r) => gone.has(r.id) && !r.deleted && !r.revoked)
+        .map((r) => r.id)
     expect(phone.checkpoints.filter((c) => deletedCheckpoints.has(c.id))).toEqual([])
+    expect(liveOnService(before.checkpoints, deletedCheckpoints)).toEqual([])
+    expect(phone.routes.filter((r) => deletedRoutes.has(r.id))).toEqual([])
+    expect(liveOnService(before.routes, deletedRoutes)).toEqual([])
+    expect(phone.shareLinks.filter((l) => revokedLinks.has(l.id))).toEqual([])
+    expect(liveOnService(before.shareLinks, revokedLinks)).toEqual([])
     expect(
-      (before.checkpoints as { id: string; deleted: number }[]).filter(
-        (c) => deletedCheckpoints.has(c.id) && !c.deleted,
-      ),
-    ).toEqual([])
-    // Every point recorded on either device is on the service once, and on both devices.
-    const recorded = devices.flatMap((d) => d.recordedPointIds).sort()
-    expect((before.points as { id: string }[]).map((p) => p.id)).toEqual(recorded)
+      (before.shareLinks as { id: string; revoked: number }[]).filter((l) => !l.revoked).map((l) => l.id),
+    ).toEqual(phone.shareLinks.map((l) => l.id))
+    // Every point recorded on either device for a route still there is on the service once, and on
+    // both devices (a route deleted before it reached the service takes its points with it).
+    const liveRoutes = new Set(phone.routes.map((r) => r.id))
+    const pointRoutes = new Map<string, string>()
+    for (const d of devices)
+      for (const p of await d.db.select(d.db.trackPoints)) pointRoutes.set(p.id, p.routeId)
+    const recorded = devices
+      .flatMap((d) => d.recordedPointIds)
+      .filter((id) => liveRoutes.has(pointRoutes.get(id)!))
+      .sort()
+    expect(
+      (before.points as { id: string; route_id: string }[])
+        .filter((p) => liveRoutes.has(p.route_id))
+        .map((p) => p.id),
+    ).toEqual(recorded)
     expect(phone.trackPoints.map((p) => p.id)).toEqual(recorded)
     expect(phone.trackPoints.every((p) => p.synced)).toBe(true)
     // A record's version counts the writes applied to it: none was applied twice, none lost. (A

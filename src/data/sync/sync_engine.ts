@@ -8,9 +8,10 @@ import type { PackageInfo } from '../../platform/package_info'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import type { ApiClient } from '../api'
 import type { AppDatabase } from '../local'
+import { PUSH_BATCH_SIZE } from '../outbox'
 import { LocalRecordWriter } from './local_record_writer'
 import { SyncPull } from './pull'
-import { SyncPush } from './push'
+import { type PushOutcome, SyncPush } from './push'
 import { MemorySyncAccountStore, type SyncAccountStore } from './sync_account_store'
 import { CycleStopped, type SyncCycle } from './sync_cycle'
 import type { SyncOutbox } from './sync_outbox'
@@ -190,10 +191,18 @@ export class SyncEngine {
         return
       }
       this.setStatus(SyncStatus.syncing)
-      const pushComplete = await this.pushes.run(cycle)
+      // A full batch may leave more behind: the next one goes at once, until a push is short or
+      // rows of it went back to the queue (those wait for a later cycle).
+      let taken = true
+      let push: PushOutcome
+      do {
+        push = await this.pushes.run(cycle)
+        if (push.returned || push.rejected) taken = false
+      } while (!push.returned && push.sent === PUSH_BATCH_SIZE)
       await this.pulls.run(cycle)
-      if (!pushComplete) {
-        // Rows went back to the queue unanswered: not synced, even though the pull went through.
+      if (!taken) {
+        // The server refused a change, or rows went back to the queue unanswered: not synced, even
+        // though the pull went through.
         this.setStatus(SyncStatus.error)
         return
       }

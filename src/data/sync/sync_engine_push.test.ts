@@ -10,6 +10,7 @@ import { SyncRejection } from './sync_rejection'
 import { OTHER, SyncStatus, serverRoute, setUpSync, USER } from './testing/sync_testbed'
 
 const results = (...list: unknown[]) => ({ status: 200, data: { results: list } })
+const applied = (m: { mutation_id: string }) => ({ mutation_id: m.mutation_id, status: 'applied' })
 
 describe('SyncEngine push', () => {
   it('sends one batch: the request keys, the mutation object, the device meta, then the pull', async () => {
@@ -68,20 +69,52 @@ describe('SyncEngine push', () => {
     expect(t.engine.status).toBe(SyncStatus.synced)
   })
 
-  it('sends 120 pending rows as 50, 50 and 20 over three cycles, routes first', async () => {
+  it('sends 120 pending rows as 50, 50 and 20 in one cycle, routes first, then pulls once', async () => {
     const t = setUpSync()
     for (let i = 0; i < 100; i++) {
       await t.outbox.enqueue('checkpoints', `c${i}`, 'create', {})
       if (i % 5 === 0) await t.outbox.enqueue('routes', `r${i / 5}`, 'create', {})
     }
-    for (let cycle = 0; cycle < 4; cycle++) await t.engine.syncNow()
+    await t.engine.syncNow()
     expect([0, 1, 2].map((n) => t.pushed(n).length)).toEqual([50, 50, 20])
-    expect(t.pushes()).toHaveLength(3)
+    expect([t.pushes().length, t.pulls().length, t.engine.status]).toEqual([3, 1, SyncStatus.synced])
+    expect(await t.outboxRows()).toEqual([])
     const first = t.pushed(0).map((m) => m.entity)
     expect(first.slice(0, 20)).toEqual(Array(20).fill('routes'))
     expect(first.slice(20)).toEqual(Array(30).fill('checkpoints'))
     expect(t.pushed(0)[20].id).toBe('c0')
   })
+
+  it.each([
+    [
+      'fails',
+      2,
+      70,
+      () => ({ status: 503, data: { error: { code: 'down', message: 'Сервис недоступен' } } }),
+    ],
+    ['leaves a row unanswered', 2, 21, (m: { mutation_id: string }[]) => results(...m.slice(1).map(applied))],
+    [
+      'rejects a row',
+      3,
+      0,
+      (m: { mutation_id: string }[]) =>
+        results(
+          { ...applied(m[0]), status: 'rejected', error: { code: 'bad', message: 'Нет' } },
+          ...m.slice(1).map(applied),
+        ),
+    ],
+  ])(
+    'when the second of three pushes %s, ends in error; rows that went back wait for a later cycle',
+    async (_n, pushes, left, second) => {
+      const t = setUpSync()
+      for (let i = 0; i < 120; i++) await t.outbox.enqueue('checkpoints', `c${i}`, 'create', {})
+      let push = 0
+      t.answerPush((m) => (++push === 2 ? second(m) : results(...m.map(applied))))
+      await t.engine.syncNow()
+      expect([t.pushes().length, t.engine.status]).toEqual([pushes, SyncStatus.error])
+      expect((await t.outboxRows()).length).toBe(left)
+    },
+  )
 
   it('applies each kind of result', async () => {
     const t = setUpSync()
@@ -144,7 +177,8 @@ describe('SyncEngine push', () => {
       ['routes', 'gone', 'delete', 6, '{"reason":"kept"}', 'pending'],
     ])
     expect(left[0].id).not.toBe(gone)
-    expect(t.engine.status).toBe(SyncStatus.synced)
+    // The server refused a change: the cycle is not shown as synced.
+    expect(t.engine.status).toBe(SyncStatus.error)
   })
 
   it('re-queues a conflicting delete on the result\'s own "server_version" when no record came', async () => {

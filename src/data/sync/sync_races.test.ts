@@ -3,6 +3,7 @@
 // device shows what the service holds.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { firstValueFrom } from 'rxjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE_NAME } from '../../../service/db'
 import {
@@ -46,6 +47,16 @@ async function twoDevices() {
   }
 }
 
+/** Runs `body` with two fresh devices, closed after it whatever its outcome. */
+async function withTwoDevices(body: (devices: Awaited<ReturnType<typeof twoDevices>>) => Promise<void>) {
+  const devices = await twoDevices()
+  try {
+    await body(devices)
+  } finally {
+    await devices.close()
+  }
+}
+
 /** One row of the service's own table, read from its database file. */
 function onService(table: 'routes' | 'checkpoints', id: string): Record<string, unknown> | undefined {
   const db = new Database(join(service.dataDir, DATABASE_FILE_NAME), { readonly: true })
@@ -54,6 +65,11 @@ function onService(table: 'routes' | 'checkpoints', id: string): Record<string, 
   } finally {
     db.close()
   }
+}
+
+/** A visited checkpoint "Мост" on the route. Gives its id. */
+function visitBridge(d: TestDevice, ownerId: string, routeId: string): Promise<string> {
+  return d.checkpoints.createVisited({ latitude: 55.7, longitude: 37.6, ownerId, routeId, title: 'Мост' })
 }
 
 async function localRoute(d: TestDevice, id: string) {
@@ -134,13 +150,7 @@ describe('sync of changes racing their own answers', () => {
       try {
         const routeId = await phone.recordRoute('Маршрут', 2)
         if (deleted === 'checkpoints') await phone.syncUntilQuiet()
-        const checkpointId = await phone.checkpoints.createVisited({
-          latitude: 55.7,
-          longitude: 37.6,
-          ownerId: userId,
-          routeId,
-          title: 'Мост',
-        })
+        const checkpointId = await visitBridge(phone, userId, routeId)
         faults.next(PUSH, {
           during: () =>
             deleted === 'routes'
@@ -161,6 +171,62 @@ describe('sync of changes racing their own answers', () => {
         await close()
       }
     },
+    SERVICE_TEST_MS,
+  )
+
+  it.each([
+    ['right after the lost answer', false],
+    ['after an edit made on top of it', true],
+  ])(
+    'keeps a route and its checkpoint deleted whose create answer was lost, %s',
+    (_name, editFirst) =>
+      withTwoDevices(async ({ userId, faults, phone, tablet }) => {
+        const routeId = await phone.recordRoute('Маршрут', 2)
+        const checkpointId = await visitBridge(phone, userId, routeId)
+        faults.next(PUSH, { fault: 'dropAfter' })
+        await phone.engine.syncNow()
+        expect(onService('routes', routeId)?.deleted_at).toBeNull()
+        // The edit collapses the queue into one new create, which must still remember the lost one.
+        if (editFirst) await phone.routes.updateMeta(routeId, userId, 'Правка', null, null, null)
+        await phone.routes.delete(routeId, userId)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
+
+        expect(onService('routes', routeId)?.deleted_at).toEqual(expect.any(String))
+        expect(onService('checkpoints', checkpointId)?.deleted_at).toEqual(expect.any(String))
+        for (const d of [phone, tablet]) {
+          const { routes, checkpoints } = await d.snapshot()
+          expect([routes, checkpoints]).toEqual([[], []])
+        }
+      }),
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    'revokes a link whose create answer was lost: the page is gone and the link stays revoked',
+    () =>
+      withTwoDevices(async ({ userId, faults, phone, tablet }) => {
+        const routeId = await phone.recordRoute('Маршрут', 2)
+        await phone.syncUntilQuiet()
+        const link = await phone.shareLinks.create({
+          entityType: 'route',
+          entityId: routeId,
+          userId,
+          allowExport: true,
+          allowMediaView: true,
+        })
+        faults.next(PUSH, { fault: 'dropAfter' })
+        await phone.engine.syncNow()
+        expect((await fetch(`${service.baseUrl}/s/${link.token}`)).status).toBe(200)
+        await phone.shareLinks.revoke(link.id, userId)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
+
+        expect((await fetch(`${service.baseUrl}/s/${link.token}`)).status).toBe(410)
+        expect((await fetch(`${service.baseUrl}/s/${link.token}/export.gpx`)).status).toBe(404)
+        for (const d of [phone, tablet])
+          expect(await firstValueFrom(d.shareLinks.watchActive(userId))).toEqual([])
+      }),
     SERVICE_TEST_MS,
   )
 

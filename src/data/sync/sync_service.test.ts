@@ -8,7 +8,10 @@ import {
   type TestService,
   uploadedFilePath,
 } from '../../../service/testing/service_testbed'
+import { GpxImportService, GpxParser } from '../import'
+import { generatedGpx } from '../import/testing/import_testbed'
 import { temporaryDirectory } from '../local/testing/local_testbed'
+import type { SyncRejection } from './sync_rejection'
 import { SyncStatus } from './sync_status'
 import { TestDevice } from './testing/sync_device'
 
@@ -25,6 +28,32 @@ afterAll(async () => {
 
 function device(): TestDevice {
   return new TestDevice({ baseUrl: service.baseUrl, dir: temporaryDirectory('tandrevo-device-') })
+}
+
+/**
+ * Runs `body` with a phone and a tablet of a new user, both signed in; `importRoute` imports a GPX
+ * file on the phone and gives the route's id.
+ */
+async function withPhoneAndTablet(
+  body: (devices: {
+    phone: TestDevice
+    tablet: TestDevice
+    importRoute: (file: Uint8Array) => Promise<string>
+  }) => Promise<void>,
+): Promise<void> {
+  const alice = await registerTestUser(service)
+  const phone = device()
+  const tablet = device()
+  try {
+    await phone.signIn(alice)
+    await tablet.signIn(alice)
+    const importer = new GpxImportService(phone.db, phone.outbox)
+    const importRoute = (file: Uint8Array) =>
+      importer.importRoute(alice.user.id, new GpxParser().parseBytes(file), 'Из файла')
+    await body({ phone, tablet, importRoute })
+  } finally {
+    await Promise.all([phone.close(), tablet.close()])
+  }
 }
 
 describe('SyncEngine against the local service', () => {
@@ -209,6 +238,61 @@ describe('SyncEngine against the local service', () => {
         await Promise.all([bobsPhone.close(), shared.close()])
       }
     },
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    'syncs an imported route whose file holds times beyond year 9999 and offsets beyond 14 hours',
+    () =>
+      withPhoneAndTablet(async ({ phone, tablet, importRoute }) => {
+        const rejections: SyncRejection[] = []
+        phone.engine.rejections.subscribe((r) => rejections.push(r))
+        const times = ['2026-05-01T08:00:00Z', '10000-01-01T00:00:00Z', '2026-05-01T08:01:00+15:00']
+        const routeId = await importRoute(
+          new TextEncoder().encode(
+            `<gpx version="1.1"><trk><trkseg>${times
+              .map((t, i) => `<trkpt lat="55.7${i}" lon="37.6"><time>${t}</time></trkpt>`)
+              .join('')}</trkseg></trk></gpx>`,
+          ),
+        )
+        await phone.syncUntilQuiet()
+        expect(rejections).toEqual([])
+        await tablet.syncUntilQuiet()
+        const pulled = await tablet.snapshot()
+        expect(pulled.routes.map((r) => r.id)).toEqual([routeId])
+        expect(pulled.trackPoints.map((p) => p.latitude).sort()).toEqual([55.7, 55.71, 55.72])
+      }),
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    'brings a big import to the service in one cycle, batch after batch',
+    () =>
+      withPhoneAndTablet(async ({ phone, tablet, importRoute }) => {
+        // 1 route, 15 point batches and 90 checkpoints: three pushes.
+        await importRoute(generatedGpx({ points: 3000, waypoints: 90 }))
+        await phone.engine.syncNow()
+        expect([await phone.db.select(phone.db.outbox), phone.engine.status]).toEqual([[], SyncStatus.synced])
+        await tablet.syncUntilQuiet()
+        const pulled = await tablet.snapshot()
+        expect([pulled.trackPoints.length, pulled.checkpoints.length]).toEqual([3000, 90])
+      }),
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    'sends nothing of a route deleted before its create left the device, its track included',
+    () =>
+      withPhoneAndTablet(async ({ phone, tablet }) => {
+        const rejections: SyncRejection[] = []
+        phone.engine.rejections.subscribe((r) => rejections.push(r))
+        const routeId = await phone.recordRoute('Передумал', 450)
+        await phone.routes.delete(routeId, phone.userId)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
+        expect(rejections).toEqual([])
+        expect((await tablet.snapshot()).routes).toEqual([])
+      }),
     SERVICE_TEST_MS,
   )
 })

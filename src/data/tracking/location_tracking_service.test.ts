@@ -226,6 +226,18 @@ describe('LocationTrackingService recording', () => {
     expect((await routePayloads(t)).map((e) => [e.op, e.payload.status])).toEqual([['create', 'finished']])
   })
 
+  it('keeps the attempt of a start create whose answer was lost, so a later delete still goes out', async () => {
+    const t = setUpTracking()
+    const id = await t.service.start(USER)
+    const [start] = await t.outboxRows()
+    await t.outbox.markSending([start.id])
+    await t.outbox.markFailed(start.id, 'нет сети')
+    await t.service.stop()
+    expect(await t.outboxRows('routes')).toMatchObject([{ op: 'create', attempts: 1 }])
+    await t.routes.delete(id, USER)
+    expect(await t.outboxRows('routes')).toMatchObject([{ op: 'delete', baseVersion: null }])
+  })
+
   it('queues the stop of a route the server knows as an update on its version', async () => {
     const t = setUpTracking()
     const id = await t.service.start(USER)

@@ -6,6 +6,7 @@ import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
 import { type AppDatabase, type Route, RoutesPatch, TrackPointsPatch } from '../local'
 import { type Outbox, payloadTime, type SyncPayload } from '../outbox'
 import { routeSyncPayload } from '../outbox/sync_payloads'
+import { queueEdit } from '../outbox/sync_queue'
 import type { GeofenceEngine } from './geofence_engine'
 import { GpsFilters, TrackingConfig } from './gps_filters'
 import { GpsSample } from './gps_sample'
@@ -213,31 +214,20 @@ export class LocationTrackingService {
         if (!row || row.deletedAt !== null) return
         // The row as it stands: a rename, description, type or district set while recording stays.
         const finish = { status: 'finished', finished_at: payloadTime(now), duration_sec: durationSec }
-        if (row.serverVersion === null) {
-          // Replaces the queued mutations of the route, so it carries every column of it.
-          await this.outbox.discardFor(ROUTES, routeId, tx)
-          await this.outbox.enqueue(
-            ROUTES,
-            routeId,
-            'create',
-            { ...routeSyncPayload(row), ...finish },
-            null,
-            tx,
-          )
-        } else {
-          const payload: Record<string, SyncPayload[string]> = {
-            title: row.title,
-            description: row.description,
-            status: 'finished',
-            visibility: row.visibility,
-            finished_at: finish.finished_at,
-            duration_sec: durationSec,
-          }
-          if (row.startedAt) payload.started_at = payloadTime(row.startedAt)
-          payload.route_type = row.routeType
-          payload.district = row.district
-          await this.outbox.enqueue(ROUTES, routeId, 'update', payload, row.serverVersion, tx)
+        const update: Record<string, SyncPayload[string]> = {
+          title: row.title,
+          description: row.description,
+          status: 'finished',
+          visibility: row.visibility,
+          finished_at: finish.finished_at,
+          duration_sec: durationSec,
         }
+        if (row.startedAt) update.started_at = payloadTime(row.startedAt)
+        update.route_type = row.routeType
+        update.district = row.district
+        // A route the server has not confirmed gets one create with every column of it in place of
+        // its queued mutations.
+        await queueEdit(this.outbox, tx, ROUTES, row, { ...routeSyncPayload(row), ...finish }, update)
       })
     }
     this._state = TrackingSessionState.finished

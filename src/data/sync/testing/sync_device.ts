@@ -27,6 +27,9 @@ import { MemorySyncAccountStore } from '../sync_account_store'
 import { SyncEngine } from '../sync_engine'
 import { SyncStatus } from '../sync_status'
 
+/** Devices made so far: each draws its share tokens from a seed of its own. */
+let devices = 0
+
 export interface DeviceSession {
   readonly user: { readonly id: string }
   access_token: string
@@ -71,7 +74,7 @@ export class TestDevice {
     this.api.accessTokenProvider = () => this.session?.access_token
     this.checkpoints = new CheckpointRepository(this.db, this.outbox, this.uuid)
     this.media = new MediaRepository(this.db, this.outbox, this.uuid, this.files)
-    this.shareLinks = new ShareLinkRepository(this.db, this.outbox, this.uuid, new SeededRandom(7))
+    this.shareLinks = new ShareLinkRepository(this.db, this.outbox, this.uuid, new SeededRandom(++devices))
     this.routes = new RouteRepository(this.db, this.outbox, this.checkpoints, this.media, this.shareLinks)
     this.flusher = new TrackPointBatchFlusher(this.db, this.outbox, this.uuid)
     this.engine = new SyncEngine(this.api, this.db, this.outbox, {
@@ -183,15 +186,18 @@ export class TestDevice {
 
   /**
    * The live synced rows of the device, without its device-only columns, sorted by id. Deleted rows
-   * are left out: a delete pulled from the server changes nothing but `deleted_at`, and one for a
-   * row never seen here writes nothing, so two devices differ there by design.
+   * (and revoked links) are left out, and so are the points of deleted routes: a delete pulled from
+   * the server changes nothing but `deleted_at`, and one for a row never seen here writes nothing,
+   * so two devices differ there by design.
    */
   async snapshot() {
     const db = this.db
     const byId = <T extends { id: string; deletedAt: Date | null }>(rows: T[]) =>
       rows.filter((r) => r.deletedAt === null).sort((a, b) => a.id.localeCompare(b.id))
+    const routes = byId(await db.select(db.routes))
+    const liveRoutes = new Set(routes.map((r) => r.id))
     return {
-      routes: byId(await db.select(db.routes)).map((r) => ({
+      routes: routes.map((r) => ({
         id: r.id,
         ownerId: r.ownerId,
         title: r.title,
@@ -201,14 +207,16 @@ export class TestDevice {
         durationSec: r.durationSec,
         serverVersion: r.serverVersion,
       })),
-      trackPoints: byId(await db.select(db.trackPoints)).map((p) => ({
-        id: p.id,
-        routeId: p.routeId,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        recordedAt: p.recordedAt,
-        synced: p.serverVersion !== null,
-      })),
+      trackPoints: byId(await db.select(db.trackPoints))
+        .filter((p) => liveRoutes.has(p.routeId))
+        .map((p) => ({
+          id: p.id,
+          routeId: p.routeId,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          recordedAt: p.recordedAt,
+          synced: p.serverVersion !== null,
+        })),
       checkpoints: byId(await db.select(db.checkpoints)).map((c) => ({
         id: c.id,
         ownerId: c.ownerId,
@@ -226,6 +234,15 @@ export class TestDevice {
         sizeBytes: m.sizeBytes,
         serverVersion: m.serverVersion,
       })),
+      shareLinks: byId(await db.select(db.shareLinks))
+        .filter((l) => l.revokedAt === null)
+        .map((l) => ({
+          id: l.id,
+          entityId: l.entityId,
+          token: l.token,
+          createdBy: l.createdBy,
+          serverVersion: l.serverVersion,
+        })),
     }
   }
 

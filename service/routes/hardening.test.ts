@@ -51,23 +51,42 @@ function get(path: string, headers: Record<string, string> = {}) {
 async function routeSharePageShowsOnlyLinkCheckpoints() {
   const route = randomUUID()
   await push('routes', 'create', route, { title: 'Маршрут с тайной', status: 'finished', visibility: 'link' })
+  const photos: Record<string, string> = {}
   for (const [title, visibility] of [
     ['Открытая точка', 'link'],
     ['Тайная точка', 'private'],
-  ])
-    await push('checkpoints', 'create', randomUUID(), {
+  ]) {
+    const checkpoint = randomUUID()
+    await push('checkpoints', 'create', checkpoint, {
       route_id: route,
       latitude: 55.7,
       longitude: 37.6,
       title,
       visibility,
     })
+    // A photo of each point, filed under the route as well.
+    const media = randomUUID()
+    photos[visibility] = media
+    await push('media', 'create', media, {
+      route_id: route,
+      checkpoint_id: checkpoint,
+      storage_key: 'k',
+      mime_type: 'image/jpeg',
+      size_bytes: 64,
+    })
+    expect(await send('POST', '/v1/media/upload/file', uploadForm(media, jpeg(64), 'image/jpeg'))).toBe(200)
+  }
   const token = await shareLink('route', route)
   for (const path of [`/s/${token}`, `/s/${token}/export.gpx`]) {
     const text = await (await get(path)).text()
     expect(text, path).toContain('Открытая точка')
     expect(text, path).not.toContain('Тайная точка')
   }
+  const page = await (await get(`/s/${token}`)).text()
+  expect(page).toContain(photos.link)
+  expect(page).not.toContain(photos.private)
+  expect((await get(`/s/${token}/media/${photos.link}`)).status).toBe(200)
+  expect((await get(`/s/${token}/media/${photos.private}`)).status).toBe(404)
 }
 
 interface Sending {

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { RecordRow } from '../repositories/sync_repository'
 import {
   CHECKPOINT_SPEC,
-  MEDIA_SPEC,
   PATH_PARAM_MAX_LENGTH,
   ROUTE_SPEC,
   SHARE_LINK_SPEC,
@@ -65,11 +64,25 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, link, entity }
   }
 
+  /**
+   * The uploaded photos a link may show: the checkpoint's, or the route's except those of its
+   * checkpoints that are not shared by link.
+   */
+  function sharedMedia(link: RecordRow, entity: RecordRow): RecordRow[] {
+    if (link.allow_media_view !== 1) return []
+    const owner = String(link.created_by)
+    if (link.entity_type === 'checkpoint')
+      return sync.uploadedMedia(owner, { checkpointId: String(entity.id) })
+    const shown = new Set(
+      sync.liveCheckpointsOfRoute(String(entity.id), owner, { linkOnly: true }).map((c) => c.id),
+    )
+    return sync
+      .uploadedMedia(owner, { routeId: String(entity.id) })
+      .filter((m) => m.checkpoint_id == null || shown.has(m.checkpoint_id))
+  }
+
   function photos(link: RecordRow, entity: RecordRow): SafeHtml {
-    if (link.allow_media_view !== 1) return html``
-    const where =
-      link.entity_type === 'checkpoint' ? { checkpointId: String(entity.id) } : { routeId: String(entity.id) }
-    const items = sync.uploadedMedia(String(link.created_by), where)
+    const items = sharedMedia(link, entity)
     if (items.length === 0) return html``
     const token = encodeURIComponent(String(link.token))
     return html`<h2>Фото</h2>${items.map(
@@ -162,13 +175,10 @@ ${photos(link, entity)}`,
       const notFound = () =>
         reply.code(404).send({ error: { code: 'not_found', message: 'Фото не найдено' } })
       const state = resolveLink(req.params.token)
-      if (!state.ok || state.link.allow_media_view !== 1) return notFound()
-      const media = sync.findRecord(MEDIA_SPEC, req.params.mediaId)
+      if (!state.ok) return notFound()
+      const media = sharedMedia(state.link, state.entity).find((m) => m.id === req.params.mediaId)
       const owner = String(state.link.created_by)
-      const key = state.link.entity_type === 'checkpoint' ? 'checkpoint_id' : 'route_id'
-      if (!media || media.deleted_at || media.owner_id !== owner || media[key] !== state.entity.id)
-        return notFound()
-      if (!media.file_uploaded_at || !uploads.has(owner, String(media.id))) return notFound()
+      if (!media || !uploads.has(owner, String(media.id))) return notFound()
       const mime = String(media.file_mime_type ?? '')
       return (
         reply

@@ -1,15 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config'
 import { frameworkErrorHandler, installErrorHandling, installJsonBodyParser } from './core'
-import { APP_PAGE_PATHS } from './page_paths'
 import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
 import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
 import { PATH_PARAM_MAX_LENGTH } from './services/entity_specs'
-import { APP_PAGE_HEADERS, STATIC_FILE_HEADERS } from './services/html_page'
+import { serveBuiltApp } from './static_app'
 
 /** Body limit: one push may carry 50 batches of 200 points (about 3 MB); a 413 would fail it forever. */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024
@@ -51,16 +49,6 @@ export async function buildApp(
   await app.register(webRoutes)
   await app.register(mapStyleRoutes)
 
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      index: ['index.html'],
-      wildcard: false,
-      setHeaders: (reply, path) => {
-        void reply.headers(path.endsWith('.html') ? APP_PAGE_HEADERS : STATIC_FILE_HEADERS)
-      },
-    })
-    for (const path of APP_PAGE_PATHS) app.get(path, (_req, reply) => reply.sendFile('index.html'))
-  }
+  if (existsSync(config.staticDir)) await serveBuiltApp(app, config.staticDir)
   return app
 }

@@ -40,8 +40,9 @@ function isFormatError(e: unknown): e is Error {
 
 /** Picks a route file, reads it with the reader its extension names and opens the import sheet. */
 export class HomeTrackImportLauncher<R extends ImportPreview> {
+  /** `readers` is asked once a file is picked (the readers may come with a chunk of their own). */
   constructor(
-    private readonly readers: ImportReaders<R>,
+    private readonly readers: () => Promise<ImportReaders<R>>,
     private readonly ports: ImportLauncherPorts<R>,
   ) {}
 
@@ -52,15 +53,18 @@ export class HomeTrackImportLauncher<R extends ImportPreview> {
   }
 
   /** The reader for an extension; a format error for any other. */
-  readerFor(extension: string): RouteFileReader<R> {
+  static readerFor<R extends ImportPreview>(
+    readers: ImportReaders<R>,
+    extension: string,
+  ): RouteFileReader<R> {
     switch (extension) {
       case 'gpx':
-        return this.readers.gpx
+        return readers.gpx
       case 'kml':
-        return this.readers.kml
+        return readers.kml
       case 'geojson':
       case 'json':
-        return this.readers.geoJson
+        return readers.geoJson
       default:
         throw new FormatException(UNSUPPORTED_FILE)
     }
@@ -77,7 +81,7 @@ export class HomeTrackImportLauncher<R extends ImportPreview> {
     const extension = HomeTrackImportLauncher._extension(file.name)
     try {
       const bytes = new Uint8Array(await file.arrayBuffer())
-      const result = this.readerFor(extension).parseBytes(bytes)
+      const result = HomeTrackImportLauncher.readerFor(await this.readers(), extension).parseBytes(bytes)
       if (!this.ports.mounted()) return
       const stored = await this.ports.showSheet(result)
       if (stored === true && this.ports.mounted()) this.ports.snack(IMPORTED)

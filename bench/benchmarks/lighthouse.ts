@@ -15,7 +15,9 @@ import type { Benchmark, Figure } from '../benchmark'
 // the real service, in Debian's chromium: "/login" as a first visit (Lighthouse clears the origin's
 // storage), and "/home" signed in with one route (the session, the store and OPFS kept; the HTTP
 // cache, the service worker and its caches cleared before each run, so the network part is a first
-// load too). Three runs each; median and min of each figure.
+// load too). Three runs each; median and min of each figure. Chromium has no GPU here: the map is
+// rastered in software, some 60 ms a frame at the emulated 1.75 pixel ratio, and Lighthouse's
+// simulated 4× slower CPU counts every such frame into the blocking time of "/home".
 
 const RUNS = 3
 
@@ -115,7 +117,12 @@ const benchmark: Benchmark = {
         executablePath: chromiumPath(),
         headless: true,
         baseURL: origin,
-        args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-background-networking'],
+        args: [
+          `--remote-debugging-port=${port}`,
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+        ],
       })
 
       const login: PageRun[] = []

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompressPlugin } from './scripts/precompress.ts'
 import { APP_PAGE_PATHS } from './service/page_paths.ts'
 import { mapStylePaths, mapStyleRevision } from './service/services/map_style.ts'
 
@@ -53,6 +54,7 @@ const offlineApp = VitePWA({
     globIgnores: ['**/ffmpeg-core*', '**/ffmpeg/**'],
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
     cleanupOutdatedCaches: true,
+    sourcemap: false,
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [new RegExp(`^(?:${APP_PAGE_PATHS.map(escapeRegExp).join('|')})/?$`)],
     additionalManifestEntries: (() => {
@@ -74,9 +76,11 @@ const offlineApp = VitePWA({
 })
 
 // The container keys on class names, so production bundles must keep them,
-// in the main bundle and in workers alike.
+// in the main bundle and in workers alike. Source maps are written for our own debugging but not
+// linked from the bundles, and the service does not serve them. The build is compressed last, once
+// the service worker is written.
 export default defineConfig({
-  plugins: [react(), offlineApp],
+  plugins: [react(), offlineApp, precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
@@ -84,7 +88,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    sourcemap: 'hidden',
     rolldownOptions: {
       input: { main: resolve('index.html'), ...e2ePages },
       output: { keepNames: true },

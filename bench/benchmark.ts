@@ -32,7 +32,8 @@ export interface Figure {
   /** The median. */
   readonly value: number
   readonly min?: number
-  readonly unit: 'ms' | '×'
+  /** Times, ratios, scores (0–100) and sizes. */
+  readonly unit: 'ms' | '×' | 'points' | 'KiB'
 }
 
 export interface Variant {

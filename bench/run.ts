@@ -17,8 +17,18 @@ if (!canCollectGarbage())
     'warning: no garbage collection between runs (start node with --expose-gc, as npm run bench does)',
   )
 
-const shown = (f: Figure, value: number) =>
-  f.unit === 'ms' ? `${value.toFixed(1)} ms` : `${value.toFixed(2)}×`
+const shown = (f: Figure, value: number) => {
+  switch (f.unit) {
+    case 'ms':
+      return `${value.toFixed(1)} ms`
+    case '×':
+      return `${value.toFixed(2)}×`
+    case 'points':
+      return value.toFixed(0)
+    case 'KiB':
+      return `${value.toFixed(0)} KiB`
+  }
+}
 
 for (const file of files) {
   const { default: benchmark } = (await import(new URL(file, directory).href)) as { default: Benchmark }

@@ -42,6 +42,11 @@ test('signed in once with consent, the app starts offline on the home page, open
     timeout: 20_000,
   })
 
+  // A page never opened online: its own chunk comes from the worker's precache.
+  await page.goto('/profile')
+  await expect(page).toHaveURL(/\/profile$/)
+  await expect(page.locator('[data-key="profile_map_style_url"]')).toBeVisible()
+
   // A map view with the default style loads that style with the network off.
   await page.goto('/e2e/pages/map.html')
   await expect(page.locator('[data-key="harness_map"]')).toHaveAttribute('data-style-loaded', 'true', {

@@ -1,15 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config'
 import { frameworkErrorHandler, installErrorHandling, installJsonBodyParser } from './core'
-import { APP_PAGE_PATHS } from './page_paths'
 import { authPlugin, dbPlugin, servicesPlugin } from './plugins'
 import { apiRoutes, mapStyleRoutes, webRoutes } from './routes'
 import { PATH_PARAM_MAX_LENGTH } from './services/entity_specs'
-import { APP_PAGE_HEADERS, STATIC_FILE_HEADERS } from './services/html_page'
+import { serveBuiltApp } from './static_app'
 
 /**
  * Body limit of every route that sets none: the largest honest body of sign-in, registration, a
@@ -82,16 +80,6 @@ export async function buildApp(
   await app.register(webRoutes)
   await app.register(mapStyleRoutes)
 
-  if (servesApp) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      index: ['index.html'],
-      wildcard: false,
-      setHeaders: (reply, path) => {
-        void reply.headers(path.endsWith('.html') ? APP_PAGE_HEADERS : STATIC_FILE_HEADERS)
-      },
-    })
-    for (const path of APP_PAGE_PATHS) app.get(path, (_req, reply) => reply.sendFile('index.html'))
-  }
+  if (servesApp) await serveBuiltApp(app, config.staticDir)
   return app
 }

@@ -2,13 +2,18 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { profileJson } from '../data/repositories/testing/auth_testbed'
 import { Kv, MemoryHistory, setScheduler } from '../korvel'
+import { AppPages } from './routes'
 import { TandrevoApp } from './tandrevo_app'
 import { testPlatform } from './testing/test_platform'
 
 let unmount: (() => void) | undefined
 
-/** Starts the app over the test platform and mounts its root as the entry point does. */
+/**
+ * Starts the app over the test platform and mounts its root as the entry point does. The pages' chunks
+ * are fetched first, as a browser holding them in its cache would: the frames below are not real time.
+ */
 async function launch(t: ReturnType<typeof testPlatform>) {
+  await Promise.all(AppPages.pages.map((page) => page.chunk?.ensureLoaded()))
   const restore = setScheduler(t.scheduler)
   const started = await t.start()
   const history = new MemoryHistory('/')

@@ -1,5 +1,6 @@
 // The screens' shared layer: import it only from here. The map view has its own front door (`map/`).
 
+export { PageLoading } from '../korvel'
 export { AppRoutes } from './app_routes'
 export type { ConfirmDialogOptions } from './confirm_dialog'
 export { confirmCheckpointDelete, confirmDialog } from './confirm_dialog'
@@ -8,7 +9,6 @@ export { BusyButton, ErrorLine } from './form_widgets'
 export { leavePage } from './leave_page'
 export { LocalFileImage } from './local_file_image'
 export { mapStyleInForce } from './map_style'
-export { PageLoading } from './page_loading'
 export { PageScaffold } from './page_scaffold'
 export { NO_USER, runGuarded } from './run_guarded'
 export type { SubmitState } from './run_submit'

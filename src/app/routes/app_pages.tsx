@@ -1,35 +1,32 @@
-import { createElement } from 'react'
+import { type ComponentType, createElement } from 'react'
 import { type Binding, type KvMiddleware, KvPage } from '../../korvel'
-import { LoginBinding, LoginView, RegisterBinding, RegisterView } from '../../modules/auth'
-import {
-  CatalogCheckpointDetailBinding,
-  CatalogCheckpointDetailView,
-  CatalogRouteDetailBinding,
-  CatalogRouteDetailView,
-} from '../../modules/catalog'
-import { HomeBinding, HomeView } from '../../modules/home'
-import { GeoConsentBinding, GeoConsentView } from '../../modules/onboarding'
-import { ProfileBinding, ProfileView } from '../../modules/profile'
-import { RouteCardBinding, RouteCardView } from '../../modules/route_card'
-import {
-  RouteCheckpointMoveBinding,
-  RouteCheckpointMoveView,
-  RouteEditBinding,
-  RouteEditView,
-} from '../../modules/route_edit'
-import { ShareLinksBinding, ShareLinksView } from '../../modules/share/share_links_view'
-import { TrackBinding, TrackView } from '../../modules/track'
 import { AppRoutes } from '../../ui/app_routes'
 import { AuthRequiredMiddleware, GeoConsentRequiredMiddleware, GuestOnlyMiddleware } from '../middleware'
 
-function page(
+/**
+ * A page whose view and binding come with its screen's own chunk, fetched when the page is first
+ * built (the service worker keeps every chunk, so this works offline too).
+ */
+function page<M>(
   name: string,
-  view: () => ReturnType<typeof createElement>,
-  bindings: readonly Binding[],
+  load: () => Promise<M>,
+  pick: (module: M) => readonly [ComponentType, Binding],
   middlewares: readonly KvMiddleware[],
 ): KvPage {
-  return new KvPage(name, view, { bindings, middlewares })
+  return KvPage.lazy(
+    name,
+    () =>
+      load().then((module) => {
+        const [view, binding] = pick(module)
+        return { page: () => createElement(view), bindings: [binding] }
+      }),
+    { middlewares },
+  )
 }
+
+const auth = () => import('../../modules/auth')
+const catalog = () => import('../../modules/catalog')
+const routeEdit = () => import('../../modules/route_edit')
 
 let built: readonly KvPage[] | undefined
 
@@ -40,66 +37,60 @@ export class AppPages {
   /** Built once, at the first read. */
   static get pages(): readonly KvPage[] {
     built ??= Object.freeze([
-      page(AppRoutes.login, () => createElement(LoginView), [LoginBinding], [new GuestOnlyMiddleware()]),
+      page(AppRoutes.login, auth, (m) => [m.LoginView, m.LoginBinding], [new GuestOnlyMiddleware()]),
+      page(AppRoutes.register, auth, (m) => [m.RegisterView, m.RegisterBinding], [new GuestOnlyMiddleware()]),
       page(
-        AppRoutes.register,
-        () => createElement(RegisterView),
-        [RegisterBinding],
-        [new GuestOnlyMiddleware()],
+        AppRoutes.home,
+        () => import('../../modules/home'),
+        (m) => [m.HomeView, m.HomeBinding],
+        [new AuthRequiredMiddleware()],
       ),
-      page(AppRoutes.home, () => createElement(HomeView), [HomeBinding], [new AuthRequiredMiddleware()]),
       page(
         AppRoutes.geoConsent,
-        () => createElement(GeoConsentView),
-        [GeoConsentBinding],
+        () => import('../../modules/onboarding'),
+        (m) => [m.GeoConsentView, m.GeoConsentBinding],
         [new AuthRequiredMiddleware()],
       ),
       page(
         AppRoutes.track,
-        () => createElement(TrackView),
-        [TrackBinding],
+        () => import('../../modules/track'),
+        (m) => [m.TrackView, m.TrackBinding],
         [new AuthRequiredMiddleware(), new GeoConsentRequiredMiddleware()],
       ),
       page(
         AppRoutes.shareLinks,
-        () => createElement(ShareLinksView),
-        [ShareLinksBinding],
+        () => import('../../modules/share/share_links_view'),
+        (m) => [m.ShareLinksView, m.ShareLinksBinding],
         [new AuthRequiredMiddleware()],
       ),
       page(
         AppRoutes.profile,
-        () => createElement(ProfileView),
-        [ProfileBinding],
+        () => import('../../modules/profile'),
+        (m) => [m.ProfileView, m.ProfileBinding],
         [new AuthRequiredMiddleware()],
       ),
-      page(
-        AppRoutes.catalogRoute,
-        () => createElement(CatalogRouteDetailView),
-        [CatalogRouteDetailBinding],
-        [new AuthRequiredMiddleware()],
-      ),
+      page(AppRoutes.catalogRoute, catalog, (m) => [m.CatalogRouteDetailView, m.CatalogRouteDetailBinding], [
+        new AuthRequiredMiddleware(),
+      ]),
       page(
         AppRoutes.catalogCheckpoint,
-        () => createElement(CatalogCheckpointDetailView),
-        [CatalogCheckpointDetailBinding],
+        catalog,
+        (m) => [m.CatalogCheckpointDetailView, m.CatalogCheckpointDetailBinding],
         [new AuthRequiredMiddleware()],
       ),
       page(
         AppRoutes.routeCard,
-        () => createElement(RouteCardView),
-        [RouteCardBinding],
+        () => import('../../modules/route_card'),
+        (m) => [m.RouteCardView, m.RouteCardBinding],
         [new AuthRequiredMiddleware()],
       ),
-      page(
-        AppRoutes.routeEdit,
-        () => createElement(RouteEditView),
-        [RouteEditBinding],
-        [new AuthRequiredMiddleware()],
-      ),
+      page(AppRoutes.routeEdit, routeEdit, (m) => [m.RouteEditView, m.RouteEditBinding], [
+        new AuthRequiredMiddleware(),
+      ]),
       page(
         AppRoutes.checkpointMove,
-        () => createElement(RouteCheckpointMoveView),
-        [RouteCheckpointMoveBinding],
+        routeEdit,
+        (m) => [m.RouteCheckpointMoveView, m.RouteCheckpointMoveBinding],
         [new AuthRequiredMiddleware()],
       ),
     ])

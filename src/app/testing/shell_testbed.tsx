@@ -19,7 +19,7 @@ import {
   USER_PROFILE_KEY,
 } from '../../data/services'
 import { LocationTrackingService } from '../../data/tracking'
-import { Kv, type KvPage } from '../../korvel'
+import { Kv, KvPage } from '../../korvel'
 import { renderKvApp } from '../../korvel/testing/kv_test_app'
 import { FakeLocationService, MemorySecureStorage } from '../../platform/testing'
 import { AppRoutes } from '../../ui'
@@ -61,9 +61,12 @@ const STAND_INS: ReadonlySet<string> = new Set([
   AppRoutes.checkpointMove,
 ])
 
+/** A stand-in has no chunk to fetch; the real pages' chunks are fetched before the app mounts. */
 function standIn(page: KvPage): KvPage {
   if (!STAND_INS.has(page.name)) return page
-  return page.copyWith({ page: () => createElement('main', { 'data-page': page.name }), bindings: [] })
+  return new KvPage(page.name, () => createElement('main', { 'data-page': page.name }), {
+    middlewares: page.middlewares,
+  })
 }
 
 export async function mountShell(options: ShellOptions = {}) {
@@ -101,8 +104,10 @@ export async function mountShell(options: ShellOptions = {}) {
   )
   Kv.put(LocationTrackingService, tracking, { permanent: true })
 
+  const pages = AppPages.pages.map(standIn)
+  await Promise.all(pages.map((page) => page.chunk?.ensureLoaded()))
   const app = renderKvApp({
-    pages: AppPages.pages.map(standIn),
+    pages,
     initialRoute: options.initialRoute ?? '/login',
     location: options.location ?? '/',
   })

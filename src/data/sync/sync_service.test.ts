@@ -8,7 +8,8 @@ import {
   type TestService,
   uploadedFilePath,
 } from '../../../service/testing/service_testbed'
-import { GpxImportService, GpxParser } from '../import'
+import { GpxImportService } from '../import'
+import { GpxParser } from '../import/route_file_readers'
 import { generatedGpx } from '../import/testing/import_testbed'
 import { temporaryDirectory } from '../local/testing/local_testbed'
 import type { SyncRejection } from './sync_rejection'

@@ -6,6 +6,7 @@ import { KvController } from '../instance/lifecycle'
 import { renderKvApp } from '../testing/kv_test_app'
 import { KvPage } from './kv_page'
 import { showBottomSheet, showDialog, showMenu } from './overlay_routes'
+import type { PageContent } from './page_chunk'
 
 class CardController extends KvController {
   /** Read while the page is built. */
@@ -393,5 +394,118 @@ describe('KvNavigator', () => {
     await app.advance(300)
     expect(downs).toBe(1)
     expect(shownPage()).toEqual(['Карточка undefined'])
+  })
+})
+
+describe('KvNavigator: pages loaded with their own chunk', () => {
+  /** A chunk fetch the test answers: `arrive` gives the card page, `fail` a network error. */
+  function chunkFetch() {
+    const fetches: { resolve: (c: PageContent) => void; reject: (e: Error) => void }[] = []
+    const load = vi.fn(
+      () =>
+        new Promise<PageContent>((resolve, reject) => {
+          fetches.push({ resolve, reject })
+        }),
+    )
+    const content: PageContent = {
+      page: () => <CardPage />,
+      bindings: [
+        {
+          dependencies: () => {
+            bindingRuns++
+            Kv.lazyPut(CardController, () => new CardController())
+          },
+        },
+      ],
+    }
+    return {
+      load,
+      arrive: (at = fetches.length - 1) => fetches[at].resolve(content),
+      fail: (at = fetches.length - 1) => fetches[at].reject(new TypeError('Failed to fetch')),
+    }
+  }
+
+  async function startLazy(load: () => Promise<PageContent>) {
+    bindingRuns = 0
+    app = renderKvApp({ pages: [...pages().filter((p) => p.name !== '/card'), KvPage.lazy('/card', load)] })
+    await app.advance()
+    return app
+  }
+
+  const loading = () => screen.queryByRole('progressbar', { name: 'Загрузка' })
+
+  it('shows the loading state until the chunk arrives, then runs its bindings and builds the page with its arguments', async () => {
+    const chunk = chunkFetch()
+    const app = await startLazy(chunk.load)
+    expect(chunk.load).not.toHaveBeenCalled() // nothing is fetched before the page is opened
+    await app.run(() => Kv.toNamed('/card', { arguments: 'route-7' }))
+    await app.advance(300)
+    expect(loading()).not.toBeNull()
+    expect(bindingRuns).toBe(0)
+    expect(Kv.isRegistered(CardController)).toBe(false)
+    // Frames after the push, the page's controller still reads the page's own arguments.
+    chunk.arrive()
+    await app.advance(32)
+    expect(loading()).toBeNull()
+    expect(shownPage()).toEqual(['Карточка route-7'])
+    expect(bindingRuns).toBe(1)
+    const region = screen.getByRole('region', { name: 'Карточка route-7' })
+    expect(document.activeElement).toBe(region)
+    // Leaving deletes what the late bindings registered, as for any page.
+    await app.run(() => Kv.back())
+    await app.advance(350)
+    expect(Kv.isRegistered(CardController)).toBe(false)
+    // Loaded once: the next visit is built at once.
+    await app.run(() => Kv.toNamed('/card', { arguments: 'route-8' }))
+    expect(loading()).toBeNull()
+    expect(screen.getByRole('heading', { name: 'Карточка route-8' })).toBeTruthy()
+    expect(chunk.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a double tap fetches the chunk once', async () => {
+    const chunk = chunkFetch()
+    const app = await startLazy(chunk.load)
+    await app.run(() => Kv.toNamed('/card', { arguments: 'a' }))
+    await app.run(() => Kv.toNamed('/card', { arguments: 'a' }))
+    chunk.arrive()
+    await app.advance(300)
+    expect(chunk.load).toHaveBeenCalledTimes(1)
+    expect(shownPage()).toEqual(['Карточка a'])
+    expect(bindingRuns).toBe(1)
+  })
+
+  it('Back while the chunk is in flight: the late chunk builds nothing and registers nothing', async () => {
+    const chunk = chunkFetch()
+    const app = await startLazy(chunk.load)
+    await app.run(() => Kv.toNamed('/card', { arguments: 'a' }))
+    await app.advance(100)
+    await app.run(() => Kv.back())
+    await app.advance(350)
+    chunk.arrive()
+    await app.advance(32)
+    expect(shownPage()).toEqual(['Главная'])
+    expect(bindingRuns).toBe(0)
+    expect(Kv.isRegistered(CardController)).toBe(false)
+  })
+
+  it('a chunk lost with the network shows the failure; the next change fetches it again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const chunk = chunkFetch()
+    const app = await startLazy(chunk.load)
+    await app.run(() => Kv.toNamed('/card', { arguments: 'a' }))
+    await app.advance(300)
+    chunk.fail()
+    await app.advance(32)
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось открыть страницу')
+    expect(errors).toHaveBeenCalledWith(new TypeError('Failed to fetch'))
+    await app.run(() => Kv.toNamed('/profile'))
+    await app.run(() => Kv.back())
+    await app.advance(300)
+    expect(chunk.load).toHaveBeenCalledTimes(2)
+    expect(loading()).not.toBeNull()
+    chunk.arrive()
+    await app.advance(32)
+    expect(shownPage()).toEqual(['Карточка a'])
+    errors.mockRestore()
   })
 })

@@ -33,6 +33,8 @@ export interface RouteLayer {
   readonly buildError: unknown
   /** The topmost page route that is not leaving: keyboard focus belongs in it. */
   readonly active: boolean
+  /** A page route whose chunk has not arrived: it shows the loading state. */
+  readonly loading: boolean
 }
 
 class Record implements RouteTransitionRecord {
@@ -257,6 +259,13 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
     route.animation.addStatusListener(() => this.changed())
   }
 
+  rebuildRoute(route: KvRoute): void {
+    const entry = this.history.find((e) => e.route === route && e.phase !== 'exiting')
+    if (!entry) return
+    this.build(entry)
+    this.changed()
+  }
+
   private build(entry: RouteEntry): void {
     try {
       ;(entry.route as KvPageRoute).getChild()
@@ -415,6 +424,7 @@ export class NavigatorState implements KvNavigatorPort, RouteHost {
         exiting: entry.phase === 'exiting',
         buildError: entry.buildError,
         active: i === activeAt,
+        loading: entry.route instanceof KvPageRoute && entry.route.chunk?.isLoaded === false,
       })
     })
     this.layers = layers
@@ -458,19 +468,21 @@ const lastFocused = new WeakMap<KvRoute, HTMLElement>()
 
 /**
  * Moves keyboard focus into a page that came to the top, unless it is there already (a field that
- * focused itself): to the element last focused in it, else to the page's region, named now by the
- * page's first heading. Otherwise focus would stay behind on a page that is leaving or inert.
+ * focused itself): to the element last focused in it, else to the page's region. Otherwise focus would
+ * stay behind on a page that is leaving or inert. Once the page's content is there (`named`), its first
+ * heading names the region.
  */
-function focusPage(layerElement: HTMLElement, route: KvRoute): void {
+function focusPage(layerElement: HTMLElement, route: KvRoute, named: boolean): void {
   const region = layerElement.querySelector<HTMLElement>('[data-key="kv_page"]')
-  if (!region || region.contains(document.activeElement)) return
-  const heading = region.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')
+  if (!region) return
+  const heading = named && region.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')
   if (heading) {
     if (!heading.id) heading.id = `kv-page-title-${route.id}`
     region.setAttribute('aria-labelledby', heading.id)
   } else {
     region.removeAttribute('aria-labelledby')
   }
+  if (region.contains(document.activeElement)) return
   const last = lastFocused.get(route)
   const target = last?.isConnected && region.contains(last) ? last : region
   target.focus({ preventScroll: true })
@@ -478,10 +490,11 @@ function focusPage(layerElement: HTMLElement, route: KvRoute): void {
 
 function RouteLayerView({ layer }: { layer: RouteLayer }) {
   const ref = useRef<HTMLDivElement>(null)
-  const { active, route } = layer
+  const { active, route, loading } = layer
+  // Again once a page's chunk has arrived: only then has it a heading to be named by.
   useEffect(() => {
-    if (active && ref.current) focusPage(ref.current, route)
-  }, [active, route])
+    if (active && ref.current) focusPage(ref.current, route, !loading)
+  }, [active, route, loading])
   return (
     <div
       ref={ref}

@@ -3,6 +3,7 @@ import type { Binding } from '../instance/binding'
 import type { Deferred } from './deferred'
 import type { KvDelegate } from './kv_delegate'
 import type { KvMiddleware } from './kv_middleware'
+import { PageChunk, type PageContent } from './page_chunk'
 import { type PageKey, ValueKey } from './page_key'
 import { PageRedirect, type PageRouteSpec } from './page_redirect'
 
@@ -15,9 +16,11 @@ export interface KvPageOptions {
   /** Called when a pop of the page is attempted, with whether it happened and the result. */
   onPopInvoked?: (didPop: boolean, result: unknown) => void
   parameters?: Record<string, string>
+  /** The chunk the view and bindings come from, for a page made by `KvPage.lazy`. */
+  chunk?: PageChunk
 }
 
-export interface KvPageCopy extends Omit<KvPageOptions, 'onPopInvoked'> {
+export interface KvPageCopy extends Omit<KvPageOptions, 'onPopInvoked' | 'chunk'> {
   name?: string
   page?: () => ReactNode
 }
@@ -34,6 +37,7 @@ export class KvPage {
   readonly completer: Deferred | undefined
   readonly key: PageKey
   readonly onPopInvoked: (didPop: boolean, result: unknown) => void
+  readonly chunk: PageChunk | undefined
   readonly canPop = true
 
   constructor(
@@ -48,9 +52,23 @@ export class KvPage {
     this.completer = options.completer
     this.key = options.key ?? new ValueKey(name)
     this.onPopInvoked = options.onPopInvoked ?? (() => {})
+    this.chunk = options.chunk
   }
 
-  /** A copy in which every value given (and not absent) replaces the field; `onPopInvoked` is always kept. */
+  /**
+   * A page whose view and bindings load with its own chunk: its routes show the loading state until
+   * the chunk has arrived, then run its bindings and build its view as any page's.
+   */
+  static lazy(
+    name: string,
+    load: () => Promise<PageContent>,
+    options: Omit<KvPageOptions, 'bindings' | 'chunk'> = {},
+  ): KvPage {
+    const chunk = new PageChunk(load)
+    return new KvPage(name, chunk.page, { ...options, bindings: [chunk.binding], chunk })
+  }
+
+  /** A copy in which every value given (and not absent) replaces the field; `onPopInvoked` and the chunk are always kept. */
   copyWith(values: KvPageCopy = {}): KvPage {
     return new KvPage(values.name ?? this.name, values.page ?? this.page, {
       arguments: values.arguments ?? this.arguments,
@@ -60,6 +78,7 @@ export class KvPage {
       middlewares: values.middlewares ?? this.middlewares,
       parameters: values.parameters ?? this.parameters,
       onPopInvoked: this.onPopInvoked,
+      chunk: this.chunk,
     })
   }
 

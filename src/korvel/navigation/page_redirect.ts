@@ -4,6 +4,7 @@ import type { KvDelegate } from './kv_delegate'
 import type { KvMiddleware, RouteSettings } from './kv_middleware'
 import type { KvPage } from './kv_page'
 import { MiddlewareRunner } from './middleware_runner'
+import type { PageChunk } from './page_chunk'
 
 /** What a page route is built from. Its settings are the history entry's page, whatever content it shows. */
 export interface PageRouteSpec {
@@ -12,6 +13,8 @@ export interface PageRouteSpec {
   readonly bindings: readonly Binding[]
   readonly middlewares: readonly KvMiddleware[]
   readonly routeName: string
+  /** The chunk the content comes from, when it loads apart. */
+  readonly chunk?: PageChunk
 }
 
 /** One resolution of the name-level guards when the navigator creates a page's route. */
@@ -69,6 +72,7 @@ export class PageRedirect {
       bindings: chosen.bindings,
       middlewares: delegate.ownMiddlewaresOf(chosen.name) ?? chosen.middlewares,
       routeName: chosen.name,
+      chunk: chosen.chunk,
     }
   }
 }

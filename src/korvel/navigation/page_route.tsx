@@ -7,6 +7,8 @@ import { Deferred } from './deferred'
 import type { KvPage } from './kv_page'
 import { MiddlewareRunner } from './middleware_runner'
 import type { KvNavigatorRoute, RoutePopDisposition } from './navigator_port'
+import type { PageChunk } from './page_chunk'
+import { PageLoading } from './page_loading'
 import type { PageRouteSpec } from './page_redirect'
 import { PageSettings } from './page_settings'
 import { KvBackGestureController, KvBackGestureDetector, PageTransition } from './transitions'
@@ -28,6 +30,8 @@ export interface RouteHost {
   readonly userGestureInProgress: boolean
   didStartUserGesture(): void
   didStopUserGesture(): void
+  /** Builds the route's page again and redraws it: its chunk has arrived (or failed). */
+  rebuildRoute(route: KvRoute): void
 }
 
 /**
@@ -103,6 +107,7 @@ export class KvPageRoute extends KvRoute {
   readonly bindings: readonly Binding[]
   readonly routeName: string
   readonly middlewareRunner: MiddlewareRunner
+  readonly chunk: PageChunk | undefined
   readonly transitionDurationMs = DEFAULT_TRANSITION_DURATION_MS
   readonly reverseTransitionDurationMs = DEFAULT_TRANSITION_DURATION_MS
   readonly opaque = true
@@ -113,6 +118,8 @@ export class KvPageRoute extends KvRoute {
   private child: ReactNode | undefined
   private built = false
   private scope: KvDependencyScope | undefined
+  private awaitingChunk = false
+  private chunkFailure: { error: unknown } | undefined
 
   constructor(spec: PageRouteSpec) {
     super()
@@ -121,6 +128,7 @@ export class KvPageRoute extends KvRoute {
     this.bindings = spec.bindings
     this.routeName = spec.routeName
     this.middlewareRunner = new MiddlewareRunner([...spec.middlewares])
+    this.chunk = spec.chunk
   }
 
   get debugLabel(): string {
@@ -142,10 +150,12 @@ export class KvPageRoute extends KvRoute {
 
   /**
    * The page, built once: the bindings run inside a key scope, then the page builder. A failing binding
-   * leaves nothing cached, so the next build runs the bindings again.
+   * leaves nothing cached, so the next build runs the bindings again. A page whose chunk has not
+   * arrived is the loading state until its host builds it again; a failed fetch fails that build.
    */
   getChild(): ReactNode {
     if (this.built) return this.child
+    if (this.chunk && !this.chunk.isLoaded) return this.awaitChunk(this.chunk)
     const runner = this.middlewareRunner
     const bindings = runner.runOnBindingsStart(this.bindings)
     const builder = runner.runOnPageCalled(this.page)
@@ -168,6 +178,27 @@ export class KvPageRoute extends KvRoute {
     this.child = view
     this.built = true
     return view
+  }
+
+  private awaitChunk(chunk: PageChunk): ReactNode {
+    const failure = this.chunkFailure
+    if (failure) {
+      this.chunkFailure = undefined
+      throw failure.error
+    }
+    if (!this.awaitingChunk) {
+      this.awaitingChunk = true
+      const settle = (failed?: { error: unknown }) => {
+        this.awaitingChunk = false
+        this.chunkFailure = failed
+        this.host?.rebuildRoute(this)
+      }
+      chunk.ensureLoaded().then(
+        () => settle(),
+        (error: unknown) => settle({ error }),
+      )
+    }
+    return <PageLoading />
   }
 
   /** The keys the page's bindings added, once built. */

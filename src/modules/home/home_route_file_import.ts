@@ -1,4 +1,4 @@
-import { GeoJsonParser, GpxImportService, GpxParser, KmlParser } from '../../data/import'
+import { GpxImportService } from '../../data/import'
 import { AuthSessionService } from '../../data/services'
 import { Kv } from '../../korvel'
 import { DocumentPicker } from '../../platform/pickers'
@@ -7,10 +7,13 @@ import { HomeController } from './home_controller'
 import { showHomeGpxImportSheet } from './home_gpx_import_sheet'
 import { HomeTrackImportLauncher } from './home_track_import_launcher'
 
-/** Starts one route file import from the home menu: new readers for every import. Call it inside the tap. */
+/**
+ * Starts one route file import from the home menu: new readers for every import, fetched with their
+ * chunk once a file is picked. Call it inside the tap.
+ */
 export function startRouteFileImport(): void {
   const launcher = new HomeTrackImportLauncher(
-    { gpx: new GpxParser(), geoJson: new GeoJsonParser(), kml: new KmlParser() },
+    () => import('../../data/import/route_file_readers').then((m) => m.routeFileReaders()),
     {
       pickFile: () => Kv.find(DocumentPicker).pickDocument(),
       showSheet: (result) =>

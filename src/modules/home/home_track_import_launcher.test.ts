@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ArgumentError, FormatException } from '../../core/errors'
-import { GpxImportService, GpxParser, MAX_FILE_BYTES } from '../../data/import'
+import { GpxImportService, MAX_FILE_BYTES } from '../../data/import'
+import { GpxParser } from '../../data/import/route_file_readers'
 import { setUpRepositories, USER } from '../../data/repositories/testing/repositories_testbed'
 import {
   HomeGpxImportSheetState,
@@ -31,7 +32,7 @@ function launcher({
     },
   })
   const l = new HomeTrackImportLauncher(
-    { gpx: reader('gpx'), geoJson: reader('geojson'), kml: reader('kml') },
+    async () => ({ gpx: reader('gpx'), geoJson: reader('geojson'), kml: reader('kml') }),
     {
       pickFile: async () => {
         if (file instanceof Error) throw file

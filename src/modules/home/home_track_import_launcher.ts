@@ -41,8 +41,9 @@ function isFormatError(e: unknown): e is Error {
 
 /** Picks a route file, reads it with the reader its extension names and opens the import sheet. */
 export class HomeTrackImportLauncher<R extends ImportPreview> {
+  /** `readers` is asked once a file is picked (the readers may come with a chunk of their own). */
   constructor(
-    private readonly readers: ImportReaders<R>,
+    private readonly readers: () => Promise<ImportReaders<R>>,
     private readonly ports: ImportLauncherPorts<R>,
   ) {}
 
@@ -53,15 +54,18 @@ export class HomeTrackImportLauncher<R extends ImportPreview> {
   }
 
   /** The reader for an extension; a format error for any other. */
-  readerFor(extension: string): RouteFileReader<R> {
+  static readerFor<R extends ImportPreview>(
+    readers: ImportReaders<R>,
+    extension: string,
+  ): RouteFileReader<R> {
     switch (extension) {
       case 'gpx':
-        return this.readers.gpx
+        return readers.gpx
       case 'kml':
-        return this.readers.kml
+        return readers.kml
       case 'geojson':
       case 'json':
-        return this.readers.geoJson
+        return readers.geoJson
       default:
         throw new FormatException(UNSUPPORTED_FILE)
     }
@@ -77,7 +81,7 @@ export class HomeTrackImportLauncher<R extends ImportPreview> {
     if (!file) return
     const extension = HomeTrackImportLauncher._extension(file.name)
     try {
-      const reader = this.readerFor(extension)
+      const reader = HomeTrackImportLauncher.readerFor(await this.readers(), extension)
       // Checked on the picked file: a huge one may not even be readable.
       if (file.size > MAX_FILE_BYTES) throw new FormatException(FILE_TOO_LARGE)
       const bytes = new Uint8Array(await file.arrayBuffer())

@@ -1,4 +1,7 @@
-import exifr from 'exifr'
+import { lazyImport } from '../../core/lazy_import'
+
+// The reader comes with a chunk of its own, fetched when the first photo is read.
+const exifr = lazyImport(() => import('exifr').then((m) => m.default))
 
 // Only the blocks whose tags the app reads: the TIFF header with IFD0 (it points to the others),
 // the EXIF block and the GPS block. No thumbnail, maker notes, XMP, ICC or IPTC; values stay as
@@ -30,7 +33,7 @@ const DERIVED = new Set(['latitude', 'longitude'])
 
 /** The EXIF and GPS attributes of an encoded photo, by EXIF tag name; empty when it has none. */
 export async function readExifBlocks(input: Blob | Uint8Array): Promise<Map<string, unknown>> {
-  const output: Record<string, unknown> | undefined = await exifr.parse(input as Blob, OPTIONS)
+  const output: Record<string, unknown> | undefined = await (await exifr()).parse(input as Blob, OPTIONS)
   const attributes = new Map<string, unknown>()
   for (const [key, value] of Object.entries(output ?? {})) {
     if (DERIVED.has(key)) continue
@@ -48,7 +51,7 @@ export interface CaptureInfo {
 
 /** Capture time from "DateTimeOriginal" and the pixel size from the EXIF block, turned by the orientation. */
 export async function readCaptureInfo(input: Blob | Uint8Array): Promise<CaptureInfo> {
-  const output: Record<string, unknown> | undefined = await exifr.parse(input as Blob, {
+  const output: Record<string, unknown> | undefined = await (await exifr()).parse(input as Blob, {
     pick: ['DateTimeOriginal', 'ExifImageWidth', 'ExifImageHeight', 'Orientation'],
     translateValues: false,
     reviveValues: true,

@@ -1,4 +1,4 @@
-import { FFmpeg } from '@ffmpeg/ffmpeg'
+import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import type { AppFiles } from '../files'
 import type { VideoEncoderJob, VideoEncoderRunner } from './video_encoder_runner'
 
@@ -62,7 +62,11 @@ export class FfmpegVideoEncoderRunner implements VideoEncoderRunner {
   }
 
   private async startLoad(): Promise<FFmpeg> {
-    const ffmpeg = new FFmpeg()
+    // The wrapper comes with a chunk of its own, fetched at the first encode.
+    const wrapper = await import('@ffmpeg/ffmpeg').catch((e: unknown) => {
+      throw new FfmpegLoadError('FFmpeg failed to load', { cause: e })
+    })
+    const ffmpeg = new wrapper.FFmpeg()
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(

@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material'
 
-/** A page's body while its data loads: a spinner near the top. */
+/** A page's body while its data (or its own code) loads: a spinner near the top. */
 export function PageLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>

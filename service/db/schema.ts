@@ -184,4 +184,11 @@ export const SCHEMA_STEPS: readonly string[] = [
   `
   ALTER TABLE mutations ADD COLUMN version INTEGER;
   `,
+  // A point's place in its device's insertion order, which orders points of one time (null for
+  // points stored before it was kept: those fall back to their order of arrival).
+  `
+  ALTER TABLE track_points ADD COLUMN position INTEGER;
+  DROP INDEX track_points_route;
+  CREATE INDEX track_points_route ON track_points(route_id, recorded_at, position);
+  `,
 ]

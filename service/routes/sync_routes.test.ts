@@ -422,6 +422,44 @@ describe('push', () => {
     expect(box(r1.id)).toMatchObject({ min_lat: 10 })
   })
 
+  it("[regression] keeps the device's order of points that share a time: batch ack, pull, export and catalog", async () => {
+    const route = await newRoute(alice)
+    const [r0] = await push(alice, [
+      mutation('routes', 'update', route.id, { status: 'finished', listed_in_catalog: true }, route.version),
+    ])
+    expect(r0.status).toBe('applied')
+    const sameTime = '2026-12-01T09:00:00.000Z'
+    // Ids run against the device's order, so an order by id shows; the later batch arrives first.
+    const points = Array.from({ length: 8 }, (_, i) =>
+      point(i, { id: `p-${String(9 - i).padStart(2, '0')}`, recorded_at: sameTime, position: 100 + i }),
+    )
+    const early = randomUUID()
+    const results = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), {
+        route_id: route.id,
+        points: points.slice(5),
+      }),
+      mutation('track_point_batches', 'create', early, { route_id: route.id, points: points.slice(0, 5) }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['applied', 'applied'])
+    const ids = points.map((p) => p.id)
+    expect(results[1].server.point_ids).toEqual(ids.slice(0, 5))
+
+    const { changes } = await pullAll(alice)
+    const pulled = changes.find((c) => c.entity === 'track_point_batches' && c.id === early)
+    expect(pulled.data.points.map((p: { id: string }) => p.id)).toEqual(ids.slice(0, 5))
+
+    const gpx = await callApi(service, 'GET', `/v1/routes/${route.id}/export.gpx`, {
+      token: alice.access_token,
+    })
+    const lats = [...gpx.text.matchAll(/<trkpt lat="([^"]+)"/g)].map((m) => Number(m[1]))
+    expect(lats).toEqual(points.map((p) => p.latitude))
+    const detail = await callApi(service, 'GET', `/v1/public/catalog/routes/${route.id}`)
+    expect(detail.body.data.track_points.map((p: { latitude: number }) => p.latitude)).toEqual(
+      points.map((p) => p.latitude),
+    )
+  })
+
   it('rejects a batch with one malformed point as a whole', async () => {
     const route = await newRoute(alice)
     const [r] = await push(alice, [

@@ -371,6 +371,7 @@ export class PushService {
         source: (v.source ?? null) as string | null,
         battery_level: (v.battery_level ?? null) as number | null,
         segment_index: (v.segment_index ?? 0) as number,
+        position: (v.position ?? null) as number | null,
       }
     })
     const existing = this.repo.pointPlaces(points.map((p) => p.id))

@@ -3,12 +3,15 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  callApi,
   registerTestUser,
   startTestService,
   type TestService,
   uploadedFilePath,
 } from '../../../service/testing/service_testbed'
+import { GpxImportService, GpxParser, KmlParser } from '../import'
 import { temporaryDirectory } from '../local/testing/local_testbed'
+import { TrackPointQueries } from '../tracking/track_point_queries'
 import { SyncStatus } from './sync_status'
 import { TestDevice } from './testing/sync_device'
 
@@ -206,6 +209,49 @@ describe('SyncEngine against the local service', () => {
         expect((await bobsPhone.snapshot()).routes.map((r) => r.title)).toEqual(['Маршрут Боба'])
       } finally {
         await Promise.all([bobsPhone.close(), shared.close()])
+      }
+    },
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    '[regression] keeps the file order of points without times or with equal times in the export and on another device',
+    async () => {
+      const alice = await registerTestUser(service)
+      const phone = device()
+      const tablet = device()
+      try {
+        await phone.signIn(alice)
+        const importer = new GpxImportService(phone.db, phone.outbox, phone.uuid)
+        // Three batches each: the order must hold across batches too.
+        const coordinates = Array.from({ length: 450 }, (_, i) => [37.6 + (i % 7) * 1e-4, 55.7 + i * 1e-5])
+        const kml = `<kml><Placemark><name>Линия</name><LineString><coordinates>${coordinates
+          .map(([lon, lat]) => `${lon},${lat}`)
+          .join(' ')}</coordinates></LineString></Placemark></kml>`
+        const gpx = `<gpx version="1.1"><trk><trkseg>${coordinates
+          .map(([lon, lat]) => `<trkpt lat="${lat}" lon="${lon}"><time>2026-06-01T10:00:00Z</time></trkpt>`)
+          .join('')}</trkseg></trk></gpx>`
+        const routes = [
+          await importer.importRoute(alice.user.id, new KmlParser().parse(kml), 'Без времени'),
+          await importer.importRoute(alice.user.id, new GpxParser().parse(gpx), 'Одно время'),
+        ]
+        await phone.syncUntilQuiet()
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+
+        const fileOrder = coordinates.map(([, lat]) => lat)
+        const queries = new TrackPointQueries(tablet.db)
+        for (const routeId of routes) {
+          const exported = await callApi(service, 'GET', `/v1/routes/${routeId}/export.gpx`, {
+            token: alice.access_token,
+          })
+          expect([...exported.text.matchAll(/<trkpt lat="([^"]+)"/g)].map((m) => Number(m[1]))).toEqual(
+            fileOrder,
+          )
+          expect((await queries.liveTrack(tablet.db, routeId)).map((p) => p.latitude)).toEqual(fileOrder)
+        }
+      } finally {
+        await Promise.all([phone.close(), tablet.close()])
       }
     },
     SERVICE_TEST_MS,

@@ -191,4 +191,9 @@ export const SCHEMA_STEPS: readonly string[] = [
   DROP INDEX track_points_route;
   CREATE INDEX track_points_route ON track_points(route_id, recorded_at, position);
   `,
+  // Set once a route's points were cut: its duration then follows from its live points, like its distance.
+  `
+  ALTER TABLE routes ADD COLUMN duration_from_points INTEGER NOT NULL DEFAULT 0
+    CHECK (duration_from_points IN (0, 1));
+  `,
 ]

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { ServiceDatabase } from '../db'
 import type { RecordEntitySpec } from '../services/entity_specs'
 import type { SqlValue } from '../services/payload_reader'
+import type { TrackStatPoint } from '../services/track_stats'
 
 export type RecordRow = Record<string, SqlValue>
 
@@ -287,6 +288,19 @@ export class SyncRepository {
     return this.stmt(
       `SELECT * FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY ${TRACK_ORDER}`,
     ).all(routeId) as PointRow[]
+  }
+
+  /** Position and time of a route's live points in track order: what its statistics follow from. */
+  liveTrackOfRoute(routeId: string): TrackStatPoint[] {
+    return this.stmt(
+      `SELECT latitude, longitude, recorded_at FROM track_points WHERE route_id = ? AND deleted_at IS NULL
+         ORDER BY ${TRACK_ORDER}`,
+    ).all(routeId) as TrackStatPoint[]
+  }
+
+  /** From now on the route's duration follows from its live points. */
+  markDurationFromPoints(routeId: string): void {
+    this.stmt('UPDATE routes SET duration_from_points = 1 WHERE id = ?').run(routeId)
   }
 
   /** Live checkpoints of a route that belong to its owner, oldest first. */

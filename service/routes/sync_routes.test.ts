@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { trackDistanceM } from '../services/track_stats'
 import {
   type ApiAnswer,
   callApi,
@@ -460,6 +461,44 @@ describe('push', () => {
     )
   })
 
+  it("[regression] derives a route's distance from its live points, and its duration once cut; edits cannot undo them", async () => {
+    const route = await newRoute(alice)
+    const points = Array.from({ length: 10 }, (_, i) => point(i * 10))
+    const [batch] = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points }),
+    ])
+    expect(batch.status).toBe('applied')
+    const record = async () => {
+      const { changes } = await pullAll(alice)
+      return changes.filter((c) => c.entity === 'routes' && c.id === route.id).at(-1).data
+    }
+    const recorded = await record()
+    expect(recorded).toMatchObject({ server_version: route.version, duration_sec: 0 })
+    expect(recorded.distance_m).toBe(trackDistanceM(points))
+
+    const [cut] = await push(alice, [
+      mutation('track_points', 'delete', route.id, {
+        route_id: route.id,
+        point_ids: points.slice(3).map((p) => p.id),
+      }),
+    ])
+    expect(cut.status).toBe('applied')
+    const kept = points.slice(0, 3)
+    // An edit made on the record before the cut carries the old figures; the points' stand.
+    const [edit] = await push(alice, [
+      mutation(
+        'routes',
+        'update',
+        route.id,
+        { title: 'Правка', distance_m: 0, duration_sec: 9999 },
+        route.version,
+      ),
+    ])
+    expect(edit.status).toBe('applied')
+    for (const r of [edit.server, await record()])
+      expect(r).toMatchObject({ title: 'Правка', distance_m: trackDistanceM(kept), duration_sec: 20 })
+  })
+
   it('rejects a batch with one malformed point as a whole', async () => {
     const route = await newRoute(alice)
     const [r] = await push(alice, [
@@ -487,6 +526,7 @@ describe('push', () => {
     ])
     expect(r.status).toBe('applied')
     const { changes } = await pullAll(alice, cursor)
+    // The route follows with the distance of the points left.
     expect(changes).toEqual([
       expect.objectContaining({
         entity: 'track_points',
@@ -494,6 +534,7 @@ describe('push', () => {
         id: route.id,
         data: { point_ids: [points[1].id] },
       }),
+      expect.objectContaining({ entity: 'routes', op: 'upsert', id: route.id }),
     ])
   })
 })

@@ -11,6 +11,8 @@ import {
 } from '../../../service/testing/service_testbed'
 import { GpxImportService, GpxParser, KmlParser } from '../import'
 import { temporaryDirectory } from '../local/testing/local_testbed'
+import { RouteTrackCutService } from '../tracking/route_track_cut_service'
+import { RouteTrackGeometry, wholeSecondsBetween } from '../tracking/route_track_geometry'
 import { TrackPointQueries } from '../tracking/track_point_queries'
 import { SyncStatus } from './sync_status'
 import { TestDevice } from './testing/sync_device'
@@ -250,6 +252,64 @@ describe('SyncEngine against the local service', () => {
           )
           expect((await queries.liveTrack(tablet.db, routeId)).map((p) => p.latitude)).toEqual(fileOrder)
         }
+      } finally {
+        await Promise.all([phone.close(), tablet.close()])
+      }
+    },
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    "[regression] takes a recorded route's distance from its points on the service, and a cut's stats past a stale rename",
+    async () => {
+      const alice = await registerTestUser(service)
+      const phone = device()
+      const tablet = device()
+      try {
+        await phone.signIn(alice)
+        const routeId = await phone.recordRoute('Прогулка', 40)
+        await phone.syncUntilQuiet()
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+        const queries = new TrackPointQueries(phone.db)
+        const stats = async (d: TestDevice) => {
+          const route = (await d.db.selectOne(d.db.routes, (q) => q.where('id', '=', routeId)))!
+          return { distanceM: route.distanceM, durationSec: route.durationSec }
+        }
+        const track = await queries.liveTrack(phone.db, routeId)
+        const recorded = RouteTrackGeometry.distanceM(track)
+        expect(recorded).toBeGreaterThan(40)
+        // The recorder leaves 0 on the device; the service's figure reaches both devices.
+        await phone.syncUntilQuiet()
+        for (const d of [phone, tablet]) expect((await stats(d)).distanceM).toBeCloseTo(recorded, 6)
+
+        // The tablet renames (version 2); the phone, still at version 1, cuts 32 of the 40 points.
+        await tablet.routes.updateMeta(routeId, alice.user.id, 'Новое имя', null, null, null)
+        await tablet.syncUntilQuiet()
+        await new RouteTrackCutService(phone.db, phone.outbox, phone.routes).cutBetween(
+          routeId,
+          alice.user.id,
+          3,
+          36,
+        )
+        const kept = await queries.liveTrack(phone.db, routeId)
+        expect(kept).toHaveLength(8)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
+        const expected = {
+          distanceM: RouteTrackGeometry.distanceM(kept),
+          durationSec: wholeSecondsBetween(kept[0].recordedAt, kept[7].recordedAt),
+        }
+        for (const d of [phone, tablet]) {
+          const got = await stats(d)
+          expect(got.durationSec).toBe(expected.durationSec)
+          expect(got.distanceM).toBeCloseTo(expected.distanceM, 6)
+        }
+        const onService = service.app.db
+          .prepare('SELECT title, distance_m, duration_sec FROM routes WHERE id = ?')
+          .get(routeId) as { title: string; distance_m: number; duration_sec: number }
+        expect(onService).toMatchObject({ title: 'Новое имя', duration_sec: expected.durationSec })
+        expect(onService.distance_m).toBeCloseTo(expected.distanceM, 6)
       } finally {
         await Promise.all([phone.close(), tablet.close()])
       }

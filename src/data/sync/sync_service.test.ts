@@ -7,6 +7,7 @@ import {
   registerTestUser,
   startTestService,
   type TestService,
+  type TestSession,
   uploadedFilePath,
 } from '../../../service/testing/service_testbed'
 import { GpxImportService, GpxParser, KmlParser } from '../import'
@@ -30,6 +31,21 @@ afterAll(async () => {
 
 function device(): TestDevice {
   return new TestDevice({ baseUrl: service.baseUrl, dir: temporaryDirectory('tandrevo-device-') })
+}
+
+/** A new account with a phone signed in and a tablet not yet; both closed afterwards. */
+async function withTwoDevices(
+  body: (alice: TestSession, phone: TestDevice, tablet: TestDevice) => Promise<void>,
+): Promise<void> {
+  const alice = await registerTestUser(service)
+  const phone = device()
+  const tablet = device()
+  try {
+    await phone.signIn(alice)
+    await body(alice, phone, tablet)
+  } finally {
+    await Promise.all([phone.close(), tablet.close()])
+  }
 }
 
 describe('SyncEngine against the local service', () => {
@@ -218,12 +234,8 @@ describe('SyncEngine against the local service', () => {
 
   it(
     '[regression] keeps the file order of points without times or with equal times in the export and on another device',
-    async () => {
-      const alice = await registerTestUser(service)
-      const phone = device()
-      const tablet = device()
-      try {
-        await phone.signIn(alice)
+    () =>
+      withTwoDevices(async (alice, phone, tablet) => {
         const importer = new GpxImportService(phone.db, phone.outbox, phone.uuid)
         // Three batches each: the order must hold across batches too.
         const coordinates = Array.from({ length: 450 }, (_, i) => [37.6 + (i % 7) * 1e-4, 55.7 + i * 1e-5])
@@ -252,21 +264,14 @@ describe('SyncEngine against the local service', () => {
           )
           expect((await queries.liveTrack(tablet.db, routeId)).map((p) => p.latitude)).toEqual(fileOrder)
         }
-      } finally {
-        await Promise.all([phone.close(), tablet.close()])
-      }
-    },
+      }),
     SERVICE_TEST_MS,
   )
 
   it(
     "[regression] takes a recorded route's distance from its points on the service, and a cut's stats past a stale rename",
-    async () => {
-      const alice = await registerTestUser(service)
-      const phone = device()
-      const tablet = device()
-      try {
-        await phone.signIn(alice)
+    () =>
+      withTwoDevices(async (alice, phone, tablet) => {
         const routeId = await phone.recordRoute('Прогулка', 40)
         await phone.syncUntilQuiet()
         await tablet.signIn(alice)
@@ -310,10 +315,7 @@ describe('SyncEngine against the local service', () => {
           .get(routeId) as { title: string; distance_m: number; duration_sec: number }
         expect(onService).toMatchObject({ title: 'Новое имя', duration_sec: expected.durationSec })
         expect(onService.distance_m).toBeCloseTo(expected.distanceM, 6)
-      } finally {
-        await Promise.all([phone.close(), tablet.close()])
-      }
-    },
+      }),
     SERVICE_TEST_MS,
   )
 })

@@ -23,22 +23,26 @@ export class SyncPull {
 
   /**
    * Pages through the server's changes since the stored cursor. Each page is written in one
-   * transaction together with its cursor; a page that fails to decode or write leaves nothing.
+   * transaction together with its cursor; a page that fails to decode or write leaves nothing. The
+   * next page is asked for while one is written, so the wait for its answer overlaps the write.
    */
   async run(cycle: SyncCycle): Promise<void> {
+    cycle.ensureCurrent()
+    let cursor = await this.state.cursor()
+    let answer = this.fetchPage(cursor)
     for (;;) {
-      cycle.ensureCurrent()
-      const cursor = await this.state.cursor()
-      let data: unknown
-      try {
-        data = (await this.api.get(PULL_PATH, { since: cursor, limit: PULL_PAGE_LIMIT })).data
-      } catch (e) {
-        throw isHttpFailure(e) ? ApiClient.mapError(e) : e
-      }
+      const data = await answer
       const page = new ServerValues(asJsonObject(data) ?? {}, 'ответ pull')
       const changes = page.list('changes') ?? []
       const next = page.int('cursor') ?? cursor
-      const hasMore = page.isTrue('has_more')
+      // A cursor that does not move would ask for the same page for ever.
+      const more = changes.length > 0 && page.isTrue('has_more') && next > cursor
+      if (more) {
+        cycle.ensureCurrent()
+        answer = this.fetchPage(next)
+        // Left unread when this page fails: its failure must not surface on its own.
+        answer.catch(() => undefined)
+      }
       const now = this.clock.now()
       const decoder = new ServerRecordDecoder(now)
       const writes = changes.flatMap((change) => {
@@ -50,8 +54,16 @@ export class SyncPull {
         await this.writer.apply(tx, writes, now, { keepQueued: true })
         await this.state.setCursor(next, tx)
       })
-      // A cursor that does not move would ask for the same page for ever.
-      if (changes.length === 0 || !hasMore || next <= cursor) return
+      if (!more) return
+      cursor = next
+    }
+  }
+
+  private async fetchPage(since: number): Promise<unknown> {
+    try {
+      return (await this.api.get(PULL_PATH, { since, limit: PULL_PAGE_LIMIT })).data
+    } catch (e) {
+      throw isHttpFailure(e) ? ApiClient.mapError(e) : e
     }
   }
 }

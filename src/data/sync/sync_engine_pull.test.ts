@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openTestDatabase, temporaryDirectory } from '../local/testing/local_testbed'
 import { page, SyncStatus, serverRoute, setUpSync, USER, upsertChange } from './testing/sync_testbed'
 
@@ -20,6 +20,26 @@ describe('SyncEngine pull', () => {
     ])
     expect(await t.cursor()).toBe(9)
     expect(await route(t, 'r2')).toMatchObject({ serverSeq: 9, serverVersion: 1 })
+  })
+
+  it('writes nothing of a page whose answer lands after a stop', async () => {
+    const t = setUpSync()
+    let landSecond: (reply: ReturnType<typeof page>) => void = () => undefined
+    t.answerPull(
+      page([upsertChange('routes', serverRoute('r1'), 5)], 5, true),
+      () =>
+        new Promise((resolve) => {
+          landSecond = resolve
+        }),
+    )
+    const cycle = t.engine.syncNow()
+    await vi.waitFor(async () => expect(await route(t, 'r1')).not.toBeNull())
+    expect(t.pulls()).toHaveLength(2)
+    const stopped = t.engine.stop()
+    landSecond(page([upsertChange('routes', serverRoute('r2'), 9)], 9))
+    await Promise.allSettled([cycle, stopped])
+    expect(await route(t, 'r2')).toBeNull()
+    expect(await t.cursor()).toBe(5)
   })
 
   it.each([

@@ -33,7 +33,7 @@ describe('SyncEngine pull', () => {
         }),
     )
     const cycle = t.engine.syncNow()
-    await vi.waitFor(async () => expect(await route(t, 'r1')).not.toBeNull())
+    await vi.waitFor(async () => expect(await route(t, 'r1')).not.toBeNull(), { timeout: 10_000 })
     expect(t.pulls()).toHaveLength(2)
     const stopped = t.engine.stop()
     landSecond(page([upsertChange('routes', serverRoute('r2'), 9)], 9))

@@ -245,7 +245,8 @@ export class SyncRepository {
          latitude = excluded.latitude, longitude = excluded.longitude, accuracy_m = excluded.accuracy_m,
          altitude_m = excluded.altitude_m, speed_mps = excluded.speed_mps, bearing_deg = excluded.bearing_deg,
          recorded_at = excluded.recorded_at, source = excluded.source, battery_level = excluded.battery_level,
-         segment_index = excluded.segment_index, position = excluded.position, updated_at = excluded.updated_at, version = version + 1
+         segment_index = excluded.segment_index, position = excluded.position, updated_at = excluded.updated_at,
+         version = version + 1
        WHERE track_points.owner_id = excluded.owner_id`,
     )
     for (const p of points)

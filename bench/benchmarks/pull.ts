@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { registerTestUser, startTestService } from '../../service/testing/service_testbed'
 import { CONNECTION_PRAGMAS } from '../../src/data/local/sqlite/index'
+import { PULL_PAGE_LIMIT } from '../../src/data/sync/pull'
 import { TestDevice } from '../../src/data/sync/testing/sync_device'
 import { type Benchmark, compare } from '../benchmark'
 import { benchDirectory } from '../store/bench_directory'
@@ -12,13 +13,15 @@ import { benchDirectory } from '../store/bench_directory'
 // from the sign-in's first cycle to the moment every route and point is stored on it (its pull,
 // page by page over HTTP, each page written through the database worker). Against it: the same
 // rows, as that device stored them, inserted in process by better-sqlite3 into an empty database
-// of the app's schema, one prepared statement per table, in one transaction.
+// of the app's schema, one prepared statement per table, in one transaction. The service runs in
+// this process, so its part of the sign-in (making the pages) is also timed on its own.
 
 const ROUTES = 2000
 const POINTS_PER_ROUTE = 100
 const MUTATIONS_PER_PUSH = 200
 const PULL = 'device sign-in: every route pulled and stored'
 const NATIVE = 'the same rows inserted in process, one transaction'
+const SERVICE = "the service's part: every page made and written out as JSON, in process"
 
 function routeMutations(index: number) {
   const id = randomUUID()
@@ -131,6 +134,18 @@ const benchmark: Benchmark = {
             },
           },
           {
+            label: SERVICE,
+            run: () => {
+              let since = 0
+              for (;;) {
+                const page = service.app.ctx.pull.pull(session.user.id, since, PULL_PAGE_LIMIT)
+                JSON.stringify(page)
+                if (!page.has_more) return
+                since = page.cursor
+              }
+            },
+          },
+          {
             label: NATIVE,
             prepare: () => {
               closeNative()
@@ -160,7 +175,11 @@ const benchmark: Benchmark = {
         { rounds: 10 },
       )
       closeNative()
-      return [...result.figures(), result.ratio(PULL, NATIVE, 'ratio: pull / in-process insert (goal ≤ 3×)')]
+      return [
+        ...result.figures(),
+        result.ratio(PULL, NATIVE, 'ratio: pull / in-process insert (goal ≤ 3×)'),
+        result.ratio(SERVICE, NATIVE, "ratio: the service's part / in-process insert"),
+      ]
     } finally {
       await service.close()
       rmSync(dir, { recursive: true, force: true })

@@ -191,4 +191,16 @@ export const SCHEMA_STEPS: readonly string[] = [
   UPDATE refresh_tokens SET family_id = token_hash;
   CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
   `,
+  // A point's place in its device's insertion order, which orders points of one time (null for
+  // points stored before it was kept: those fall back to their order of arrival).
+  `
+  ALTER TABLE track_points ADD COLUMN position INTEGER;
+  DROP INDEX track_points_route;
+  CREATE INDEX track_points_route ON track_points(route_id, recorded_at, position);
+  `,
+  // Set once a route's points were cut: its duration then follows from its live points, like its distance.
+  `
+  ALTER TABLE routes ADD COLUMN duration_from_points INTEGER NOT NULL DEFAULT 0
+    CHECK (duration_from_points IN (0, 1));
+  `,
 ]

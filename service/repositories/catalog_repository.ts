@@ -1,4 +1,5 @@
 import type { ServiceDatabase } from '../db'
+import { TRACK_ORDER } from './sync_repository'
 
 export interface CatalogRouteRow {
   id: string
@@ -98,7 +99,7 @@ export class CatalogRepository {
   trackOf(routeId: string): { latitude: number; longitude: number }[] {
     return this.db
       .prepare(
-        'SELECT latitude, longitude FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY recorded_at, id',
+        `SELECT latitude, longitude FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY ${TRACK_ORDER}`,
       )
       .all(routeId) as { latitude: number; longitude: number }[]
   }

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { ServiceDatabase } from '../db'
 import type { RecordEntitySpec } from '../services/entity_specs'
 import type { SqlValue } from '../services/payload_reader'
+import type { TrackStatPoint } from '../services/track_stats'
 
 export type RecordRow = Record<string, SqlValue>
 
@@ -60,6 +61,8 @@ export interface PointValues {
   source: string | null
   battery_level: number | null
   segment_index: number
+  /** The point's place in its device's insertion order; null when the device sent none. */
+  position: number | null
 }
 
 export interface PointRow extends PointValues {
@@ -71,6 +74,9 @@ export interface PointRow extends PointValues {
   deleted_at: string | null
   version: number
 }
+
+/** Track order: by time, then as the device inserted them, then as they arrived here. */
+export const TRACK_ORDER = 'recorded_at, position, rowid'
 
 const SERVICE_COLUMNS = ['id', 'created_at', 'updated_at', 'deleted_at', 'version', 'seq'] as const
 // SQLite's default limit of bound parameters is far above this; chunks keep statements small.
@@ -232,13 +238,15 @@ export class SyncRepository {
   ): void {
     const stmt = this.stmt(
       `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
-         speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, created_at, updated_at, version)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+         speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, position, created_at, updated_at,
+         version)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
        ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, batch_id = excluded.batch_id,
          latitude = excluded.latitude, longitude = excluded.longitude, accuracy_m = excluded.accuracy_m,
          altitude_m = excluded.altitude_m, speed_mps = excluded.speed_mps, bearing_deg = excluded.bearing_deg,
          recorded_at = excluded.recorded_at, source = excluded.source, battery_level = excluded.battery_level,
-         segment_index = excluded.segment_index, updated_at = excluded.updated_at, version = version + 1
+         segment_index = excluded.segment_index, position = excluded.position, updated_at = excluded.updated_at,
+         version = version + 1
        WHERE track_points.owner_id = excluded.owner_id`,
     )
     for (const p of points)
@@ -257,20 +265,21 @@ export class SyncRepository {
         p.source,
         p.battery_level,
         p.segment_index,
+        p.position,
         now,
         now,
       )
   }
 
   pointsOfBatch(batchId: string): PointRow[] {
-    return this.stmt('SELECT * FROM track_points WHERE batch_id = ? ORDER BY recorded_at, id').all(
+    return this.stmt(`SELECT * FROM track_points WHERE batch_id = ? ORDER BY ${TRACK_ORDER}`).all(
       batchId,
     ) as PointRow[]
   }
 
   /** The ids of a batch's points in track order. */
   pointIdsOfBatch(batchId: string): string[] {
-    return this.stmt('SELECT id FROM track_points WHERE batch_id = ? ORDER BY recorded_at, id')
+    return this.stmt(`SELECT id FROM track_points WHERE batch_id = ? ORDER BY ${TRACK_ORDER}`)
       .pluck()
       .all(batchId) as string[]
   }
@@ -278,8 +287,21 @@ export class SyncRepository {
   /** Live points of a route in track order. */
   livePointsOfRoute(routeId: string): PointRow[] {
     return this.stmt(
-      'SELECT * FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY recorded_at, id',
+      `SELECT * FROM track_points WHERE route_id = ? AND deleted_at IS NULL ORDER BY ${TRACK_ORDER}`,
     ).all(routeId) as PointRow[]
+  }
+
+  /** Position and time of a route's live points in track order: what its statistics follow from. */
+  liveTrackOfRoute(routeId: string): TrackStatPoint[] {
+    return this.stmt(
+      `SELECT latitude, longitude, recorded_at FROM track_points WHERE route_id = ? AND deleted_at IS NULL
+         ORDER BY ${TRACK_ORDER}`,
+    ).all(routeId) as TrackStatPoint[]
+  }
+
+  /** From now on the route's duration follows from its live points. */
+  markDurationFromPoints(routeId: string): void {
+    this.stmt('UPDATE routes SET duration_from_points = 1 WHERE id = ?').run(routeId)
   }
 
   /**

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { trackDistanceM } from '../services/track_stats'
 import {
   type ApiAnswer,
   callApi,
@@ -449,6 +450,82 @@ describe('push', () => {
     expect(box(r1.id)).toMatchObject({ min_lat: 10 })
   })
 
+  it("[regression] keeps the device's order of points that share a time: batch ack, pull, export and catalog", async () => {
+    const route = await newRoute(alice)
+    const [r0] = await push(alice, [
+      mutation('routes', 'update', route.id, { status: 'finished', listed_in_catalog: true }, route.version),
+    ])
+    expect(r0.status).toBe('applied')
+    const sameTime = '2026-12-01T09:00:00.000Z'
+    // Ids run against the device's order, so an order by id shows; the later batch arrives first.
+    const points = Array.from({ length: 8 }, (_, i) =>
+      point(i, { id: `p-${String(9 - i).padStart(2, '0')}`, recorded_at: sameTime, position: 100 + i }),
+    )
+    const early = randomUUID()
+    const results = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), {
+        route_id: route.id,
+        points: points.slice(5),
+      }),
+      mutation('track_point_batches', 'create', early, { route_id: route.id, points: points.slice(0, 5) }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['applied', 'applied'])
+    const ids = points.map((p) => p.id)
+    expect(results[1].server.point_ids).toEqual(ids.slice(0, 5))
+
+    const { changes } = await pullAll(alice)
+    const pulled = changes.find((c) => c.entity === 'track_point_batches' && c.id === early)
+    expect(pulled.data.points.map((p: { id: string }) => p.id)).toEqual(ids.slice(0, 5))
+
+    const gpx = await callApi(service, 'GET', `/v1/routes/${route.id}/export.gpx`, {
+      token: alice.access_token,
+    })
+    const lats = [...gpx.text.matchAll(/<trkpt lat="([^"]+)"/g)].map((m) => Number(m[1]))
+    expect(lats).toEqual(points.map((p) => p.latitude))
+    const detail = await callApi(service, 'GET', `/v1/public/catalog/routes/${route.id}`)
+    expect(detail.body.data.track_points.map((p: { latitude: number }) => p.latitude)).toEqual(
+      points.map((p) => p.latitude),
+    )
+  })
+
+  it("[regression] derives a route's distance from its live points, and its duration once cut; edits cannot undo them", async () => {
+    const route = await newRoute(alice)
+    const points = Array.from({ length: 10 }, (_, i) => point(i * 10))
+    const [batch] = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points }),
+    ])
+    expect(batch.status).toBe('applied')
+    const record = async () => {
+      const { changes } = await pullAll(alice)
+      return changes.filter((c) => c.entity === 'routes' && c.id === route.id).at(-1).data
+    }
+    const recorded = await record()
+    expect(recorded).toMatchObject({ server_version: route.version, duration_sec: 0 })
+    expect(recorded.distance_m).toBe(trackDistanceM(points))
+
+    const [cut] = await push(alice, [
+      mutation('track_points', 'delete', route.id, {
+        route_id: route.id,
+        point_ids: points.slice(3).map((p) => p.id),
+      }),
+    ])
+    expect(cut.status).toBe('applied')
+    const kept = points.slice(0, 3)
+    // An edit made on the record before the cut carries the old figures; the points' stand.
+    const [edit] = await push(alice, [
+      mutation(
+        'routes',
+        'update',
+        route.id,
+        { title: 'Правка', distance_m: 0, duration_sec: 9999 },
+        route.version,
+      ),
+    ])
+    expect(edit.status).toBe('applied')
+    for (const r of [edit.server, await record()])
+      expect(r).toMatchObject({ title: 'Правка', distance_m: trackDistanceM(kept), duration_sec: 20 })
+  })
+
   it('rejects a batch with one malformed point as a whole', async () => {
     const route = await newRoute(alice)
     const [r] = await push(alice, [
@@ -476,6 +553,7 @@ describe('push', () => {
     ])
     expect(r.status).toBe('applied')
     const { changes } = await pullAll(alice, cursor)
+    // The route follows with the distance of the points left.
     expect(changes).toEqual([
       expect.objectContaining({
         entity: 'track_points',
@@ -483,6 +561,7 @@ describe('push', () => {
         id: route.id,
         data: { point_ids: [points[1].id] },
       }),
+      expect.objectContaining({ entity: 'routes', op: 'upsert', id: route.id }),
     ])
   })
 })

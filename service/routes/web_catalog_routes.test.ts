@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { trackDistanceM } from '../services/track_stats'
 import {
   callApi,
   pushMutation,
@@ -28,15 +29,22 @@ async function push(
   return result
 }
 
+/** Three points from (lat, lon) to the north-east. */
+function trackAround(at: [number, number]) {
+  return [0, 1, 2].map((i) => ({
+    latitude: Number((at[0] + i * 0.01).toFixed(4)),
+    longitude: Number((at[1] + i * 0.01).toFixed(4)),
+  }))
+}
+
 /** A route with a short track around (lat, lon) and one checkpoint. */
 async function route(key: string, payload: object, at: [number, number]) {
   const id = randomUUID()
   ids[key] = id
   await push(alice, 'routes', 'create', id, { status: 'finished', ...payload })
-  const points = [0, 1, 2].map((i) => ({
+  const points = trackAround(at).map((p, i) => ({
     id: randomUUID(),
-    latitude: Number((at[0] + i * 0.01).toFixed(4)),
-    longitude: Number((at[1] + i * 0.01).toFixed(4)),
+    ...p,
     recorded_at: new Date(Date.UTC(2026, 11, 1, 9, i)).toISOString(),
   }))
   await push(alice, 'track_point_batches', 'create', randomUUID(), { route_id: id, points })
@@ -129,7 +137,8 @@ describe('public catalog', () => {
       description: null,
       route_type: 'hike',
       district: 'Сокольники',
-      distance_m: 2500.5,
+      // The distance its track gives, not the one its create carried.
+      distance_m: trackDistanceM(trackAround([55.79, 37.67])),
       duration_sec: 3600,
       author: { display_name: 'Алиса Лесникова' },
     })

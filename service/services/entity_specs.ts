@@ -169,6 +169,7 @@ export const TRACK_POINT_FIELDS: readonly FieldSpec[] = [
   { key: 'source', kind: 'text?', maxLength: 50 },
   { key: 'battery_level', kind: 'int?' },
   { key: 'segment_index', kind: 'int', min: 0 },
+  { key: 'position', kind: 'int?', min: 0 },
 ]
 
 /** Ids of records: client-made UUIDs; kept to a safe alphabet because media ids name files. */

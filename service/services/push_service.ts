@@ -17,6 +17,7 @@ import {
 } from './entity_specs'
 import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
 import { type JsonRecord, toRecord } from './record_writer'
+import { trackDistanceM, trackDurationSec } from './track_stats'
 
 export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
 
@@ -110,16 +111,19 @@ export class PushService {
   push(userId: string, mutations: readonly unknown[]): PushResult[] {
     return this.repo.transaction(() => {
       const results: PushResult[] = []
+      // Routes whose points changed: their statistics are derived once, after the last mutation.
+      const tracks = new Set<string>()
       for (const raw of mutations) {
         // Without a text id a result could not be matched: the client then retries the row.
         if (!isPlainObject(raw) || typeof raw.mutation_id !== 'string') continue
-        results.push(this.pushOne(userId, raw))
+        results.push(this.pushOne(userId, raw, tracks))
       }
+      for (const routeId of tracks) this.refreshStats(userId, routeId)
       return results
     })
   }
 
-  private pushOne(userId: string, raw: Record<string, unknown>): PushResult {
+  private pushOne(userId: string, raw: Record<string, unknown>, tracks: Set<string>): PushResult {
     const mutationId = raw.mutation_id as string
     const base: PushResult = { mutation_id: mutationId, status: 'rejected' }
     if (typeof raw.entity === 'string') base.entity = raw.entity
@@ -130,7 +134,7 @@ export class PushService {
       return this.repo.transaction(() => {
         const seen = this.repo.findMutation(m.mutationId)
         if (seen) return { ...base, ...this.replay(userId, m, seen) }
-        const { version, ...outcome } = this.apply(userId, m)
+        const { version, ...outcome } = this.apply(userId, m, tracks)
         if (outcome.status === 'applied') {
           this.repo.recordMutation(
             {
@@ -189,12 +193,12 @@ export class PushService {
     }
   }
 
-  private apply(userId: string, m: Mutation): Outcome {
+  private apply(userId: string, m: Mutation, tracks: Set<string>): Outcome {
     switch (m.entity) {
       case 'track_point_batches':
-        return this.applyBatch(userId, m)
+        return this.applyBatch(userId, m, tracks)
       case 'track_points':
-        return this.applyPointDelete(userId, m)
+        return this.applyPointDelete(userId, m, tracks)
       default:
         return this.applyRecord(RECORD_SPECS[m.entity], userId, m)
     }
@@ -279,6 +283,8 @@ export class PushService {
       else if (!wasListed) values.catalog_published_at = now
     }
     if (!row) Object.assign(values, { ...spec.defaults, ...values, created_at: now })
+    // Whatever figures an edit carries, those that follow from the points are the points'.
+    if (spec === ROUTE_SPEC) Object.assign(values, this.derivedStats(m.id, row))
     return this.write(spec, userId, m.id, row, values, 'upsert')
   }
 
@@ -338,7 +344,34 @@ export class PushService {
     return { id, route_id: routeId, point_ids: this.repo.pointIdsOfBatch(id), server_version: version }
   }
 
-  private applyBatch(userId: string, m: Mutation): Outcome {
+  /**
+   * The route's distance from its live points, and its duration too once they were cut; nothing
+   * while it has no live point (its own figures stand).
+   */
+  private derivedStats(routeId: string, route: RecordRow | undefined): RecordRow {
+    const track = this.repo.liveTrackOfRoute(routeId)
+    if (track.length === 0) return {}
+    const stats: RecordRow = { distance_m: trackDistanceM(track) }
+    if (route?.duration_from_points === 1) stats.duration_sec = trackDurationSec(track)
+    return stats
+  }
+
+  /**
+   * Stores the figures that follow from a route's points after they changed, as a change of the
+   * route that every device pulls. The version stays: no edit made meanwhile meets a conflict.
+   */
+  private refreshStats(userId: string, routeId: string): void {
+    const route = this.repo.findRecord(ROUTE_SPEC, routeId)
+    if (!route || route.owner_id !== userId || route.deleted_at) return
+    const stats = this.derivedStats(routeId, route)
+    if (Object.entries(stats).every(([key, value]) => route[key] === value)) return
+    const seq = this.repo.appendChange(userId, ROUTE_SPEC.entity, routeId, 'upsert', nowIso(), {
+      compact: true,
+    })
+    this.repo.updateRecord(ROUTE_SPEC, routeId, { ...stats, seq })
+  }
+
+  private applyBatch(userId: string, m: Mutation, tracks: Set<string>): Outcome {
     if (m.op !== 'create') throw new Rejection('unsupported_op', 'Пакеты точек можно только создавать')
     const routeId = m.payload.route_id
     if (typeof routeId !== 'string' || !RECORD_ID_PATTERN.test(routeId))
@@ -372,6 +405,7 @@ export class PushService {
         source: (v.source ?? null) as string | null,
         battery_level: (v.battery_level ?? null) as number | null,
         segment_index: (v.segment_index ?? 0) as number,
+        position: (v.position ?? null) as number | null,
       }
     })
     const existing = this.repo.pointPlaces(points.map((p) => p.id))
@@ -398,13 +432,17 @@ export class PushService {
     } else {
       // Points sent again may have moved, or come from another route, or be deleted: count afresh.
       const routes = new Set([routeId, ...[...existing.values()].map((p) => p.route_id)])
-      for (const id of routes) this.repo.refreshRouteBox(id)
+      for (const id of routes) {
+        this.repo.refreshRouteBox(id)
+        tracks.add(id)
+      }
     }
+    tracks.add(routeId)
     return { status: 'applied', server: this.batchAck(m.id, routeId, version), seq, version }
   }
 
   /** A cut: the id is the route's; unknown or foreign point ids are passed over, never refused. */
-  private applyPointDelete(userId: string, m: Mutation): Outcome {
+  private applyPointDelete(userId: string, m: Mutation, tracks: Set<string>): Outcome {
     if (m.op !== 'delete') throw new Rejection('unsupported_op', 'Точки трека можно только удалять')
     if (m.payload.route_id !== undefined && m.payload.route_id !== m.id)
       throw new PayloadError('Поле «route_id» не совпадает с маршрутом изменения')
@@ -420,6 +458,8 @@ export class PushService {
       compact: false,
     })
     this.repo.refreshRouteBox(m.id)
+    this.repo.markDurationFromPoints(m.id)
+    tracks.add(m.id)
     return { status: 'applied', seq }
   }
 }

@@ -65,6 +65,9 @@ export const queryBuilder = new Kysely<LocalSchema>({
 // biome-ignore lint/suspicious/noExplicitAny: statements are built for a table chosen at run time
 type Untyped = any
 
+/** Bound values per multi-row statement: below the 32 766 that both SQLite builds allow. */
+const MAX_BOUND_VALUES = 30_000
+
 function sqlValues(table: AnyTable, patch: TablePatch): Record<string, unknown> {
   const present = patch.toColumns()
   const out: Record<string, unknown> = {}
@@ -109,18 +112,38 @@ export abstract class StoreSession {
 
   /** Inserts, or on a key conflict overwrites exactly the present columns. */
   async insertOrUpdate<T extends AnyTable>(table: T, patch: PatchOf<T>): Promise<void> {
-    table.validateIntegrity(patch, true)
-    const values = sqlValues(table, patch)
+    await this.insertOrUpdateAll(table, [patch])
+  }
+
+  /**
+   * `insertOrUpdate` of every patch, in order, many rows to a statement: a run of patches that give
+   * the same columns shares statements (a multi-row insert has one column list).
+   */
+  async insertOrUpdateAll<T extends AnyTable>(table: T, patches: readonly PatchOf<T>[]): Promise<void> {
+    const runs: Record<string, unknown>[][] = []
+    let runKey: string | undefined
+    for (const patch of patches) {
+      table.validateIntegrity(patch, true)
+      const values = sqlValues(table, patch)
+      const key = Object.keys(values).join(',')
+      if (key === runKey) runs[runs.length - 1].push(values)
+      else runs.push([values])
+      runKey = key
+    }
     const excluded = table.createAlias('excluded')
     const keys = [...table.$primaryKey].map((c) => c.name)
-    const updates = Object.fromEntries(
-      Object.keys(values).map((n) => [n, sql.ref(`${excluded.aliasedName}.${n}`)]),
-    )
-    const query = queryBuilder
-      .insertInto(table.entityName as Untyped)
-      .values(values)
-      .onConflict((oc) => oc.columns(keys as Untyped).doUpdateSet(updates as Untyped))
-    await this.run(query.compile())
+    for (const rows of runs) {
+      const names = Object.keys(rows[0])
+      const updates = Object.fromEntries(names.map((n) => [n, sql.ref(`${excluded.aliasedName}.${n}`)]))
+      const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / names.length))
+      for (let i = 0; i < rows.length; i += rowsPerStatement) {
+        const query = queryBuilder
+          .insertInto(table.entityName as Untyped)
+          .values(rows.slice(i, i + rowsPerStatement))
+          .onConflict((oc) => oc.columns(keys as Untyped).doUpdateSet(updates as Untyped))
+        await this.run(query.compile())
+      }
+    }
   }
 
   /** Sets the present columns on the filtered rows; with no present member nothing runs. */

@@ -12,9 +12,9 @@ export abstract class TablePatch<D extends TableDeclaration = TableDeclaration> 
 
   protected constructor(values: PatchFields<D>) {
     const source = values as Record<string, unknown>
-    for (const c of this.declaration.columns) {
-      Object.defineProperty(this, c.field, { value: source[c.field], enumerable: true })
-    }
+    const self = this as unknown as Record<string, unknown>
+    // Plain assignments, then the freeze: the same read-only members, many times faster to make.
+    for (const c of this.declaration.columns) self[c.field] = source[c.field]
     Object.freeze(this)
   }
 

@@ -45,6 +45,10 @@ export class LocalRecordWriter {
    * after it is written, so the delete reaches the server later. With `keepQueued` (pulled pages), a
    * record at a version the row already holds, or an older one, does not replace a row whose own
    * changes are still queued: those were made on top of it and are newer.
+   *
+   * Upserts are gathered per table and written many rows to a statement whenever another kind of
+   * write comes, and at the end: tables hold no references to each other, so only the order within
+   * a table, and of upserts against the other writes, counts.
    */
   async apply(
     tx: StoreSession,
@@ -55,28 +59,36 @@ export class LocalRecordWriter {
     if (writes.length === 0) return
     const queued = await this.queuedOps(tx, writes)
     const held = options.keepQueued ? await this.heldVersions(tx, writes, queued) : new Map<string, number>()
+    const upserts = new GatheredUpserts()
     for (const write of writes) {
       const target = upsertTarget(write)
       if (target && isHeld(write, held.get(key(target.entity, target.id)))) continue
-      await this.write(tx, write, now)
-      if (target && queued.get(key(target.entity, target.id))?.has('delete'))
+      if (!upserts.add(write)) {
+        await this.writeUpserts(tx, upserts)
+        await this.write(tx, write, now)
+      }
+      if (target && queued.get(key(target.entity, target.id))?.has('delete')) {
+        await this.writeUpserts(tx, upserts)
         await this.write(tx, { kind: 'delete', ...target }, now)
+      }
     }
+    await this.writeUpserts(tx, upserts)
   }
 
+  private async writeUpserts(tx: StoreSession, upserts: GatheredUpserts): Promise<void> {
+    const db = this.db
+    const { routes, checkpoints, media, shareLinks, points } = upserts.take()
+    if (routes.length > 0) await tx.insertOrUpdateAll(db.routes, routes)
+    if (checkpoints.length > 0) await tx.insertOrUpdateAll(db.checkpoints, checkpoints)
+    if (media.length > 0) await tx.insertOrUpdateAll(db.mediaItems, media)
+    if (shareLinks.length > 0) await tx.insertOrUpdateAll(db.shareLinks, shareLinks)
+    if (points.length > 0) await this.upsertPoints(tx, points)
+  }
+
+  /** One write that is no upsert. */
   private async write(tx: StoreSession, write: LocalWrite, now: Date): Promise<void> {
     const db = this.db
     switch (write.kind) {
-      case 'route':
-        return tx.insertOrUpdate(db.routes, write.patch)
-      case 'checkpoint':
-        return tx.insertOrUpdate(db.checkpoints, write.patch)
-      case 'media':
-        return tx.insertOrUpdate(db.mediaItems, write.patch)
-      case 'shareLink':
-        return tx.insertOrUpdate(db.shareLinks, write.patch)
-      case 'points':
-        return this.upsertPoints(tx, write.points)
       case 'pointAck': {
         const patch = new TrackPointsPatch({
           serverVersion: write.serverVersion,
@@ -97,6 +109,8 @@ export class LocalRecordWriter {
         return this.softDelete(tx, write.entity, write.id, now)
       case 'version':
         return this.setVersion(tx, write.entity, write.id, write.serverVersion)
+      default:
+        throw new Error(`an upsert is written with its table's others: ${write.kind}`)
     }
   }
 
@@ -230,6 +244,55 @@ export class LocalRecordWriter {
       }
     }
     return out
+  }
+}
+
+/** Upserts waiting to be written, per table, in the order they came. */
+class GatheredUpserts {
+  private routes: RoutesPatch[] = []
+  private checkpoints: CheckpointsPatch[] = []
+  private media: MediaItemsPatch[] = []
+  private shareLinks: ShareLinksPatch[] = []
+  private points: TrackPointsPatch[] = []
+
+  /** Takes an upsert in; false for any other write. */
+  add(write: LocalWrite): boolean {
+    switch (write.kind) {
+      case 'route':
+        this.routes.push(write.patch)
+        return true
+      case 'checkpoint':
+        this.checkpoints.push(write.patch)
+        return true
+      case 'media':
+        this.media.push(write.patch)
+        return true
+      case 'shareLink':
+        this.shareLinks.push(write.patch)
+        return true
+      case 'points':
+        for (const p of write.points) this.points.push(p)
+        return true
+      default:
+        return false
+    }
+  }
+
+  /** Everything gathered, leaving nothing behind. */
+  take() {
+    const taken = {
+      routes: this.routes,
+      checkpoints: this.checkpoints,
+      media: this.media,
+      shareLinks: this.shareLinks,
+      points: this.points,
+    }
+    this.routes = []
+    this.checkpoints = []
+    this.media = []
+    this.shareLinks = []
+    this.points = []
+    return taken
   }
 }
 

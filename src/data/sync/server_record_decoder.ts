@@ -8,8 +8,24 @@ import { asJsonObject, type JsonObject, ServerValues } from './server_values'
  * `FormatException` (the caller then writes nothing of the answer it came in).
  */
 export class ServerRecordDecoder {
+  /** By key, the last time text read by `sharedTime` and what it read as. */
+  private readonly lastTimes = new Map<string, { readonly text: unknown; readonly time: Date | null }>()
+
   /** `now` stamps the rows that the server sends without a time of their own. */
   constructor(private readonly now: Date) {}
+
+  /**
+   * A time that the points of one batch mostly share (their stamps of one push): the same text as
+   * the last one is not read again.
+   */
+  private sharedTime(v: ServerValues, key: string): Date | null {
+    const text = v.object[key]
+    const last = this.lastTimes.get(key)
+    if (last && last.text === text) return last.time
+    const time = v.time(key)
+    this.lastTimes.set(key, { text, time })
+    return time
+  }
 
   /** One pulled change; nothing when it has no entity or id, or writes nothing. */
   change(change: JsonObject): LocalWrite[] {
@@ -205,7 +221,7 @@ export class ServerRecordDecoder {
     // A point takes neither the change's version nor its own "seq": version 1 and now by default.
     return new TrackPointsPatch({
       id,
-      updatedAt: v.time('updated_at') ?? this.now,
+      updatedAt: this.sharedTime(v, 'updated_at') ?? this.now,
       deletedAt: v.time('deleted_at'),
       serverVersion: v.int('server_version') ?? 1,
       serverSeq: batchSeq ?? v.int('server_seq'),
@@ -220,7 +236,7 @@ export class ServerRecordDecoder {
       source: v.text('source'),
       batteryLevel: v.int('battery_level'),
       segmentIndex: v.int('segment_index') ?? 0,
-      createdAt: v.time('created_at'),
+      createdAt: this.sharedTime(v, 'created_at'),
     })
   }
 }

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openTestDatabase, temporaryDirectory } from '../local/testing/local_testbed'
 import { page, SyncStatus, serverRoute, setUpSync, USER, upsertChange } from './testing/sync_testbed'
 
@@ -20,6 +20,26 @@ describe('SyncEngine pull', () => {
     ])
     expect(await t.cursor()).toBe(9)
     expect(await route(t, 'r2')).toMatchObject({ serverSeq: 9, serverVersion: 1 })
+  })
+
+  it('writes nothing of a page whose answer lands after a stop', async () => {
+    const t = setUpSync()
+    let landSecond: (reply: ReturnType<typeof page>) => void = () => undefined
+    t.answerPull(
+      page([upsertChange('routes', serverRoute('r1'), 5)], 5, true),
+      () =>
+        new Promise((resolve) => {
+          landSecond = resolve
+        }),
+    )
+    const cycle = t.engine.syncNow()
+    await vi.waitFor(async () => expect(await route(t, 'r1')).not.toBeNull(), { timeout: 10_000 })
+    expect(t.pulls()).toHaveLength(2)
+    const stopped = t.engine.stop()
+    landSecond(page([upsertChange('routes', serverRoute('r2'), 9)], 9))
+    await Promise.allSettled([cycle, stopped])
+    expect(await route(t, 'r2')).toBeNull()
+    expect(await t.cursor()).toBe(5)
   })
 
   it.each([
@@ -398,6 +418,45 @@ describe('SyncEngine pull', () => {
     expect(stored[0]).toMatchObject({ serverVersion: 1, serverSeq: 9 })
     expect(statements.filter((s) => /^insert into "track_points"/i.test(s))).toHaveLength(1)
     expect(statements.filter((s) => /^update "track_points"/i.test(s))).toHaveLength(1)
+  })
+
+  it('[regression] writes a page of routes and batches in a statement a table, a delete in between in its place', async () => {
+    const statements: string[] = []
+    const db = openTestDatabase(join(temporaryDirectory(), 'tandrevo.sqlite'), {
+      trace: (s) => statements.push(s),
+    })
+    const t = setUpSync({ db })
+    const changes = Array.from({ length: 30 }, (_, r) => [
+      upsertChange('routes', serverRoute(`r${r}`), 2 * r + 1),
+      upsertChange(
+        'track_point_batches',
+        {
+          id: `b${r}`,
+          route_id: `r${r}`,
+          points: Array.from({ length: 10 }, (_, i) => ({
+            id: `r${r}p${i}`,
+            latitude: 55,
+            longitude: 37,
+            recorded_at: new Date(Date.UTC(2026, 4, 1, 9, r, i)).toISOString(),
+          })),
+        },
+        2 * r + 2,
+      ),
+    ]).flat()
+    // r0 is deleted after its upsert and written again after that: the order of the page holds.
+    changes.splice(5, 0, { ...upsertChange('routes', { id: 'r0' }, 61, 2), op: 'delete', data: {} })
+    changes.push(upsertChange('routes', { ...serverRoute('r1'), title: 'Последняя' }, 62, 2))
+    t.answerPull(page(changes, 62))
+    await t.engine.syncNow()
+
+    expect(await t.db.select(t.db.routes)).toHaveLength(30)
+    expect(await t.db.select(t.db.trackPoints)).toHaveLength(300)
+    expect((await route(t, 'r0'))?.deletedAt).toEqual(t.clock.now())
+    expect((await route(t, 'r1'))?.title).toBe('Последняя')
+    const writes = (table: string) =>
+      statements.filter((s) => new RegExp(`^insert into "${table}"`, 'i').test(s)).length
+    // Before the delete, and after it.
+    expect([writes('routes'), writes('track_points')]).toEqual([2, 2])
   })
 
   it('writes a batch larger than one statement can bind, as the service accepts one', async () => {

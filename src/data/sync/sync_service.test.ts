@@ -3,15 +3,20 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  callApi,
   registerTestUser,
   startTestService,
   type TestService,
+  type TestSession,
   uploadedFilePath,
 } from '../../../service/testing/service_testbed'
 import { GpxImportService } from '../import'
-import { GpxParser } from '../import/route_file_readers'
+import { GpxParser, KmlParser } from '../import/route_file_readers'
 import { generatedGpx } from '../import/testing/import_testbed'
 import { temporaryDirectory } from '../local/testing/local_testbed'
+import { RouteTrackCutService } from '../tracking/route_track_cut_service'
+import { RouteTrackGeometry, wholeSecondsBetween } from '../tracking/route_track_geometry'
+import { TrackPointQueries } from '../tracking/track_point_queries'
 import type { SyncRejection } from './sync_rejection'
 import { SyncStatus } from './sync_status'
 import { TestDevice } from './testing/sync_device'
@@ -52,6 +57,21 @@ async function withPhoneAndTablet(
     const importRoute = (file: Uint8Array) =>
       importer.importRoute(alice.user.id, new GpxParser().parseBytes(file), 'Из файла')
     await body({ phone, tablet, importRoute })
+  } finally {
+    await Promise.all([phone.close(), tablet.close()])
+  }
+}
+
+/** A new account with a phone signed in and a tablet not yet; both closed afterwards. */
+async function withTwoDevices(
+  body: (alice: TestSession, phone: TestDevice, tablet: TestDevice) => Promise<void>,
+): Promise<void> {
+  const alice = await registerTestUser(service)
+  const phone = device()
+  const tablet = device()
+  try {
+    await phone.signIn(alice)
+    await body(alice, phone, tablet)
   } finally {
     await Promise.all([phone.close(), tablet.close()])
   }
@@ -293,6 +313,92 @@ describe('SyncEngine against the local service', () => {
         await tablet.syncUntilQuiet()
         expect(rejections).toEqual([])
         expect((await tablet.snapshot()).routes).toEqual([])
+      }),
+    SERVICE_TEST_MS,
+  )
+  it(
+    '[regression] keeps the file order of points without times or with equal times in the export and on another device',
+    () =>
+      withTwoDevices(async (alice, phone, tablet) => {
+        const importer = new GpxImportService(phone.db, phone.outbox, phone.uuid)
+        // Three batches each: the order must hold across batches too.
+        const coordinates = Array.from({ length: 450 }, (_, i) => [37.6 + (i % 7) * 1e-4, 55.7 + i * 1e-5])
+        const kml = `<kml><Placemark><name>Линия</name><LineString><coordinates>${coordinates
+          .map(([lon, lat]) => `${lon},${lat}`)
+          .join(' ')}</coordinates></LineString></Placemark></kml>`
+        const gpx = `<gpx version="1.1"><trk><trkseg>${coordinates
+          .map(([lon, lat]) => `<trkpt lat="${lat}" lon="${lon}"><time>2026-06-01T10:00:00Z</time></trkpt>`)
+          .join('')}</trkseg></trk></gpx>`
+        const routes = [
+          await importer.importRoute(alice.user.id, new KmlParser().parse(kml), 'Без времени'),
+          await importer.importRoute(alice.user.id, new GpxParser().parse(gpx), 'Одно время'),
+        ]
+        await phone.syncUntilQuiet()
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+
+        const fileOrder = coordinates.map(([, lat]) => lat)
+        const queries = new TrackPointQueries(tablet.db)
+        for (const routeId of routes) {
+          const exported = await callApi(service, 'GET', `/v1/routes/${routeId}/export.gpx`, {
+            token: alice.access_token,
+          })
+          expect([...exported.text.matchAll(/<trkpt lat="([^"]+)"/g)].map((m) => Number(m[1]))).toEqual(
+            fileOrder,
+          )
+          expect((await queries.liveTrack(tablet.db, routeId)).map((p) => p.latitude)).toEqual(fileOrder)
+        }
+      }),
+    SERVICE_TEST_MS,
+  )
+
+  it(
+    "[regression] takes a recorded route's distance from its points on the service, and a cut's stats past a stale rename",
+    () =>
+      withTwoDevices(async (alice, phone, tablet) => {
+        const routeId = await phone.recordRoute('Прогулка', 40)
+        await phone.syncUntilQuiet()
+        await tablet.signIn(alice)
+        await tablet.syncUntilQuiet()
+        const queries = new TrackPointQueries(phone.db)
+        const stats = async (d: TestDevice) => {
+          const route = (await d.db.selectOne(d.db.routes, (q) => q.where('id', '=', routeId)))!
+          return { distanceM: route.distanceM, durationSec: route.durationSec }
+        }
+        const track = await queries.liveTrack(phone.db, routeId)
+        const recorded = RouteTrackGeometry.distanceM(track)
+        expect(recorded).toBeGreaterThan(40)
+        // The recorder leaves 0 on the device; the service's figure reaches both devices.
+        await phone.syncUntilQuiet()
+        for (const d of [phone, tablet]) expect((await stats(d)).distanceM).toBeCloseTo(recorded, 6)
+
+        // The tablet renames (version 2); the phone, still at version 1, cuts 32 of the 40 points.
+        await tablet.routes.updateMeta(routeId, alice.user.id, 'Новое имя', null, null, null)
+        await tablet.syncUntilQuiet()
+        await new RouteTrackCutService(phone.db, phone.outbox, phone.routes).cutBetween(
+          routeId,
+          alice.user.id,
+          3,
+          36,
+        )
+        const kept = await queries.liveTrack(phone.db, routeId)
+        expect(kept).toHaveLength(8)
+        await phone.syncUntilQuiet()
+        await tablet.syncUntilQuiet()
+        const expected = {
+          distanceM: RouteTrackGeometry.distanceM(kept),
+          durationSec: wholeSecondsBetween(kept[0].recordedAt, kept[7].recordedAt),
+        }
+        for (const d of [phone, tablet]) {
+          const got = await stats(d)
+          expect(got.durationSec).toBe(expected.durationSec)
+          expect(got.distanceM).toBeCloseTo(expected.distanceM, 6)
+        }
+        const onService = service.app.db
+          .prepare('SELECT title, distance_m, duration_sec FROM routes WHERE id = ?')
+          .get(routeId) as { title: string; distance_m: number; duration_sec: number }
+        expect(onService).toMatchObject({ title: 'Новое имя', duration_sec: expected.durationSec })
+        expect(onService.distance_m).toBeCloseTo(expected.distanceM, 6)
       }),
     SERVICE_TEST_MS,
   )

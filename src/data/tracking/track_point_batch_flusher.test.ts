@@ -37,6 +37,8 @@ describe('TrackPointBatchFlusher', () => {
       source: 'gps',
       battery_level: null,
       segment_index: 0,
+      // Its row number: the second point stored.
+      position: 2,
     })
     expect(Object.keys(payload.points[1])).toEqual([
       'id',
@@ -50,6 +52,7 @@ describe('TrackPointBatchFlusher', () => {
       'source',
       'battery_level',
       'segment_index',
+      'position',
     ])
   })
 

@@ -35,10 +35,10 @@ export class TrackPointBatchFlusher {
 
   private async flushNow(routeId: string, session: StoreSession): Promise<number> {
     const queued = await this.queuedPointIds(session)
-    const unsent = (await this.points.unsent(session, routeId)).filter((p) => !queued.has(p.id))
+    const unsent = (await this.points.unsent(session, routeId)).filter((u) => !queued.has(u.point.id))
     const batches = chunks(unsent, this.batchSize)
     for (const batch of batches) {
-      const payload = { route_id: routeId, points: batch.map(pointPayload) }
+      const payload = { route_id: routeId, points: batch.map((u) => pointPayload(u.point, u.position)) }
       await this.outbox.enqueue(TRACK_POINT_BATCH_ENTITY, this.uuid.v4(), 'create', payload, null, session)
     }
     return batches.length
@@ -71,8 +71,11 @@ function pointIdsOf(payload: string): string[] {
   )
 }
 
-/** One point of a batch, keys in wire order. */
-export function pointPayload(p: TrackPoint): SyncPayload {
+/**
+ * One point of a batch, keys in wire order. `position` is its row number here: the service orders
+ * points of one time by it.
+ */
+export function pointPayload(p: TrackPoint, position: number): SyncPayload {
   return {
     id: p.id,
     latitude: p.latitude,
@@ -85,5 +88,6 @@ export function pointPayload(p: TrackPoint): SyncPayload {
     source: p.source,
     battery_level: p.batteryLevel,
     segment_index: p.segmentIndex,
+    position,
   }
 }

@@ -28,6 +28,14 @@ export interface TrackRow {
   readonly deleted_at: number | null
 }
 
+/** A point not yet confirmed by the server, with its row number (its place in insertion order). */
+export interface UnsentPoint {
+  readonly point: TrackPoint
+  readonly position: number
+}
+
+const POSITION_ALIAS = '__position'
+
 /** What the route's points look like in the store: the highest row number, the live count, their stamps. */
 export interface TrackSignature {
   readonly last: number | null
@@ -103,11 +111,32 @@ export class TrackPointQueries {
     )
   }
 
-  /** The route's points the server has not confirmed and that are not deleted, in track order. */
-  unsent(session: StoreSession, routeId: string): Promise<TrackPoint[]> {
-    return session.select(this.db.trackPoints, (q) =>
-      liveInTrackOrder(q.where('server_version', 'is', null), routeId),
+  /**
+   * The route's points the server has not confirmed and that are not deleted, in track order, each
+   * with its row number: the service orders points of one time by it.
+   */
+  async unsent(session: StoreSession, routeId: string): Promise<UnsentPoint[]> {
+    const query = queryBuilder
+      .selectFrom('track_points')
+      .selectAll()
+      .select(sql<number>`rowid`.as(POSITION_ALIAS))
+      .where('server_version', 'is', null)
+    const rows = await session.execute<Record<string, unknown>>(liveInTrackOrder(query, routeId).compile())
+    return rows.map((row) => ({
+      point: this.db.trackPoints.map(row),
+      position: row[POSITION_ALIAS] as number,
+    }))
+  }
+
+  /** The row numbers of the route's points by id. */
+  async positions(session: StoreSession, routeId: string): Promise<Map<string, number>> {
+    const rows = await session.execute<{ id: string; r: number }>(
+      sql<{
+        id: string
+        r: number
+      }>`SELECT id, rowid AS r FROM track_points WHERE route_id = ${routeId}`.compile(queryBuilder),
     )
+    return new Map(rows.map((row) => [row.id, row.r]))
   }
 
   /** The route's newest live point, or null. */

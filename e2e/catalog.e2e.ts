@@ -28,6 +28,7 @@ test.beforeAll(async () => {
       district: 'Центр',
       routeType: 'hike',
       description: 'Вокруг озера по берегу',
+      // The service takes the distance from the track (1.4 km), whatever the create carried.
       distanceM: 4200,
       durationSec: 5400,
       track: LAKE_TRACK,
@@ -106,7 +107,7 @@ test('find route: fields, recommendations, two pages, recent queries, nothing fo
   await panel.getByRole('button', { name: 'Загрузить ещё' }).click()
   await expect(panel.getByText('Автор: Клуб')).toHaveCount(23)
   await expect(panel.getByRole('button', { name: 'Загрузить ещё' })).toHaveCount(0)
-  await expect(lake).toContainText('4.2 км · 1 ч 30 мин')
+  await expect(lake).toContainText('1.4 км · 1 ч 30 мин')
 
   await field(page, 'home_find_route_reset').click()
   await expect(panel.getByText('Недавние запросы')).toBeVisible()
@@ -178,7 +179,7 @@ test('route detail: details and map, the web page, the star and the favourites p
     'Автор: Клуб',
     'Тип: Пеший',
     'Район: Центр',
-    '4.2 км · 1 ч 30 мин',
+    '1.4 км · 1 ч 30 мин',
     'Контрольные точки',
     '• Родник',
   ]) {

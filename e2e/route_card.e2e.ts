@@ -53,7 +53,7 @@ test('route card: summary, a point added by a tap, a cut, a split and a refused 
   const summary = key(page, 'route_card_summary')
   await expect(summary).toContainText('Вдоль реки')
   await expect(summary).toContainText('не указан')
-  await expect(summary).toContainText('1.2 км · 1 ч')
+  await expect(summary).toContainText('638 м · 1 ч')
   await expect(summary).toContainText('Точек: 0 · медиа: 0')
   await expect(page.getByRole('heading', { name: 'Контрольные точки' })).toBeVisible()
   await expect(page.getByText('Нет контрольных точек')).toBeVisible()

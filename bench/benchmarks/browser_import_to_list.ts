@@ -12,9 +12,9 @@ import { launchBenchBrowser } from '../browser/bench_page'
 // A small route file imported three times in a row through the home screen of the real app build,
 // served by the local service: a new account each round (a fresh browser context, so a fresh store),
 // then for each import the time from the "Создать маршрут" tap until the new route's tile is in
-// "Мои маршруты" (the menu opened on that section as soon as a tap would reach it), and, apart, until
-// the sheet starts closing (the route is stored; the page takes taps again). One warm-up round, then MIN_ROUNDS rounds; median and min
-// per import. The goal: every import under 200 ms.
+// "Мои маршруты" (the menu opened on that section as soon as a tap would reach it), and, apart,
+// until the sheet starts closing (the route is stored; the page takes taps again). One warm-up
+// round, then MIN_ROUNDS rounds; median and min per import. The goal: every import under 200 ms.
 
 const IMPORTS = 3
 const POINTS = 10
@@ -36,13 +36,18 @@ ${Array.from(
 const PAGE_SCRIPT = `
 window.importToListBench = {
   until(test) {
-    return new Promise((done) => {
+    return new Promise((done, fail) => {
       if (test()) return done(performance.now())
       const observer = new MutationObserver(() => {
         if (!test()) return
         observer.disconnect()
+        clearTimeout(timer)
         done(performance.now())
       })
+      const timer = setTimeout(() => {
+        observer.disconnect()
+        fail(new Error('the page never got there: ' + test))
+      }, 10000)
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
     })
   },

@@ -3,7 +3,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import { type Browser, chromium, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../../e2e/harness/env'
 import type { Figure } from '../benchmark'
@@ -59,13 +59,9 @@ function serve(root: string) {
   )
 }
 
-/** Builds and opens bench/browser/`name`.html and hands the ready page to `measure`. */
-export async function onBenchPage(
-  name: string,
-  measure: (page: Page) => Promise<Figure[]>,
-): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-page-'))
-  const browser = await chromium.launch({
+/** Debian's headless chromium as every browser benchmark runs it (with `gc()` on its pages). */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -78,6 +74,15 @@ export async function onBenchPage(
       '--disable-sync',
     ],
   })
+}
+
+/** Builds and opens bench/browser/`name`.html and hands the ready page to `measure`. */
+export async function onBenchPage(
+  name: string,
+  measure: (page: Page) => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tandrevo-bench-page-'))
+  const browser = await launchBenchBrowser()
   let server: Awaited<ReturnType<typeof serve>> | undefined
   try {
     await buildPage(dir, name)

@@ -1,10 +1,12 @@
+import { join } from 'node:path'
 import { Subject } from 'rxjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { ArgumentError } from '../../core/errors'
 import { FakeClock } from '../../platform/testing'
 import { SequenceUuidGenerator } from '../../platform/uuid'
-import type { AppDatabase } from '../local'
-import { openTestDatabase } from '../local/testing/local_testbed'
+import { AppDatabase, type SqlDatabase } from '../local'
+import { openNodeDatabase } from '../local/sqlite'
+import { openTestDatabase, temporaryDirectory } from '../local/testing/local_testbed'
 import { Outbox } from '../outbox'
 import { CheckpointRepository } from '../repositories'
 import { GpsFilters } from '../tracking'
@@ -15,8 +17,7 @@ import type { GpxParseResult, GpxTrackPoint, GpxWaypoint } from './gpx_parse_res
 const NOW = '2026-05-01T12:00:00.000Z'
 const USER = 'u1'
 
-function setUp() {
-  const db = openTestDatabase()
+function setUp(db: AppDatabase = openTestDatabase()) {
   const clock = new FakeClock(NOW)
   const uuid = new SequenceUuidGenerator()
   const changes = new Subject<void>()
@@ -265,5 +266,32 @@ describe('GpxImportService', () => {
     expect(String(failure)).toMatch(/injected/)
     expect(await snapshot(t.db)).toEqual(before)
     expect(t.events()).toBe(eventsBefore)
+  })
+  it('hands all of its writes to the database worker in one message, a transaction of their own', {
+    timeout: 20_000,
+  }, async () => {
+    const calls: string[] = []
+    const db = new AppDatabase((options) => {
+      const local = openNodeDatabase({ ...options, path: join(temporaryDirectory(), 'tandrevo.sqlite') })
+      return new Proxy(local as SqlDatabase, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver)
+          if (typeof value !== 'function') return value
+          return (...args: unknown[]) => {
+            calls.push(String(name))
+            return value.apply(target, args)
+          }
+        },
+      })
+    })
+    onTestFinished(() => db.close())
+    const t = setUp(db)
+    await snapshot(t.db)
+    calls.length = 0
+
+    await t.service.importRoute(USER, file(timed(450), [waypoint('Родник')]), 'Один раз')
+    expect(calls).toEqual(['executeBatch'])
+    expect((await snapshot(t.db)).points).toHaveLength(450)
+    expect(t.events()).toBe(1 + 3 + 1)
   })
 })

@@ -1,14 +1,14 @@
 import { ArgumentError } from '../../core/errors'
 import { type Clock, SystemClock } from '../../platform/clock'
 import { CryptoUuidGenerator, type UuidGenerator } from '../../platform/uuid'
-import { type AppDatabase, RoutesPatch, type StoreSession } from '../local'
+import { type AppDatabase, insertStatement, RoutesPatch, type Statement } from '../local'
 import { encodePayload, type Outbox, payloadTime, type SyncPayload } from '../outbox'
 import { trimText } from '../repositories/text_rules'
 import { GpsFilters } from '../tracking'
 import { TRACK_POINT_BATCH_ENTITY, TRACK_POINT_BATCH_SIZE } from '../tracking/track_point_batch_flusher'
 import { TrackPointQueries } from '../tracking/track_point_queries'
 import type { GpxParseResult, GpxTrackPoint } from './gpx_parse_result'
-import { insertColumns } from './multi_row_insert'
+import { multiRowInserts } from './multi_row_insert'
 
 export const NO_TRACK_POINTS = 'Нет точек трека'
 export const TITLE_REQUIRED = 'Укажите название маршрута'
@@ -53,7 +53,8 @@ const OUTBOX_FIELDS = [
 /**
  * Stores a read route file as a finished route of the user: the route, its points, its waypoints
  * as visited checkpoints and every outbox mutation, in one transaction, so a failure anywhere
- * leaves nothing behind; the outbox's change events come only after the commit.
+ * leaves nothing behind; the outbox's change events come only after the commit. The statements
+ * go to the database worker in one message: a small file costs one round trip, not five.
  *
  * The rows and mutations are those the one-row paths write (`CheckpointRepository.createVisited`
  * per waypoint, `TrackPointBatchFlusher.flush` for the new route's points), built here and written
@@ -75,7 +76,10 @@ export class GpxImportService {
     const now = this.clock.now()
     const routeTitle = trimText(title)
     if (routeTitle === '') throw new ArgumentError(TITLE_REQUIRED)
-    return this.db.transaction((tx) => this.write(tx, ownerId, routeId, routeTitle, result, now))
+    const { statements, mutations } = this.statements(ownerId, routeId, routeTitle, result, now)
+    await this.db.executeAll(statements)
+    for (let i = 0; i < mutations && !this.outbox.changes.closed; i++) this.outbox.changes.next()
+    return routeId
   }
 
   /** Metres along the track in file order; 0 for fewer than two points. */
@@ -89,14 +93,14 @@ export class GpxImportService {
     return total
   }
 
-  private async write(
-    tx: StoreSession,
+  /** Every write of the import, checked and in order, and how many outbox mutations they queue. */
+  private statements(
     ownerId: string,
     routeId: string,
     title: string,
     result: GpxParseResult,
     now: Date,
-  ): Promise<string> {
+  ): { statements: Statement[]; mutations: number } {
     const { start, finish } = timeSpan(result.trackPoints, now)
     const durationSec = Math.floor((finish.getTime() - start.getTime()) / 1000)
     const distanceM = this.polylineDistanceM(result.trackPoints)
@@ -105,7 +109,7 @@ export class GpxImportService {
     const queue = (entity: string, entityId: string, payload: SyncPayload) =>
       mutations.push([this.uuid.v4(), entity, 'create', entityId, null, encodePayload(payload), now, now])
 
-    await tx.insert(
+    const route = insertStatement(
       this.db.routes,
       RoutesPatch.insert(
         { id: routeId, ownerId, title },
@@ -147,7 +151,6 @@ export class GpxImportService {
         now,
       ],
     )
-    await insertColumns(tx, this.db.trackPoints, POINT_FIELDS, points)
 
     const checkpoints = result.waypoints.map((w): CheckpointRow => {
       const id = this.uuid.v4()
@@ -179,17 +182,20 @@ export class GpxImportService {
         now,
       ]
     })
-    await insertColumns(tx, this.db.checkpoints, CHECKPOINT_FIELDS, checkpoints)
 
     const positions = await new TrackPointQueries(this.db).positions(tx, routeId)
     for (const batch of pointBatches(points, positions)) {
       queue(TRACK_POINT_BATCH_ENTITY, this.uuid.v4(), { route_id: routeId, points: batch })
     }
-    await insertColumns(tx, this.db.outbox, OUTBOX_FIELDS, mutations)
-    tx.afterCommit(() => {
-      for (let i = 0; i < mutations.length && !this.outbox.changes.closed; i++) this.outbox.changes.next()
-    })
-    return routeId
+    return {
+      statements: [
+        route,
+        ...multiRowInserts(this.db.trackPoints, POINT_FIELDS, points),
+        ...multiRowInserts(this.db.checkpoints, CHECKPOINT_FIELDS, checkpoints),
+        ...multiRowInserts(this.db.outbox, OUTBOX_FIELDS, mutations),
+      ],
+      mutations: mutations.length,
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../../core/errors'
-import { type AnyTable, quoteName, type StoreSession, toSql } from '../local'
+import { type AnyTable, quoteName, type Statement, toSql } from '../local'
 
 /**
  * Rows per statement. Both SQLite builds (better-sqlite3 12, sqlite-wasm 3.55) allow 32 766 bound
@@ -8,19 +8,18 @@ import { type AnyTable, quoteName, type StoreSession, toSql } from '../local'
 export const ROWS_PER_STATEMENT = 500
 
 /**
- * Inserts many rows of one table, at most `ROWS_PER_STATEMENT` to a statement, in order, on the
- * given session (a transaction's handle inside a transaction). `fields` names the record fields
- * each row gives, in the order of its values; the table's declaration supplies the columns, the
- * value conversion and the checks (every column required on insert given, no NULL where none may be).
+ * The statements that insert many rows of one table, at most `ROWS_PER_STATEMENT` to a statement,
+ * in order. `fields` names the record fields each row gives, in the order of its values; the
+ * table's declaration supplies the columns, the value conversion and the checks (every column
+ * required on insert given, no NULL where none may be), made here, before anything runs.
  * For bulk writes that would spend most of their time building one patch object per row.
  */
-export async function insertColumns(
-  session: StoreSession,
+export function multiRowInserts(
   table: AnyTable,
   fields: readonly string[],
   rows: readonly (readonly unknown[])[],
-): Promise<void> {
-  if (rows.length === 0) return
+): Statement[] {
+  if (rows.length === 0) return []
   const columns = fields.map((field) => {
     const column = table.$columns.find((c) => c.field === field)
     if (!column) throw new ArgumentError(`${table.entityName} has no field ${field}`)
@@ -32,6 +31,7 @@ export async function insertColumns(
 
   const head = `INSERT INTO ${quoteName(table.entityName)} (${columns.map((c) => quoteName(c.name)).join(', ')}) VALUES `
   const tuple = `(${columns.map(() => '?').join(', ')})`
+  const statements: Statement[] = []
   for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
     const end = Math.min(rows.length, start + ROWS_PER_STATEMENT)
     const parameters: unknown[] = []
@@ -48,6 +48,7 @@ export async function insertColumns(
         parameters.push(value)
       }
     }
-    await session.execute({ sql: head + new Array(end - start).fill(tuple).join(', '), parameters })
+    statements.push({ sql: head + new Array(end - start).fill(tuple).join(', '), parameters })
   }
+  return statements
 }

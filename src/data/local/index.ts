@@ -42,8 +42,15 @@ export {
 } from './records'
 export { RowRecord } from './row_record'
 export { valueRows } from './sqlite'
-export type { RowFilter, SelectShape, SqlDatabase, SqlSession, TableName } from './store_session'
-export { queryBuilder, StoreSession } from './store_session'
+export type {
+  RowFilter,
+  SelectShape,
+  SqlDatabase,
+  SqlSession,
+  Statement,
+  TableName,
+} from './store_session'
+export { insertStatement, queryBuilder, StoreSession } from './store_session'
 export type {
   FieldValue,
   InsertOptional,

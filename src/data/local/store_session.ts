@@ -21,12 +21,17 @@ import type { TablePatch } from './table_patch'
 /** What the store needs of the worker database: statements, transactions and watched queries. */
 export interface SqlSession {
   execute<R = Record<string, unknown>>(
-    statement: CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] },
+    statement: Statement,
   ): Promise<{
     readonly rows: R[]
     readonly numAffectedRows?: bigint
   }>
+  /** The statements in one message to the worker; outside a transaction all or nothing, in one of their own. */
+  executeBatch(statements: readonly Statement[]): Promise<unknown>
 }
+
+/** A compiled query, or raw SQL with positional parameters. */
+export type Statement = CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] }
 
 export interface SqlDatabase extends SqlSession {
   transaction<T>(work: (trx: SqlSession) => Promise<T>): Promise<T>
@@ -93,21 +98,21 @@ export abstract class StoreSession {
   abstract transaction<T>(work: (tx: StoreSession) => Promise<T>): Promise<T>
 
   /** One raw or compiled statement. */
-  async execute<R = Record<string, unknown>>(
-    statement: CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] },
-  ): Promise<R[]> {
+  async execute<R = Record<string, unknown>>(statement: Statement): Promise<R[]> {
     return (await (await this.session()).execute<R>(statement)).rows
+  }
+
+  /**
+   * The statements in one message to the worker, in order: on the database itself all or nothing
+   * (one transaction of their own), in a transaction part of it. One round trip for many writes.
+   */
+  async executeAll(statements: readonly Statement[]): Promise<void> {
+    if (statements.length > 0) await (await this.session()).executeBatch(statements)
   }
 
   /** Inserts the present columns; absent ones take their defaults. */
   async insert<T extends AnyTable>(table: T, patch: PatchOf<T>): Promise<void> {
-    table.validateIntegrity(patch, true)
-    await this.run(
-      queryBuilder
-        .insertInto(table.entityName as Untyped)
-        .values(sqlValues(table, patch))
-        .compile(),
-    )
+    await this.run(insertStatement(table, patch))
   }
 
   /** Inserts, or on a key conflict overwrites exactly the present columns. */
@@ -182,6 +187,15 @@ export abstract class StoreSession {
   private async run(query: CompiledQuery): Promise<void> {
     await (await this.session()).execute(query)
   }
+}
+
+/** The insert of the present columns (absent ones take their defaults), checked first. */
+export function insertStatement<T extends AnyTable>(table: T, patch: PatchOf<T>): CompiledQuery {
+  table.validateIntegrity(patch, true)
+  return queryBuilder
+    .insertInto(table.entityName as Untyped)
+    .values(sqlValues(table, patch))
+    .compile()
 }
 
 /** The select of every column of a table, shaped by the caller. */

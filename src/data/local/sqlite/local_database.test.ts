@@ -295,6 +295,39 @@ describe('transactions', () => {
     expect(await db.kysely.selectFrom('tags').selectAll().execute()).toEqual([])
   })
 
+  it('stores long multi-row statements of a batch exactly, beside short ones, and rolls all back on a failure', async () => {
+    const db = open()
+    const rows = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => [
+        `n${from + i}`,
+        i % 3 === 0 ? 'т\u0000x' : `${from + i}`,
+        from + i,
+      ])
+    const multiRow = (count: number) =>
+      `INSERT INTO notes (id, title, rank) VALUES ${Array(count).fill('(?, ?, ?)').join(', ')}`
+    const written = rows(0, 400)
+    const results = await db.executeBatch([
+      { sql: multiRow(200), parameters: written.slice(0, 200).flat() },
+      { sql: multiRow(200), parameters: written.slice(200).flat() },
+      { sql: 'UPDATE notes SET rank = -1 WHERE id = ?', parameters: ['n7'] },
+      { sql: multiRow(2), parameters: rows(400, 2).flat() },
+    ])
+    expect(results.map((r) => r.numAffectedRows)).toEqual([200n, 200n, 1n, 2n])
+    const expected = [...written, ...rows(400, 2)]
+      .map(([id, title, rank]) => ({ id, title, rank: id === 'n7' ? -1 : rank }))
+      .sort((a, b) => (a.id < b.id ? -1 : 1))
+    expect(await titles(db)).toEqual(expected)
+
+    const failed = await db
+      .executeBatch([
+        { sql: multiRow(200), parameters: rows(1000, 200).flat() },
+        { sql: multiRow(200), parameters: rows(1199, 200).flat() },
+      ])
+      .catch((e: unknown) => e)
+    expect(failed).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+    expect(await titles(db)).toEqual(expected)
+  })
+
   it('serialises concurrent transactions: each sees the other’s committed write', async () => {
     const db = open()
     await db.execute({ sql: "INSERT INTO notes (id, title, rank) VALUES ('counter', 'c', 0)" })

@@ -11,7 +11,13 @@ export type SqlRow = Record<string, unknown>
 
 /** One entry of a batch: a statement run once, or once per parameter set (prepared once). */
 export type BatchEntry =
-  | { readonly sql: string; readonly parameters?: readonly unknown[]; readonly wantsRows?: boolean }
+  | {
+      readonly sql: string
+      readonly parameters?: readonly unknown[]
+      /** A long parameter list, packed; `parameters` is then empty. */
+      readonly packedParameters?: PackedColumn
+      readonly wantsRows?: boolean
+    }
   | {
       readonly sql: string
       readonly parameterSets: readonly (readonly unknown[])[]

@@ -175,6 +175,15 @@ function batchEntries(statements: readonly BatchStatement[]): {
       i++
       continue
     }
+    const parameters = parametersOf(s)
+    if (parameters.length >= PACK_MIN_VALUES) {
+      // A multi-row statement: its one long list travels packed, as `execute` sends it.
+      const packedParameters = packColumn(parameters)
+      transferablesOf([packedParameters], transfer)
+      entries.push({ sql: s.sql, parameters: [], packedParameters })
+      i++
+      continue
+    }
     let end = i + 1
     while (end < statements.length && sameSingleStatement(statements[end], s.sql)) end++
     const eachSet = end - i > 1 ? packed(statements.slice(i, end).map((e) => parametersOf(e))) : undefined

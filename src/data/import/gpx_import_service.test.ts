@@ -169,7 +169,14 @@ describe('GpxImportService', () => {
     await t.db.delete(t.db.outbox, (eb) => eb('entity', '=', 'track_point_batches'))
     await new TrackPointBatchFlusher(t.db, t.outbox, t.uuid).flush(id)
     const flushed = (await t.outbox.pendingBatch()).filter((e) => e.entity === 'track_point_batches')
-    expect(imported.map((e) => JSON.parse(e.payload))).toEqual(flushed.map((e) => JSON.parse(e.payload)))
+    // Positions order a route's points: the import's are its file places, the flusher's row numbers.
+    const ranked = (entries: typeof imported) => {
+      const batches = entries.map((e) => JSON.parse(e.payload) as { points: { position: number }[] })
+      const order = batches.flatMap((b) => b.points.map((p) => p.position)).sort((a, b) => a - b)
+      for (const p of batches.flatMap((b) => b.points)) p.position = order.indexOf(p.position)
+      return batches
+    }
+    expect(ranked(imported)).toEqual(ranked(flushed))
     expect(JSON.parse(imported[0].payload).points.map((p: { recorded_at: string }) => p.recorded_at)).toEqual(
       [
         '2026-05-01T08:00:02.000Z',

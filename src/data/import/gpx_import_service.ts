@@ -6,7 +6,6 @@ import { encodePayload, type Outbox, payloadTime, type SyncPayload } from '../ou
 import { trimText } from '../repositories/text_rules'
 import { GpsFilters } from '../tracking'
 import { TRACK_POINT_BATCH_ENTITY, TRACK_POINT_BATCH_SIZE } from '../tracking/track_point_batch_flusher'
-import { TrackPointQueries } from '../tracking/track_point_queries'
 import type { GpxParseResult, GpxTrackPoint } from './gpx_parse_result'
 import { multiRowInserts } from './multi_row_insert'
 
@@ -183,8 +182,7 @@ export class GpxImportService {
       ]
     })
 
-    const positions = await new TrackPointQueries(this.db).positions(tx, routeId)
-    for (const batch of pointBatches(points, positions)) {
+    for (const batch of pointBatches(points)) {
       queue(TRACK_POINT_BATCH_ENTITY, this.uuid.v4(), { route_id: routeId, points: batch })
     }
     return {
@@ -219,9 +217,9 @@ type OutboxRow = [string, string, string, string, null, string, Date, Date]
 /**
  * The new route's points as the flusher queues unsent points: in order of their stored time
  * (whole seconds), equal seconds in insertion order, 200 to a batch, each point in its wire form
- * with its row number as its position.
+ * with its place in the file as its position.
  */
-function pointBatches(points: readonly PointRow[], positions: ReadonlyMap<string, number>): SyncPayload[][] {
+function pointBatches(points: readonly PointRow[]): SyncPayload[][] {
   const seconds = points.map((p) => Math.floor(p[6].getTime() / 1000))
   const order = points.map((_, i) => i).sort((a, b) => seconds[a] - seconds[b] || a - b)
   const batches: SyncPayload[][] = []
@@ -241,7 +239,7 @@ function pointBatches(points: readonly PointRow[], positions: ReadonlyMap<string
           source: 'import',
           battery_level: null,
           segment_index: 0,
-          position: positions.get(id)!,
+          position: index,
         }
       }),
     )

@@ -128,17 +128,6 @@ export class TrackPointQueries {
     }))
   }
 
-  /** The row numbers of the route's points by id. */
-  async positions(session: StoreSession, routeId: string): Promise<Map<string, number>> {
-    const rows = await session.execute<{ id: string; r: number }>(
-      sql<{
-        id: string
-        r: number
-      }>`SELECT id, rowid AS r FROM track_points WHERE route_id = ${routeId}`.compile(queryBuilder),
-    )
-    return new Map(rows.map((row) => [row.id, row.r]))
-  }
-
   /** The route's newest live point, or null. */
   newestLive(session: StoreSession, routeId: string): Promise<TrackPoint | null> {
     return session.selectOne(this.db.trackPoints, (q) =>

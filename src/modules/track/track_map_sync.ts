@@ -80,8 +80,8 @@ interface DrawnTrack {
  * it holds {@link TRACK_TAIL_MAX} points; a track that changed otherwise is drawn again whole. The
  * camera fits a whole drawing, and a grown track only when a new point lies outside the view. The
  * syncs run one after another on a promise chain; each works on the values current when it runs,
- * so the map never holds more than one line and one set of circles. Nothing is drawn before the
- * style of the current map has loaded; the load draws what is current then.
+ * so the map never holds more than the track's two lines and one set of circles. Nothing is drawn
+ * before the style of the current map has loaded; the load draws what is current then.
  */
 export class TrackMapSync {
   private map: TrackMapSurface | undefined
@@ -180,7 +180,7 @@ export class TrackMapSync {
     if (points.length > TRACK_TAIL_MAX) this.freeze(map, points)
     else {
       this.frozenCount = 0
-      this.drawLines(map, undefined, points)
+      this.drawLines(map, undefined, points.slice())
     }
     const box = boundingBox(points)
     this.drawn = { count: points.length, first: points[0], last: points[points.length - 1], box }
@@ -195,7 +195,8 @@ export class TrackMapSync {
       this.frozenLine = this.tailLine
       this.tailLine = undefined
     }
-    this.drawLines(map, points, undefined)
+    // A copy: the controller's list is its own.
+    this.drawLines(map, points.slice(), undefined)
   }
 
   /**

@@ -162,6 +162,8 @@ describe('AppDatabase opening', { timeout: 20_000 }, () => {
       expect(records.length).toBe(mapped.length)
       expect(records.every((r, i) => r.equals(mapped[i]))).toBe(true)
       expect(records.find((r) => r.id === 'r07')?.title).toBe('Маршрут 7')
+      const watched = await firstValueFrom(db.watch(db.routes, (q) => q.orderBy('id')))
+      expect(watched.every((r, i) => r.equals(mapped[i]))).toBe(true)
     }
   })
 

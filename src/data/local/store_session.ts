@@ -151,7 +151,7 @@ export abstract class StoreSession {
   /** Every column of the rows the shape selects, as records. */
   async select<T extends AnyTable>(table: T, shape?: SelectShape<NameOf<T>>): Promise<RecordOf<T>[]> {
     const query = selectQuery(table, shape).compile()
-    // Many rows come packed: then the records are built straight from their values.
+    // The connection builds the records (many rows straight from their packed values).
     const result = await (await this.session()).execute({ ...query, records: table })
     if (result.records) return result.rows as RecordOf<T>[]
     return result.rows.map((row) => table.map(row) as RecordOf<T>)

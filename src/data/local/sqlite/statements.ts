@@ -1,8 +1,10 @@
 import type { CompiledQuery } from 'kysely'
 import type { SqlRow } from './protocol'
 
-/** Builds a select's rows as records straight from their values, skipping keyed rows. */
+/** Builds a select's rows as records: packed ones straight from their values, skipping keyed rows. */
 export interface RecordReader {
+  /** The record of a keyed row. */
+  map(row: Readonly<Record<string, unknown>>): unknown
   /** The builder of one row from its values in the order of `names`; undefined when they do not fit. */
   fromValues(names: readonly string[]): ((values: readonly unknown[]) => unknown) | undefined
 }
@@ -11,7 +13,7 @@ export interface RecordReader {
  * A statement for `execute`: a compiled query of the builder, or raw SQL with positional
  * parameters. `tables` names the tables a raw write changes when its leading
  * INSERT/REPLACE/UPDATE/DELETE does not say it (a CTE in front, a trigger behind). With `records`,
- * rows that arrive packed are built by it (the result says so).
+ * the rows of a select are built by it into records (the result says so).
  */
 export type SqlStatement =
   | (CompiledQuery & { readonly records?: RecordReader })

@@ -198,8 +198,12 @@ function parametersOf(statement: BatchStatement): readonly unknown[] {
 
 function toResult<R>(outcome: StatementOutcome, records?: RecordReader): StatementResult<R> {
   const packed = outcome.packedRows
-  const build = packed && outcome.changes === undefined && records?.fromValues(packed.names)
-  if (build) {
+  if (records && outcome.changes === undefined) {
+    const build = packed && records.fromValues(packed.names)
+    if (!build) {
+      const keyed = packed ? keyedRows(packed.names, packed.values) : outcome.rows
+      return { rows: keyed.map((row) => records.map(row) as R), records: true }
+    }
     const reader = new PackedRowReader(packed.values)
     const rows = new Array<R>(packed.values.count)
     for (let r = 0; r < rows.length; r++) rows[r] = build(reader.read(r)) as R

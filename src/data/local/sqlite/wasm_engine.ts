@@ -55,6 +55,8 @@ export class WasmEngine implements SqliteEngine {
   // One scratch area in the library's heap for encoding texts to bind.
   private scratch = 0
   private scratchSize = 0
+  // The library's heap as bytes; a grown memory detaches the view (its length turns 0).
+  private heapBytes: Uint8Array = new Uint8Array(0)
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -151,7 +153,7 @@ export class WasmEngine implements SqliteEngine {
       case SQLITE_TEXT: {
         const text = x.sqlite3_column_text(statement, column)
         if (text === 0) packer.addNull()
-        else packer.addText(this.sqlite3.wasm.heap8u(), text, x.sqlite3_column_bytes(statement, column))
+        else packer.addText(this.heap(), text, x.sqlite3_column_bytes(statement, column))
         return
       }
       case SQLITE_BLOB:
@@ -160,6 +162,11 @@ export class WasmEngine implements SqliteEngine {
       default:
         packer.addNull()
     }
+  }
+
+  private heap(): Uint8Array {
+    if (this.heapBytes.byteLength === 0) this.heapBytes = this.sqlite3.wasm.heap8u()
+    return this.heapBytes
   }
 
   columnName(statement: number, column: number): string {

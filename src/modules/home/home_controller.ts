@@ -77,6 +77,8 @@ export class HomeController extends KvController {
   private watchedUserId: string | undefined
   private lineWatch: Subscription | undefined
   private lineGeneration = 0
+  /** The route whose track the line shows (watches). */
+  private lineRouteId: string | undefined
   private userWorker: Worker | undefined
   private removeLastRouteListener: (() => void) | undefined
 
@@ -204,20 +206,27 @@ export class HomeController extends KvController {
       next: (list) => {
         this.myRoutes.assignAll(list)
         this.routesLoaded.value = true
-        void this._refreshUserRouteLine()
+        void this._refreshUserRouteLine(true)
       },
       error: () => undefined,
     })
   }
 
-  /** Re-watches the track of the newest finished route; only the latest refresh's watch stays. */
-  private async _refreshUserRouteLine(): Promise<void> {
+  /**
+   * Re-watches the track of the newest finished route; only the latest refresh's watch stays. After a
+   * new list of routes, a line that still shows the newest finished route is kept as it is.
+   */
+  private async _refreshUserRouteLine(onlyForAnotherRoute = false): Promise<void> {
+    const shown = this.showLastRouteOnHome.value && !this.closed
+    const route = shown
+      ? this.myRoutes.find((r) => r.status === 'finished' && r.deletedAt === null)
+      : undefined
+    if (onlyForAnotherRoute && route?.id === this.lineRouteId) return
     const generation = ++this.lineGeneration
     this.lineWatch?.unsubscribe()
     this.lineWatch = undefined
+    this.lineRouteId = route?.id
     this.userRouteLine.assignAll([])
-    if (!this.showLastRouteOnHome.value || this.closed) return
-    const route = this.myRoutes.find((r) => r.status === 'finished' && r.deletedAt === null)
     if (!route) return
     const watch = this.trackPoints.watchLive(route.id).subscribe({
       next: (points) => {

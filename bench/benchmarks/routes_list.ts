@@ -7,17 +7,19 @@ import { build } from 'vite'
 import { chromiumPath } from '../../e2e/harness/env'
 import { buildApp } from '../../service/app'
 import { loadConfig } from '../../service/config'
-import { type Benchmark, Comparison, compare, type Figure, median } from '../benchmark'
+import { type Benchmark, Comparison, compare, type Figure, median, type Variant } from '../benchmark'
 
 // The routes list of the production build in Chromium (390 × 844) against the real service, with
 // 2 000 routes (half of them finished): opening "Мои маршруты" until its first tile is painted,
 // "Удалить" until its dialog, confirming until the tile has left the list, and a catalog switch
-// until it shows the stored value. Then the cold start of "/home" with 1 000 routes against an
-// account without any: from navigation until the record button is shown and the page's last long
-// task (the list of routes arriving) has ended, read in the page.
+// until it shows the stored value (and, for reference, the same switch with 2 routes). Then the
+// cold start of "/home" with 1 000 routes against an account without any: from navigation until
+// the record button is shown and the page's last long task (the list of routes arriving) has
+// ended, read in the page.
 
 const ROUTES = 2_000
 const COLD_ROUTES = 1_000
+const FEW_ROUTES = 2
 const PUSH_BATCH = 50
 const PASSWORD = 'пароль-12345'
 const QUIET_MS = 1_000
@@ -117,26 +119,54 @@ function clickUntil(page: Page, selector: string, done: string): Promise<void> {
 const DIALOG = `document.querySelector('[role="dialog"]')?.textContent?.includes('Удалить маршрут?') === true`
 const NO_DIALOG = `document.querySelector('[role="dialog"]') === null`
 
-async function listActions(page: Page): Promise<Figure[]> {
-  const inSection = async () => {
-    if ((await page.locator('[data-route-id]').count()) === 0) await openSection(page)
+const tile = (id: string) => `[data-route-id="${id}"]`
+
+async function inSection(page: Page): Promise<void> {
+  if ((await page.locator('[data-route-id]').count()) === 0) await openSection(page)
+}
+
+async function noDialog(page: Page): Promise<void> {
+  const cancel = page.getByRole('dialog').getByRole('button', { name: 'Отмена' })
+  if (await cancel.count()) await cancel.click()
+  await page.waitForFunction(NO_DIALOG)
+}
+
+/** The id of the first finished route in the list (the one with a switch). */
+async function firstFinished(page: Page): Promise<string> {
+  const first = page.locator('[data-route-id]:has([data-key="route_download_map"])').first()
+  return (await first.getAttribute('data-route-id')) ?? ''
+}
+
+/** A catalog switch until it shows the stored value, on the page's first finished route. */
+function catalogSwitch(label: string, page: Page): Variant {
+  let id = ''
+  return {
+    label,
+    prepare: async () => {
+      await noDialog(page)
+      await inSection(page)
+      id = await firstFinished(page)
+    },
+    run: async () => {
+      const input = `${tile(id)} input[role="switch"]`
+      const was = await page.locator(input).isChecked()
+      await clickUntil(
+        page,
+        input,
+        `(() => { const s = document.querySelector('${input}'); return s !== null && s.checked === ${!was} && !s.disabled })()`,
+      )
+    },
   }
-  const noDialog = async () => {
-    const cancel = page.getByRole('dialog').getByRole('button', { name: 'Отмена' })
-    if (await cancel.count()) await cancel.click()
-    await page.waitForFunction(NO_DIALOG)
-  }
+}
+
+/** The list's actions on the page with many routes; the switch also on one with two, for reference. */
+async function listActions(page: Page, few: Page): Promise<Figure[]> {
   let deleting = ''
-  const firstFinished = async () => {
-    const id = await page.locator('[data-route-id]:has([data-key="route_download_map"])').first()
-    return (await id.getAttribute('data-route-id')) ?? ''
-  }
-  const tile = (id: string) => `[data-route-id="${id}"]`
   const result = await compare([
     {
       label: 'open "Мои маршруты"',
       prepare: async () => {
-        await noDialog()
+        await noDialog(page)
         if ((await page.locator('[data-key="home_menu_back"]').count()) > 0)
           await page.locator('[data-key="home_menu_back"]').click()
         else await page.locator('[data-key="home_menu_button"]').click()
@@ -152,19 +182,19 @@ async function listActions(page: Page): Promise<Figure[]> {
     {
       label: '"Удалить" → its dialog',
       prepare: async () => {
-        await noDialog()
-        await inSection()
-        deleting = await firstFinished()
+        await noDialog(page)
+        await inSection(page)
+        deleting = await firstFinished(page)
       },
       run: () => clickUntil(page, `${tile(deleting)} button[aria-label="Удалить"]`, DIALOG),
-      check: noDialog,
+      check: () => noDialog(page),
     },
     {
       label: 'confirm → tile gone',
       prepare: async () => {
-        await noDialog()
-        await inSection()
-        deleting = await firstFinished()
+        await noDialog(page)
+        await inSection(page)
+        deleting = await firstFinished(page)
         await page.locator(`${tile(deleting)} button[aria-label="Удалить"]`).click()
         await page.waitForFunction(DIALOG)
       },
@@ -175,23 +205,8 @@ async function listActions(page: Page): Promise<Figure[]> {
           `document.querySelector('${tile(deleting)}') === null`,
         ),
     },
-    {
-      label: 'catalog switch → stored value',
-      prepare: async () => {
-        await noDialog()
-        await inSection()
-        deleting = await firstFinished()
-      },
-      run: async () => {
-        const input = `${tile(deleting)} input[role="switch"]`
-        const was = await page.locator(input).isChecked()
-        await clickUntil(
-          page,
-          input,
-          `(() => { const s = document.querySelector('${input}'); return s !== null && s.checked === ${!was} && !s.disabled })()`,
-        )
-      },
-    },
+    catalogSwitch('catalog switch → stored value', page),
+    catalogSwitch(`catalog switch, ${FEW_ROUTES} routes (reference)`, few),
   ])
   return result.figures()
 }
@@ -260,8 +275,13 @@ const benchmark: Benchmark = {
       const cold = await register(api)
       await pushRoutes(api, cold, COLD_ROUTES)
       const none = await register(api)
+      const few = await register(api)
+      await pushRoutes(api, few, FEW_ROUTES)
 
-      const figures = await listActions(await signedIn(browser, base, many))
+      const figures = await listActions(
+        await signedIn(browser, base, many),
+        await signedIn(browser, base, few),
+      )
       figures.push(
         ...(await coldStarts(await signedIn(browser, base, cold), await signedIn(browser, base, none))),
       )

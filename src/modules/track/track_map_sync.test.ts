@@ -70,6 +70,17 @@ function source() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+/** A started sync over a map whose style has loaded. */
+async function drawing() {
+  const src = source()
+  const sync = new TrackMapSync(src)
+  sync.start()
+  const map = new RecordingMap()
+  sync.onMapCreated(map)
+  await sync.onStyleLoaded(map)
+  return { src, sync, map }
+}
+
 describe('TrackMapSync', () => {
   it('draws nothing before the style loads, then the current line, circles and focus, and asks for the position once', async () => {
     const src = source()
@@ -97,12 +108,7 @@ describe('TrackMapSync', () => {
   })
 
   it('keeps one line updated in place, fits the camera when a new point leaves the view, and goes to a single point or stays for none', async () => {
-    const src = source()
-    const sync = new TrackMapSync(src)
-    sync.start()
-    const map = new RecordingMap()
-    sync.onMapCreated(map)
-    await sync.onStyleLoaded(map)
+    const { src, sync, map } = await drawing()
     map.calls.length = 0
 
     src.points.assignAll([{ lat: 10, lon: 20 }])
@@ -138,12 +144,7 @@ describe('TrackMapSync', () => {
   })
 
   it('a growing track redraws its short tail per fix, merges it into the frozen line when full, and fits only for a point outside the view', async () => {
-    const src = source()
-    const sync = new TrackMapSync(src)
-    sync.start()
-    const map = new RecordingMap()
-    sync.onMapCreated(map)
-    await sync.onStyleLoaded(map)
+    const { src, sync, map } = await drawing()
     const walk = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 50 + i * 1e-4, lon: 30 }))
     const drawn = () => [...map.lines.values()].map((points) => points.length)
     map.view = { minLat: 49, minLon: 29, maxLat: 52, maxLon: 31 }
@@ -184,12 +185,7 @@ describe('TrackMapSync', () => {
   })
 
   it('replaces the circles wholesale and removes them all for an empty list', async () => {
-    const src = source()
-    const sync = new TrackMapSync(src)
-    sync.start()
-    const map = new RecordingMap()
-    sync.onMapCreated(map)
-    await sync.onStyleLoaded(map)
+    const { src, sync, map } = await drawing()
     src.checkpointMarkers.assignAll([
       { id: 'a', lat: 1, lon: 1, title: 'A' },
       { id: 'b', lat: 2, lon: 2, title: 'B' },

@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
+  '.json': 'application/json',
   '.wasm': 'application/wasm',
   '.map': 'application/json',
 }
@@ -87,11 +88,13 @@ export async function onBenchPage(
   try {
     await buildPage(dir, name)
     server = await serve(dir)
-    const page = await browser.newPage()
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(String(error)))
     await page.goto(`${server.url}/bench/browser/${name}.html`)
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready')
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+      timeout: 60_000,
+    })
     const figures = await measure(page)
     if (errors.length > 0) throw new Error(errors.join('\n'))
     return figures
@@ -100,4 +103,14 @@ export async function onBenchPage(
     await server?.close()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** Opens bench/browser/`name`.html and returns what its `window[global].run()` returns. */
+export function runBenchPage(name: string, global: string): Promise<Figure[]> {
+  return onBenchPage(name, (page) =>
+    page.evaluate(
+      (g) => (window as unknown as Record<string, { run(): Promise<Figure[]> }>)[g].run(),
+      global,
+    ),
+  )
 }

@@ -140,6 +140,33 @@ describe('AppDatabase opening', { timeout: 20_000 }, () => {
     expect([checkpoint.geofenceEnabled, checkpoint.radiusM, checkpoint.createdAt]).toEqual([false, 50, null])
   })
 
+  it('builds many rows (which arrive packed) into the same records as keyed rows, on a new and an upgraded file', async () => {
+    const upgraded = newFile()
+    writeHistoricalFile(upgraded, 4)
+    for (const db of [openTestDatabase(newFile()), openTestDatabase(upgraded)]) {
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < 60; i++)
+          await tx.insert(
+            db.routes,
+            RoutesPatch.insert({
+              id: `r${String(i).padStart(2, '0')}`,
+              ownerId: 'u1',
+              title: `Маршрут ${i}`,
+            }),
+          )
+      })
+      const keyed = await db.execute({ sql: 'SELECT * FROM routes ORDER BY id' })
+      const records = await db.select(db.routes, (q) => q.orderBy('id'))
+      expect(records.length).toBeGreaterThanOrEqual(60)
+      const mapped = keyed.map((row) => db.routes.map(row))
+      expect(records.length).toBe(mapped.length)
+      expect(records.every((r, i) => r.equals(mapped[i]))).toBe(true)
+      expect(records.find((r) => r.id === 'r07')?.title).toBe('Маршрут 7')
+      const watched = await firstValueFrom(db.watch(db.routes, (q) => q.orderBy('id')))
+      expect(watched.every((r, i) => r.equals(mapped[i]))).toBe(true)
+    }
+  })
+
   it.each([
     [7, 7],
     [9, 9],

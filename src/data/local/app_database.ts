@@ -11,6 +11,7 @@ import {
   SyncStateTable,
   TrackPointsTable,
 } from './records'
+import { RowRecord } from './row_record'
 import {
   type SelectShape,
   type SqlDatabase,
@@ -148,11 +149,17 @@ export class AppDatabase extends StoreSession {
       this.open().then(
         (db) => {
           if (closed) return
+          // The connection builds the records (many rows straight from their packed values).
+          const query = { ...selectQuery(table, shape as never).compile(), records: table }
           inner = db
-            .watch(selectQuery(table, shape as never), { tables: [table.entityName] })
+            .watch(query, { tables: [table.entityName] })
             .pipe(
               map((rows) =>
-                rows.map((row) => table.map(row as Record<string, unknown>) as ReturnType<T['map']>),
+                rows.map((row) =>
+                  row instanceof RowRecord
+                    ? (row as ReturnType<T['map']>)
+                    : (table.map(row as Record<string, unknown>) as ReturnType<T['map']>),
+                ),
               ),
             )
             .subscribe(subscriber)

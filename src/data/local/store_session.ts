@@ -14,17 +14,19 @@ import {
 import type { Observable } from 'rxjs'
 import { toSql } from './column'
 import type { LocalSchema } from './records'
-import { WorkerQueryCompiler } from './sqlite'
+import { type RecordReader, WorkerQueryCompiler } from './sqlite'
 import type { AnyTable, TableDescription } from './table_description'
 import type { TablePatch } from './table_patch'
 
 /** What the store needs of the worker database: statements, transactions and watched queries. */
 export interface SqlSession {
   execute<R = Record<string, unknown>>(
-    statement: Statement,
+    statement: Statement & { readonly records?: RecordReader },
   ): Promise<{
     readonly rows: R[]
     readonly numAffectedRows?: bigint
+    /** The rows were built by the statement's `records`. */
+    readonly records?: true
   }>
   /** The statements in one message to the worker; outside a transaction all or nothing, in one of their own. */
   executeBatch(statements: readonly Statement[]): Promise<unknown>
@@ -174,8 +176,11 @@ export abstract class StoreSession {
 
   /** Every column of the rows the shape selects, as records. */
   async select<T extends AnyTable>(table: T, shape?: SelectShape<NameOf<T>>): Promise<RecordOf<T>[]> {
-    const rows = await this.execute(selectQuery(table, shape).compile())
-    return rows.map((row) => table.map(row) as RecordOf<T>)
+    const query = selectQuery(table, shape).compile()
+    // The connection builds the records (many rows straight from their packed values).
+    const result = await (await this.session()).execute({ ...query, records: table })
+    if (result.records) return result.rows as RecordOf<T>[]
+    return result.rows.map((row) => table.map(row) as RecordOf<T>)
   }
 
   /** The first row the shape selects, or null. */

@@ -95,18 +95,30 @@ export abstract class TableDescription<
 
   /** Turns a result row (keyed by SQL name, after an optional "prefix.") into a record. */
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): R {
-    const columns = this.declaration.columns
     const keys = this.rowKeys(tablePrefix)
+    return this.record((i) => row[keys[i]])
+  }
+
+  /** Builds records from a row's values in the order of `names`; undefined when a column is missing. */
+  fromValues(names: readonly string[]): ((values: readonly unknown[]) => R) | undefined {
+    const at = this.declaration.columns.map((c) => names.indexOf(c.name))
+    if (at.includes(-1)) return undefined
+    return (values) => this.record((i) => values[at[i]])
+  }
+
+  // The record of the values `value` gives for each column, checked and converted from SQL.
+  private record(value: (column: number) => unknown): R {
+    const columns = this.declaration.columns
     const values = new Array<unknown>(columns.length)
     for (let i = 0; i < columns.length; i++) {
       const c = columns[i]
-      const value = fromSql(c.kind, row[keys[i]])
-      if (value === null && !c.nullable) {
+      const converted = fromSql(c.kind, value(i))
+      if (converted === null && !c.nullable) {
         throw new StateError(
           `Row of ${this.entityName} holds NULL in the column ${c.name}, which is not nullable`,
         )
       }
-      values[i] = value
+      values[i] = converted
     }
     // The record takes the values in column order.
     const record = (this.constructor as typeof TableDescription).record as unknown as new (

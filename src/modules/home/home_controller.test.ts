@@ -3,7 +3,7 @@ import { AppConfig } from '../../core/config'
 import { RoutesPatch } from '../../data/local'
 import { AndroidReleaseInfo } from '../../data/models'
 import { profileJson } from '../../data/repositories/testing/auth_testbed'
-import { Kv } from '../../korvel'
+import { ever, Kv } from '../../korvel'
 import type { HomeController, HomeControllerOptions } from './home_controller'
 import { HomeMapDemoData } from './home_map_demo_data'
 import { homeTestbed } from './testing/home_testbed'
@@ -241,6 +241,32 @@ describe('HomeController last route line', () => {
 
     await bed.prefs.setShowLastRouteOnHome(true)
     await settle(() => expect(c.userRouteLine.length).toBe(4))
+    c.onDelete()
+  })
+
+  it('keeps the line as it is when the routes change but the newest finished route stays', async () => {
+    const bed = await homeTestbed({ preferences: { home_show_last_route: true } })
+    await bed.addRoute('older', { createdAt: new Date('2026-04-01T00:00:00Z') })
+    await bed.addRoute('newer', { createdAt: new Date('2026-04-02T00:00:00Z') })
+    await bed.addPoints('newer', [
+      [50, 10],
+      [51, 11],
+    ])
+    const c = start(bed)
+    await settle(() => expect(c.userRouteLine.length).toBe(2))
+    const lengths: number[] = []
+    const worker = ever(c.userRouteLine, (line) => lengths.push(line.length))
+    await c.setListedInCatalog('older', true)
+    await settle(() => expect(c.myRoutes.find((r) => r.id === 'older')?.listedInCatalog).toBe(true))
+    await new Promise((r) => setTimeout(r, 80))
+    expect(lengths).toEqual([])
+    expect(c.userRouteLine.length).toBe(2)
+
+    // Another newest finished route is drawn instead.
+    await bed.addRoute('newest', { createdAt: new Date('2026-04-03T00:00:00Z') })
+    await bed.addPoints('newest', [[60, 20]])
+    await settle(() => expect(c.userRouteLine.map((p) => p.lat)).toEqual([60]))
+    worker.dispose()
     c.onDelete()
   })
 

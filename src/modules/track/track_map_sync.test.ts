@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { obs, RxList, RxNullable } from '../../korvel'
-import { type MapCircle, MapLine, type MapLineOptions, type MapPosition } from '../../ui/map'
+import { type MapBounds, type MapCircle, MapLine, type MapLineOptions, type MapPosition } from '../../ui/map'
 import type { CheckpointMarker, MapFocus } from './track_controller'
-import { type TrackMapSource, type TrackMapSurface, TrackMapSync } from './track_map_sync'
+import { TRACK_TAIL_MAX, type TrackMapSource, type TrackMapSurface, TrackMapSync } from './track_map_sync'
 
 /** A map handle that records what the pane asked of it. */
 class RecordingMap implements TrackMapSurface {
@@ -11,6 +11,8 @@ class RecordingMap implements TrackMapSurface {
   readonly lines = new Map<MapLine, readonly MapPosition[]>()
   circles: MapCircle[] = []
   readonly calls: string[] = []
+  /** What the camera shows: the whole world unless a test narrows it. */
+  view: MapBounds = { minLat: -90, minLon: -180, maxLat: 90, maxLon: 180 }
   private next = 0
 
   addLine(options: MapLineOptions): MapLine {
@@ -47,6 +49,9 @@ class RecordingMap implements TrackMapSurface {
   easeTo(center: MapPosition, zoom?: number): void {
     this.calls.push(`ease ${center.lat},${center.lon} ${zoom}`)
   }
+  getBounds(): MapBounds {
+    return this.view
+  }
 }
 
 function source() {
@@ -64,6 +69,17 @@ function source() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
+
+/** A started sync over a map whose style has loaded. */
+async function drawing() {
+  const src = source()
+  const sync = new TrackMapSync(src)
+  sync.start()
+  const map = new RecordingMap()
+  sync.onMapCreated(map)
+  await sync.onStyleLoaded(map)
+  return { src, sync, map }
+}
 
 describe('TrackMapSync', () => {
   it('draws nothing before the style loads, then the current line, circles and focus, and asks for the position once', async () => {
@@ -91,13 +107,8 @@ describe('TrackMapSync', () => {
     sync.dispose()
   })
 
-  it('keeps one line updated in place, fits every change, and goes to a single point or stays for none', async () => {
-    const src = source()
-    const sync = new TrackMapSync(src)
-    sync.start()
-    const map = new RecordingMap()
-    sync.onMapCreated(map)
-    await sync.onStyleLoaded(map)
+  it('keeps one line updated in place, fits the camera when a new point leaves the view, and goes to a single point or stays for none', async () => {
+    const { src, sync, map } = await drawing()
     map.calls.length = 0
 
     src.points.assignAll([{ lat: 10, lon: 20 }])
@@ -107,6 +118,7 @@ describe('TrackMapSync', () => {
       { lat: 10, lon: 20 },
     ])
     await settle()
+    map.view = { minLat: 9.99, minLon: 19.99, maxLat: 10.01, maxLon: 20.01 }
     src.points.assignAll([
       { lat: 10, lon: 20 },
       { lat: 10, lon: 20 },
@@ -131,13 +143,49 @@ describe('TrackMapSync', () => {
     sync.dispose()
   })
 
+  it('a growing track redraws its short tail per fix, merges it into the frozen line when full, and fits only for a point outside the view', async () => {
+    const { src, sync, map } = await drawing()
+    const walk = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 50 + i * 1e-4, lon: 30 }))
+    const drawn = () => [...map.lines.values()].map((points) => points.length)
+    map.view = { minLat: 49, minLon: 29, maxLat: 52, maxLon: 31 }
+
+    src.points.assignAll(walk(TRACK_TAIL_MAX))
+    await settle()
+    expect(map.calls.splice(0)).toEqual([`addLine ${TRACK_TAIL_MAX}`, 'fit 50,30,50.0199,30 48'])
+
+    // Full: the frozen line takes every point; the next fixes go to a tail from its last point.
+    src.points.assignAll(walk(TRACK_TAIL_MAX + 1))
+    await settle()
+    src.points.assignAll(walk(TRACK_TAIL_MAX + 2))
+    await settle()
+    src.points.assignAll(walk(TRACK_TAIL_MAX + 3))
+    await settle()
+    expect(map.calls.splice(0)).toEqual([`updateLine ${TRACK_TAIL_MAX + 1}`, 'addLine 2', 'updateLine 3'])
+    expect(drawn()).toEqual([TRACK_TAIL_MAX + 1, 3])
+    const [frozen, tail] = [...map.lines.values()]
+    expect([...frozen.slice(0, -1), ...tail]).toEqual(walk(TRACK_TAIL_MAX + 3))
+
+    // The same points again draw nothing; a point outside the view fits the camera to the whole track.
+    src.points.assignAll(walk(TRACK_TAIL_MAX + 3))
+    await settle()
+    src.points.assignAll([...walk(TRACK_TAIL_MAX + 3), { lat: 53, lon: 30 }])
+    await settle()
+    expect(map.calls.splice(0)).toEqual(['updateLine 4', 'fit 50,30,53,30 48'])
+
+    // A track that changed otherwise (another start) is drawn whole: frozen, without a tail.
+    src.points.assignAll(walk(TRACK_TAIL_MAX + 5).map((p) => ({ ...p, lon: 31 })))
+    await settle()
+    expect(map.calls.splice(0)).toEqual([
+      `updateLine ${TRACK_TAIL_MAX + 5}`,
+      'removeLine',
+      'fit 50,31,50.0204,31 48',
+    ])
+    expect(drawn()).toEqual([TRACK_TAIL_MAX + 5])
+    sync.dispose()
+  })
+
   it('replaces the circles wholesale and removes them all for an empty list', async () => {
-    const src = source()
-    const sync = new TrackMapSync(src)
-    sync.start()
-    const map = new RecordingMap()
-    sync.onMapCreated(map)
-    await sync.onStyleLoaded(map)
+    const { src, sync, map } = await drawing()
     src.checkpointMarkers.assignAll([
       { id: 'a', lat: 1, lon: 1, title: 'A' },
       { id: 'b', lat: 2, lon: 2, title: 'B' },

@@ -42,7 +42,8 @@ export interface MapViewProps {
   readonly onError?: (error: Error) => void
 }
 
-function surfaceOf(map: maplibregl.Map): MapSurface {
+/** The handle's calls on a map of the map library. */
+export function surfaceOf(map: maplibregl.Map): MapSurface {
   return {
     addSource: (id, source) => void map.addSource(id, source),
     getSource: (id) => map.getSource<maplibregl.GeoJSONSource>(id),

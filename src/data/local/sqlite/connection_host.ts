@@ -1,4 +1,5 @@
 import {
+  keyedRows,
   PACK_MIN_VALUES,
   PackedRowReader,
   type PackedRows,
@@ -19,6 +20,7 @@ import {
   type WorkerRequestBody,
 } from './protocol'
 import {
+  type EnginePackedRows,
   type EngineRows,
   type EngineStatement,
   type OpenEngine,
@@ -142,7 +144,10 @@ export class ConnectionHost {
     const trace = this.tracing ? () => this.trace(entry.sql) : undefined
     if ('eachSet' in entry) return runEach(statement, packedSets(entry.eachSet), wantsRows, trace)
     const sets = setsOf(entry)
-    if (wantsRows) return rowsOutcome(statement.all(sets, trace))
+    if (wantsRows)
+      return statement.allPacked
+        ? packedOutcome(statement.allPacked(sets, trace))
+        : rowsOutcome(statement.all(sets, trace))
     const { changes, lastInsertRowid } = statement.run(sets, trace)
     return { rows: [], changes, lastInsertRowid }
   }
@@ -196,11 +201,14 @@ function runEach(
   return { eachWrite: { count: changes.length, columns: [packColumn(changes), packColumn(rowids)] } }
 }
 
+// Keyed rows are built by assignment, name after name; a "__proto__" column is left to that.
+const packs = (rows: number, names: readonly string[]) =>
+  rows * names.length >= PACK_MIN_VALUES && !names.includes('__proto__')
+
 /** Rows as keyed objects, or packed when there are many. */
 function rowsOutcome({ names, rows }: EngineRows): StatementOutcome {
   const width = names.length
-  // Keyed rows are built by assignment, name after name; a "__proto__" column is left to that.
-  if (rows.length * width >= PACK_MIN_VALUES && !names.includes('__proto__')) {
+  if (packs(rows.length, names)) {
     const values = packRows(rows, width)
     if (values) return { rows: [], packedRows: { names, values } }
   }
@@ -212,6 +220,12 @@ function rowsOutcome({ names, rows }: EngineRows): StatementOutcome {
     objects[r] = row
   }
   return { rows: objects }
+}
+
+/** Rows packed as they were stepped: kept so when there are many, else as keyed objects. */
+function packedOutcome({ names, rows }: EnginePackedRows): StatementOutcome {
+  if (packs(rows.count, names)) return { rows: [], packedRows: { names, values: rows } }
+  return { rows: keyedRows(names, rows) as SqlRow[] }
 }
 
 function transferablesOfResult(result: StatementOutcome | readonly BatchOutcome[] | null): ArrayBuffer[] {

@@ -1,3 +1,5 @@
+import type { PackedRows } from './packed_values'
+
 /**
  * The SQLite library as the worker's connection host sees it. One implementation per library;
  * each reports SQLite's failures as `SqliteError` (see sqlite_errors.ts).
@@ -21,11 +23,19 @@ export interface EngineRows {
   readonly rows: unknown[][]
 }
 
+/** The rows of one run packed by column: the column names, read once, and the columns. */
+export interface EnginePackedRows {
+  readonly names: readonly string[]
+  readonly rows: PackedRows
+}
+
 export interface EngineStatement {
   /** Whether stepping the statement yields rows (a select, a pragma, a write with RETURNING). */
   readonly returnsRows: boolean
   /** Steps the statement to its end once per set. `beforeSet` runs before each set is bound. */
   all(sets: ParameterSets, beforeSet?: () => void): EngineRows
+  /** As `all`, with the values packed by column as they are stepped; an engine may leave it out. */
+  allPacked?(sets: ParameterSets, beforeSet?: () => void): EnginePackedRows
   /**
    * Runs the statement once per set: the changes of all sets and the row id last inserted
    * after them. `afterSet`, when given, is told each set's own changes and last row id.

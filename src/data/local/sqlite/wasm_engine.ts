@@ -1,5 +1,12 @@
 import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { EngineRows, EngineStatement, ParameterSets, SqliteEngine } from './sqlite_engine'
+import { ColumnPacker } from './column_packer'
+import type {
+  EnginePackedRows,
+  EngineRows,
+  EngineStatement,
+  ParameterSets,
+  SqliteEngine,
+} from './sqlite_engine'
 import { SqliteError } from './sqlite_errors'
 
 const SQLITE_INTEGER = 1
@@ -48,6 +55,8 @@ export class WasmEngine implements SqliteEngine {
   // One scratch area in the library's heap for encoding texts to bind.
   private scratch = 0
   private scratchSize = 0
+  // The library's heap as bytes; a grown memory detaches the view (its length turns 0).
+  private heapBytes: Uint8Array = new Uint8Array(0)
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -128,6 +137,38 @@ export class WasmEngine implements SqliteEngine {
     }
   }
 
+  /** The value of one column of the current row, into the column's packer. */
+  pack(statement: number, column: number, packer: ColumnPacker): void {
+    const x = this.x
+    switch (x.sqlite3_column_type(statement, column)) {
+      case SQLITE_INTEGER: {
+        const d = x.sqlite3_column_double(statement, column)
+        if (d >= Number.MIN_SAFE_INTEGER && d <= Number.MAX_SAFE_INTEGER) packer.addNumber(d)
+        else packer.addOther(x.sqlite3_column_int64(statement, column))
+        return
+      }
+      case SQLITE_FLOAT:
+        packer.addNumber(x.sqlite3_column_double(statement, column))
+        return
+      case SQLITE_TEXT: {
+        const text = x.sqlite3_column_text(statement, column)
+        if (text === 0) packer.addNull()
+        else packer.addText(this.heap(), text, x.sqlite3_column_bytes(statement, column))
+        return
+      }
+      case SQLITE_BLOB:
+        packer.addOther(this.value(statement, column, 0, []))
+        return
+      default:
+        packer.addNull()
+    }
+  }
+
+  private heap(): Uint8Array {
+    if (this.heapBytes.byteLength === 0) this.heapBytes = this.sqlite3.wasm.heap8u()
+    return this.heapBytes
+  }
+
   columnName(statement: number, column: number): string {
     return this.sqlite3.capi.sqlite3_column_name(statement as never, column) as string
   }
@@ -174,12 +215,39 @@ class WasmStatement implements EngineStatement {
   }
 
   all(sets: ParameterSets, beforeSet?: () => void): EngineRows {
+    const { pointer, engine } = this
+    const rows: unknown[][] = []
+    const texts: (TextCollector | undefined)[] = []
+    const names = this.step(sets, beforeSet, (width) => {
+      const row = new Array<unknown>(width)
+      for (let c = 0; c < width; c++) row[c] = engine.value(pointer, c, rows.length, texts)
+      rows.push(row)
+    })
+    for (let c = 0; c < texts.length; c++) texts[c]?.fill(rows, c)
+    return { names, rows }
+  }
+
+  allPacked(sets: ParameterSets, beforeSet?: () => void): EnginePackedRows {
+    const { pointer, engine } = this
+    const packers: ColumnPacker[] = []
+    let count = 0
+    const names = this.step(sets, beforeSet, (width) => {
+      if (count++ === 0) for (let c = 0; c < width; c++) packers.push(new ColumnPacker())
+      for (let c = 0; c < width; c++) engine.pack(pointer, c, packers[c])
+    })
+    return { names, rows: { count, columns: packers.map((p) => p.finish()) } }
+  }
+
+  /** Steps the statement to its end once per set, `row` told of each row; the column names. */
+  private step(
+    sets: ParameterSets,
+    beforeSet: (() => void) | undefined,
+    row: (width: number) => void,
+  ): string[] {
     return this.engine.guard(() => {
       const { x, pointer, engine } = this
       let names: string[] | undefined
       let width = 0
-      const rows: unknown[][] = []
-      const texts: (TextCollector | undefined)[] = []
       try {
         for (let s = 0; s < sets.count; s++) {
           beforeSet?.()
@@ -195,9 +263,7 @@ class WasmStatement implements EngineStatement {
               names = []
               for (let c = 0; c < width; c++) names.push(engine.columnName(pointer, c))
             }
-            const row = new Array<unknown>(width)
-            for (let c = 0; c < width; c++) row[c] = engine.value(pointer, c, rows.length, texts)
-            rows.push(row)
+            row(width)
           }
           x.sqlite3_reset(pointer)
         }
@@ -206,8 +272,7 @@ class WasmStatement implements EngineStatement {
         throw error
       }
       x.sqlite3_clear_bindings(pointer)
-      for (let c = 0; c < texts.length; c++) texts[c]?.fill(rows, c)
-      return { names: names ?? [], rows }
+      return names ?? []
     })
   }
 

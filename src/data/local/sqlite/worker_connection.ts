@@ -7,6 +7,7 @@ import {
 import {
   keyedRows,
   PACK_MIN_VALUES,
+  PackedRowReader,
   type PackedRows,
   packColumn,
   packRows,
@@ -16,7 +17,7 @@ import {
 import type { BatchEntry, BatchOutcome, StatementOutcome, WorkerRequestBody } from './protocol'
 import { tablesWrittenBy } from './query_tables'
 import { rebuildError } from './sqlite_errors'
-import type { BatchStatement, SqlStatement, StatementResult } from './statements'
+import type { BatchStatement, RecordReader, SqlStatement, StatementResult } from './statements'
 import type { TableChangeNotifier } from './table_change_notifier'
 import type { WorkerChannel } from './worker_channel'
 
@@ -61,7 +62,7 @@ export class WorkerConnection implements DatabaseConnection {
       body = { kind: 'execute', sql: statement.sql, parameters: [], packedParameters }
     } else body = { kind: 'execute', sql: statement.sql, parameters }
     const outcome = (await this.request(body, writtenBy(statement), false, transfer)) as StatementOutcome
-    return toResult<R>(outcome)
+    return toResult<R>(outcome, statement.records)
   }
 
   /** With `transaction`, the worker wraps the batch in BEGIN/COMMIT (only outside a transaction). */
@@ -204,8 +205,19 @@ function parametersOf(statement: BatchStatement): readonly unknown[] {
   return ('parameters' in statement ? statement.parameters : undefined) ?? []
 }
 
-function toResult<R>(outcome: StatementOutcome): StatementResult<R> {
+function toResult<R>(outcome: StatementOutcome, records?: RecordReader): StatementResult<R> {
   const packed = outcome.packedRows
+  if (records && outcome.changes === undefined) {
+    const build = packed && records.fromValues(packed.names)
+    if (!build) {
+      const keyed = packed ? keyedRows(packed.names, packed.values) : outcome.rows
+      return { rows: keyed.map((row) => records.map(row) as R), records: true }
+    }
+    const reader = new PackedRowReader(packed.values)
+    const rows = new Array<R>(packed.values.count)
+    for (let r = 0; r < rows.length; r++) rows[r] = build(reader.read(r)) as R
+    return { rows, records: true }
+  }
   const rows = (packed ? keyedRows(packed.names, packed.values) : outcome.rows) as R[]
   if (outcome.changes === undefined) return { rows }
   return {

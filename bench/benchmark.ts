@@ -32,7 +32,8 @@ export interface Figure {
   /** The median. */
   readonly value: number
   readonly min?: number
-  readonly unit: 'ms' | '×'
+  /** '/s' a rate, 'count' a number of things. */
+  readonly unit: 'ms' | '×' | '/s' | 'count'
 }
 
 export interface Variant {

@@ -17,15 +17,29 @@ if (!canCollectGarbage())
     'warning: no garbage collection between runs (start node with --expose-gc, as npm run bench does)',
   )
 
-const shown = (f: Figure, value: number) =>
-  f.unit === 'ms' ? `${value.toFixed(1)} ms` : `${value.toFixed(2)}×`
+const shown = (f: Figure, value: number) => {
+  switch (f.unit) {
+    case 'ms':
+      return `${value.toFixed(1)} ms`
+    case '×':
+      return `${value.toFixed(2)}×`
+    case '/s':
+      return `${value.toFixed(0)}/s`
+    case 'count':
+      return String(value)
+  }
+}
 
 for (const file of files) {
   const { default: benchmark } = (await import(new URL(file, directory).href)) as { default: Benchmark }
   console.log(`\n${benchmark.name}: ${benchmark.description}`)
   const figures = await benchmark.run()
   const width = Math.max(...figures.map((f) => f.label.length))
-  console.log(`  ${''.padEnd(width)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}`)
+  // A benchmark of one timed window (no rounds) gives plain values.
+  const rounds = figures.some((f) => f.min !== undefined)
+  console.log(
+    `  ${''.padEnd(width)}  ${(rounds ? 'median' : 'value').padStart(10)}  ${rounds ? 'min'.padStart(10) : ''}`,
+  )
   for (const f of figures) {
     const min = f.min === undefined ? '' : shown(f, f.min)
     console.log(`  ${f.label.padEnd(width)}  ${shown(f, f.value).padStart(10)}  ${min.padStart(10)}`)

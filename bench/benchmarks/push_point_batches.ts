@@ -10,6 +10,7 @@ import { queryBuilder, TrackPointsPatch, toSql } from '../../src/data/local/inde
 import { SyncStatus } from '../../src/data/sync/sync_status'
 import { TestDevice } from '../../src/data/sync/testing/sync_device'
 import type { Benchmark, Figure } from '../benchmark'
+import { nativePointInsert, type WirePoint, wirePoint } from '../store/service_points'
 
 // One push of 50 full point batches (10 000 points).
 // - From a device to the local service over HTTP: the batch read and marked, the request, the
@@ -85,39 +86,13 @@ async function preparedDevice(baseUrl: string, dir: string, session: Parameters<
   return device
 }
 
-interface WirePoint {
-  id: string
-  latitude: number
-  longitude: number
-  accuracy_m: number
-  altitude_m: number
-  speed_mps: number
-  bearing_deg: number
-  recorded_at: string
-  source: string
-  battery_level: number | null
-  segment_index: number
-}
-
 /** 50 batches of new points as the device sends them. */
 function batchMutations(routeId: string, round: number) {
   const start = Date.UTC(2026, 4, 1, 8) + round * POINTS * 1000
   return Array.from({ length: BATCHES }, (_, b) => {
     const points: WirePoint[] = Array.from({ length: POINTS_PER_BATCH }, (_, j) => {
       const i = b * POINTS_PER_BATCH + j
-      return {
-        id: randomUUID(),
-        latitude: 55.75 + i * 1e-5,
-        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
-        accuracy_m: 4 + (i % 7),
-        altitude_m: 150,
-        speed_mps: 1.4,
-        bearing_deg: (i * 3) % 360,
-        recorded_at: new Date(start + i * 1000).toISOString(),
-        source: 'gps',
-        battery_level: null,
-        segment_index: 0,
-      }
+      return wirePoint(randomUUID(), i, start)
     })
     return {
       mutation_id: randomUUID(),
@@ -133,35 +108,10 @@ function batchMutations(routeId: string, round: number) {
 
 /** The limit: the points of the mutations written straight into the service's schema. */
 function nativeInsert(db: ServiceDatabase, ownerId: string, mutations: ReturnType<typeof batchMutations>) {
-  const insert = db.prepare(
-    `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
-       speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, created_at, updated_at, version)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
+  const insert = nativePointInsert(db)
   db.transaction(() => {
     const now = new Date().toISOString()
-    for (const m of mutations) {
-      const routeId = m.payload.route_id
-      for (const p of m.payload.points)
-        insert.run(
-          p.id,
-          ownerId,
-          routeId,
-          m.id,
-          p.latitude,
-          p.longitude,
-          p.accuracy_m,
-          p.altitude_m,
-          p.speed_mps,
-          p.bearing_deg,
-          p.recorded_at,
-          p.source,
-          p.battery_level,
-          p.segment_index,
-          now,
-          now,
-        )
-    }
+    for (const m of mutations) insert(ownerId, m.payload.route_id, m.id, m.payload.points, now)
   })()
 }
 

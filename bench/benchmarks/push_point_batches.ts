@@ -144,14 +144,14 @@ async function devicePush(service: TestService, dir: string) {
 
 async function servicePushAgainstLimit(service: TestService, dir: string) {
   const user = await registerTestUser(service)
-  const push = (mutations: readonly unknown[]) => {
-    const results = service.app.ctx.push.push(user.user.id, mutations)
+  const push = async (mutations: readonly unknown[]) => {
+    const results = await service.app.ctx.push.push(user.user.id, mutations)
     const refused = results.find((r) => r.status !== 'applied')
     if (refused) throw new Error(`the service refused the push: ${JSON.stringify(refused)}`)
   }
-  const newRoute = () => {
+  const newRoute = async () => {
     const id = randomUUID()
-    push([{ mutation_id: randomUUID(), entity: 'routes', op: 'create', id, payload: {} }])
+    await push([{ mutation_id: randomUUID(), entity: 'routes', op: 'create', id, payload: {} }])
     return id
   }
 
@@ -165,8 +165,8 @@ async function servicePushAgainstLimit(service: TestService, dir: string) {
   try {
     // Both databases start with the same 30 000 points; each round adds a route of 10 000 to each.
     for (let round = 0; round < PREFILLED_POINTS / POINTS; round++) {
-      const routeId = newRoute()
-      push(batchMutations(routeId, round))
+      const routeId = await newRoute()
+      await push(batchMutations(routeId, round))
       nativeInsert(native, user.user.id, batchMutations(routeId, round))
     }
     const serviceTimes: number[] = []
@@ -174,13 +174,13 @@ async function servicePushAgainstLimit(service: TestService, dir: string) {
     const ratios: number[] = []
     // The first round warms both paths up and is left out.
     for (let round = 0; round <= ROUNDS; round++) {
-      const routeId = newRoute()
+      const routeId = await newRoute()
       const forService = batchMutations(routeId, 100 + round)
       const forNative = batchMutations(routeId, 100 + round)
-      const timeService = () => {
+      const timeService = async () => {
         settle(service.app.db)
         const t0 = performance.now()
-        push(forService)
+        await push(forService)
         return performance.now() - t0
       }
       const timeNative = () => {
@@ -192,11 +192,11 @@ async function servicePushAgainstLimit(service: TestService, dir: string) {
       let s: number
       let n: number
       if (round % 2 === 0) {
-        s = timeService()
+        s = await timeService()
         n = timeNative()
       } else {
         n = timeNative()
-        s = timeService()
+        s = await timeService()
       }
       if (round === 0) continue
       serviceTimes.push(s)

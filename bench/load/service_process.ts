@@ -40,7 +40,10 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess): Promise<v
 
 export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/server.ts')], {
+  // LOAD_SERVICE_PROFILE=<folder>: the service writes a CPU profile there when it stops.
+  const profile = process.env.LOAD_SERVICE_PROFILE
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', join(ROOT, 'service/server.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,

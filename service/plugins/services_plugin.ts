@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { ServiceConfig } from '../config'
 import { sharedPlugin } from '../core'
+import { GroupCommit } from '../db'
 import { CatalogRepository } from '../repositories/catalog_repository'
 import { RefreshTokenRepository } from '../repositories/refresh_token_repository'
 import { SyncRepository } from '../repositories/sync_repository'
@@ -45,7 +46,7 @@ export const servicesPlugin = sharedPlugin<{ config: ServiceConfig }>(async (app
     accounts,
     tokens,
     sync,
-    push: new PushService(sync, app.log),
+    push: new PushService(sync, new GroupCommit(app.db), app.log),
     pull: new PullService(sync),
     catalog: new CatalogService(new CatalogRepository(app.db)),
     exports: new RouteExportService(sync),

@@ -1,5 +1,9 @@
 import { randomUUID } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE_NAME } from '../db'
+import type { PushResult } from '../services/push_service'
 import {
   type ApiAnswer,
   callApi,
@@ -230,6 +234,31 @@ describe('push', () => {
     const [again] = await push(alice, [failing])
     expect(again).toMatchObject({ status: 'applied', server: { point_ids: expect.any(Array) } })
     expect(again.server.point_ids).toHaveLength(2)
+  })
+
+  it('answers pushes that share one commit only after it, and a refused one does not stop the other', async () => {
+    const reader = new Database(join(service.dataDir, DATABASE_FILE_NAME), { readonly: true })
+    const committed = (id: string) =>
+      reader.prepare('SELECT 1 FROM routes WHERE id = ?').get(id) !== undefined
+    try {
+      const good = mutation('routes', 'create', randomUUID(), routePayload('Вместе'))
+      const refused = mutation('routes', 'create', randomUUID(), { ...routePayload(), title: 7 })
+      const answered = (p: Promise<PushResult[]>) =>
+        p.then((results) => ({ statuses: results.map((r) => r.status), committed: committed(good.id) }))
+      // Asked in the same turn: one group, one commit.
+      const both = Promise.all([
+        answered(service.app.ctx.push.push(bob.user.id, [refused])),
+        answered(service.app.ctx.push.push(alice.user.id, [good])),
+      ])
+      expect(committed(good.id)).toBe(false)
+      expect(await both).toEqual([
+        { statuses: ['rejected'], committed: true },
+        { statuses: ['applied'], committed: true },
+      ])
+      expect(committed(refused.id)).toBe(false)
+    } finally {
+      reader.close()
+    }
   })
 
   it('treats a create for an existing own id as an upsert (create collapsing after a lost answer)', async () => {

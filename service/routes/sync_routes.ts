@@ -64,7 +64,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => ({ results: push.push(req.userId, req.body.mutations) }),
+    async (req) => ({ results: await push.push(req.userId, req.body.mutations) }),
   )
 
   app.get<{ Querystring: { since?: number; limit?: number } }>(

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { GroupCommit } from '../db'
 import type {
   Box,
   MutationRow,
@@ -97,18 +98,20 @@ function boxOf(points: readonly PointValues[]): Box | undefined {
 }
 
 /**
- * Applies pushed mutations. One push is one transaction, committed before the answer is sent; each
- * mutation runs in a savepoint of it together with its entry in the applied-mutation log, so a
- * replay is answered "duplicate" and a failed mutation rolls back only its own changes.
+ * Applies pushed mutations. One push is one savepoint of a group commit (pushes that arrive
+ * together share one transaction) and is answered only once that commit returned; each mutation
+ * runs in a savepoint of its own together with its entry in the applied-mutation log, so a replay
+ * is answered "duplicate" and a failed mutation rolls back only its own changes.
  */
 export class PushService {
   constructor(
     private readonly repo: SyncRepository,
+    private readonly commits: GroupCommit,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  push(userId: string, mutations: readonly unknown[]): PushResult[] {
-    return this.repo.transaction(() => {
+  push(userId: string, mutations: readonly unknown[]): Promise<PushResult[]> {
+    return this.commits.run(() => {
       const results: PushResult[] = []
       for (const raw of mutations) {
         // Without a text id a result could not be matched: the client then retries the row.
@@ -126,7 +129,7 @@ export class PushService {
     if (typeof raw.id === 'string') base.id = raw.id
     try {
       const m = this.parse(raw)
-      // A savepoint inside the push's transaction.
+      // A savepoint inside the push's own.
       return this.repo.transaction(() => {
         const seen = this.repo.findMutation(m.mutationId)
         if (seen) return { ...base, ...this.replay(userId, m, seen) }

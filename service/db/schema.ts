@@ -184,4 +184,9 @@ export const SCHEMA_STEPS: readonly string[] = [
   `
   ALTER TABLE mutations ADD COLUMN version INTEGER;
   `,
+  // A batch's points as the pull sends them, kept while no point of it changed since the push that
+  // made it (null: read them from track_points).
+  `
+  ALTER TABLE track_point_batches ADD COLUMN points_json TEXT;
+  `,
 ]

@@ -544,6 +544,61 @@ describe('pull', () => {
     ])
   })
 
+  it("serves a batch's points from its kept text exactly as its rows read, after every kind of point change", async () => {
+    const dave = await registerTestUser(service)
+    const [r1, r2] = [await newRoute(dave), await newRoute(dave)]
+    const batch = async (routeId: string, points: object[], id = randomUUID()) => {
+      const [r] = await push(dave, [
+        mutation('track_point_batches', 'create', id, { route_id: routeId, points }),
+      ])
+      expect(r.status).toBe('applied')
+      return id
+    }
+    const at = (s: number) => new Date(Date.UTC(2026, 11, 1, 9, 0, s)).toISOString()
+    // Batches out of time order, with one second shared by two ids, numbers that print long, nulls.
+    const moved = [point(3, { recorded_at: at(1), id: `b-${randomUUID()}` }), point(4)]
+    const a = await batch(r1.id, [
+      point(5, { latitude: 0.1 + 0.2, altitude_m: null }),
+      point(1, { recorded_at: at(1), id: `a-${randomUUID()}`, accuracy_m: 1e-7, battery_level: 80 }),
+      ...moved,
+    ])
+    const cut = [point(6), point(7)]
+    const b = await batch(r1.id, [...cut, point(8)])
+    await push(dave, [mutation('track_points', 'delete', r1.id, { point_ids: [cut[0].id] })])
+    await batch(r2.id, [moved[0], point(9)])
+    const twice = point(10)
+    await batch(r1.id, [twice, { ...twice, latitude: 1 }])
+    const resent = await batch(r1.id, [point(11)])
+    await batch(r1.id, [point(12)], resent)
+    await batch(r1.id, [point(13, { source: 'gps\ud800' })])
+    const untouched = await batch(r2.id, [
+      point(15, { source: null, latitude: 0.1 + 0.2 }),
+      point(14, { id: `b-${randomUUID()}` }),
+      point(14, { id: `a-${randomUUID()}`, speed_mps: 1e-7 }),
+    ])
+
+    const sync = service.app.ctx.sync
+    const read = sync.pointsOfBatch
+    const readRows: string[] = []
+    sync.pointsOfBatch = (id) => {
+      readRows.push(id)
+      return read.call(sync, id)
+    }
+    let kept: ApiAnswer['body'][]
+    try {
+      kept = (await pullAll(dave)).changes
+    } finally {
+      sync.pointsOfBatch = read
+    }
+    expect(readRows).not.toContain(untouched)
+    expect(readRows).toEqual(expect.arrayContaining([a, b, resent]))
+    service.app.db
+      .prepare('UPDATE track_point_batches SET points_json = NULL WHERE owner_id = ?')
+      .run(dave.user.id)
+    expect(kept).toEqual((await pullAll(dave)).changes)
+    expect(kept.filter((c) => c.entity === 'track_point_batches')).toHaveLength(7)
+  })
+
   it('keeps records strictly typed: booleans, integers, texts and null', async () => {
     const route = await newRoute(alice)
     const link = randomUUID()

@@ -57,9 +57,13 @@ export class PullService {
       }
     }
     if (row.entity === 'track_point_batches') {
-      const batch = this.repo.findBatch(row.entity_id)
+      const batch = this.repo.findStoredBatch(row.entity_id)
       if (!batch) return undefined
-      const points = this.repo.pointsOfBatch(batch.id).map(toPointRecord)
+      // The kept text spares reading and converting the batch's rows one by one.
+      const points: JsonRecord[] =
+        batch.points_json !== null
+          ? JSON.parse(batch.points_json)
+          : this.repo.pointsOfBatch(batch.id).map(toPointRecord)
       if (points.length === 0) return undefined
       return {
         entity: 'track_point_batches',

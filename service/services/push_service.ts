@@ -3,6 +3,7 @@ import type { GroupCommit } from '../db'
 import type {
   Box,
   MutationRow,
+  PointRow,
   PointValues,
   RecordRow,
   SyncRepository,
@@ -17,7 +18,7 @@ import {
   TRACK_POINT_FIELDS,
 } from './entity_specs'
 import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
-import { type JsonRecord, toRecord } from './record_writer'
+import { type JsonRecord, toPointRecord, toRecord } from './record_writer'
 
 export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
 
@@ -95,6 +96,56 @@ function boxOf(points: readonly PointValues[]): Box | undefined {
     if (p.longitude > maxLon) maxLon = p.longitude
   }
   return { minLat, minLon, maxLat, maxLon }
+}
+
+/**
+ * The points of a new batch, none of which existed, as the pull would read them back once stored;
+ * null when an id comes twice (the second upsert changes the first).
+ */
+function newBatchPointsJson(
+  ownerId: string,
+  routeId: string,
+  batchId: string,
+  points: readonly PointValues[],
+  now: string,
+): string | null {
+  if (new Set(points.map((p) => p.id)).size !== points.length) return null
+  // The store keeps a lone surrogate as U+FFFD: such a text reads back other than it came.
+  if (points.some((p) => p.source !== null && LONE_SURROGATE.test(p.source))) return null
+  // The order of the stored read: recorded_at, then id (ASCII texts, so code units sort as bytes).
+  const sorted = [...points].sort(
+    (a, b) => compareText(a.recorded_at, b.recorded_at) || compareText(a.id, b.id),
+  )
+  // Field by field: spreading the points costs more than all the rest.
+  const rows = sorted.map(
+    (p): PointRow => ({
+      id: p.id,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      accuracy_m: p.accuracy_m,
+      altitude_m: p.altitude_m,
+      speed_mps: p.speed_mps,
+      bearing_deg: p.bearing_deg,
+      recorded_at: p.recorded_at,
+      source: p.source,
+      battery_level: p.battery_level,
+      segment_index: p.segment_index,
+      owner_id: ownerId,
+      route_id: routeId,
+      batch_id: batchId,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+      version: 1,
+    }),
+  )
+  return JSON.stringify(rows.map(toPointRecord))
+}
+
+const LONE_SURROGATE = /\p{Cs}/u
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
 }
 
 /**
@@ -384,6 +435,8 @@ export class PushService {
     const now = nowIso()
     const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
     const version = (batch?.version ?? 0) + 1
+    // Points that move here leave batches whose kept text would still list them.
+    this.repo.forgetBatchPoints([...existing.values()].map((p) => p.batch_id))
     this.repo.upsertBatch({
       id: m.id,
       owner_id: userId,
@@ -392,6 +445,7 @@ export class PushService {
       updated_at: now,
       version,
       seq,
+      points_json: batch || existing.size > 0 ? null : newBatchPointsJson(userId, routeId, m.id, points, now),
     })
     this.repo.upsertPoints(userId, routeId, m.id, points, now)
     if (existing.size === 0) {

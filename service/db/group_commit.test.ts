@@ -35,6 +35,20 @@ function insert(id: string, parentId: string | null = null) {
   return id
 }
 
+/** A sync to disk that the test finishes by hand, call by call. */
+function syncByHand() {
+  const calls: { resolve: () => void; reject: (error: Error) => void }[] = []
+  const sync = () => new Promise<void>((resolve, reject) => calls.push({ resolve, reject }))
+  return { calls, sync }
+}
+
+async function until(condition: () => boolean) {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 100) throw new Error('condition never met')
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 /** Every unit's outcome, each read when it settles: what was committed by then. */
 function settled(promises: Promise<unknown>[]) {
   return Promise.all(
@@ -112,5 +126,51 @@ describe('GroupCommit', () => {
     expect(await settled([commits.run(() => insert('later'))])).toEqual([
       { value: 'later', committed: 'later' },
     ])
+  })
+
+  it('answers a group only after its sync to disk, fails it when that sync fails, and keeps the connection at FULL', async () => {
+    const { calls, sync } = syncByHand()
+    const commits = new GroupCommit(db, sync)
+    db.pragma('synchronous = FULL')
+    let answered = false
+    const a = commits
+      .run(() => insert('a'))
+      .finally(() => {
+        answered = true
+      })
+    await until(() => calls.length === 1)
+    // Committed and visible, but not yet on disk: no answer.
+    expect(committed()).toBe('a')
+    expect(answered).toBe(false)
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    calls[0].resolve()
+    expect(await a).toBe('a')
+
+    const b = commits.run(() => insert('b'))
+    await until(() => calls.length === 2)
+    calls[1].reject(new Error('EIO'))
+    await expect(b).rejects.toThrow('EIO')
+  })
+
+  it('lets a reader wait for a sync that began after the latest commit, and syncs nothing twice', async () => {
+    const { calls, sync } = syncByHand()
+    const commits = new GroupCommit(db, sync)
+    const first = commits.run(() => insert('a'))
+    await until(() => calls.length === 1)
+    const second = commits.run(() => insert('b'))
+    await until(() => committed() === 'a,b')
+    // The sync in flight began before "b" was committed: it does not cover it.
+    let readerAnswered = false
+    const reader = commits.durable().then(() => {
+      readerAnswered = true
+    })
+    calls[0].resolve()
+    await first
+    await until(() => calls.length === 2)
+    expect(readerAnswered).toBe(false)
+    calls[1].resolve()
+    await Promise.all([reader, second])
+    await commits.durable()
+    expect(calls).toHaveLength(2)
   })
 })

@@ -41,13 +41,15 @@ export const servicesPlugin = sharedPlugin<{ config: ServiceConfig }>(async (app
     },
     clockMs,
   )
+  // Pushes share commits; a pull waits until what it read is on disk.
+  const commits = new GroupCommit(app.db)
   app.decorate('ctx', {
     config,
     accounts,
     tokens,
     sync,
-    push: new PushService(sync, new GroupCommit(app.db), app.log),
-    pull: new PullService(sync),
+    push: new PushService(sync, commits, app.log),
+    pull: new PullService(sync, commits),
     catalog: new CatalogService(new CatalogRepository(app.db)),
     exports: new RouteExportService(sync),
     uploads,

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE_NAME } from '../db'
+import { PullService } from '../services/pull_service'
 import type { PushResult } from '../services/push_service'
 import {
   type ApiAnswer,
@@ -597,6 +598,23 @@ describe('pull', () => {
       .run(dave.user.id)
     expect(kept).toEqual((await pullAll(dave)).changes)
     expect(kept.filter((c) => c.entity === 'track_point_batches')).toHaveLength(7)
+  })
+
+  it('answers a pull page only once what it read is on disk', async () => {
+    await newRoute(alice, 'Ждёт диска')
+    let onDisk!: () => void
+    const pending = new Promise<void>((resolve) => {
+      onDisk = resolve
+    })
+    const pull = new PullService(service.app.ctx.sync, { durable: () => pending })
+    let answered = false
+    const page = pull.pull(alice.user.id, 0, 100).finally(() => {
+      answered = true
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(answered).toBe(false)
+    onDisk()
+    expect((await page).changes.some((c) => c.data.title === 'Ждёт диска')).toBe(true)
   })
 
   it('keeps records strictly typed: booleans, integers, texts and null', async () => {

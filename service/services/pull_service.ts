@@ -1,3 +1,4 @@
+import type { GroupCommit } from '../db'
 import type { ChangeRow, SyncRepository } from '../repositories/sync_repository'
 import { RECORD_SPECS, type RecordEntitySpec } from './entity_specs'
 import { type JsonRecord, toPointRecord, toRecord } from './record_writer'
@@ -22,11 +23,24 @@ export const PULL_DEFAULT_LIMIT = 100
 /** The client asks for 100 a page; larger pages would hold the service for one request alone. */
 export const PULL_MAX_LIMIT = 100
 
-/** Pages through a user's change log; each change carries its record's current state. */
+/**
+ * Pages through a user's change log; each change carries its record's current state. A page is
+ * answered once what it read is on disk: a pushed group is visible as soon as it committed, and a
+ * cursor past changes that a power cut could still take would skip the ones written in their place.
+ */
 export class PullService {
-  constructor(private readonly repo: SyncRepository) {}
+  constructor(
+    private readonly repo: SyncRepository,
+    private readonly commits: Pick<GroupCommit, 'durable'>,
+  ) {}
 
-  pull(userId: string, since: number, limit: number): PullPage {
+  async pull(userId: string, since: number, limit: number): Promise<PullPage> {
+    const page = this.read(userId, since, limit)
+    await this.commits.durable()
+    return page
+  }
+
+  private read(userId: string, since: number, limit: number): PullPage {
     const changes: PullChange[] = []
     let cursor = since
     // Changes that turn out empty (a batch whose points all moved) are passed over, but the

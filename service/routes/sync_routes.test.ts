@@ -614,7 +614,8 @@ describe('pull', () => {
     await new Promise((resolve) => setImmediate(resolve))
     expect(answered).toBe(false)
     onDisk()
-    expect((await page).changes.some((c) => c.data.title === 'Ждёт диска')).toBe(true)
+    const { changes } = JSON.parse(await page) as { changes: { data: { title?: string } }[] }
+    expect(changes.some((c) => c.data.title === 'Ждёт диска')).toBe(true)
   })
 
   it('keeps records strictly typed: booleans, integers, texts and null', async () => {

@@ -97,13 +97,17 @@ const benchmark: Benchmark = {
       let requests: number
       let check: { missing: number; duplicated: number; unexpected: number }
       let ownerIds: string[]
+      let clientCpu: number
       try {
         const sessions = await registerAll(service.baseUrl, clients)
         ownerIds = sessions.map((s) => s.user.id)
         const loadClients = sessions.map((s, i) => new LoadClient(service.baseUrl, i, s.access_token))
         const started = performance.now()
+        const cpuBefore = process.cpuUsage()
         results = await Promise.all(loadClients.map((c) => c.run(started + seconds * 1000)))
         elapsedSec = (performance.now() - started) / 1000
+        const cpu = process.cpuUsage(cpuBefore)
+        clientCpu = (cpu.user + cpu.system) / 1e6 / elapsedSec
         requests = results.reduce((sum, r) => sum + r.requests, 0)
         const checks = await Promise.all(loadClients.map((c, i) => c.check(results[i].applied)))
         check = {
@@ -125,6 +129,8 @@ const benchmark: Benchmark = {
         { label: 'points per second (applied)', value: pointsPerSec, unit: '/s' },
         { label: 'native insert of the same points, per second', value: native, unit: '/s' },
         { label: 'ratio: service points/s / native (goal ≥ 0.5)', value: pointsPerSec / native, unit: '×' },
+        // Near 1.0 the clients, not the service, set the pace.
+        { label: "clients' own CPU, in cores", value: clientCpu, unit: '×' },
       ]
       for (const p of [50, 95, 99])
         figures.push({ label: `push p${p}`, value: percentile(pushMs, p), unit: 'ms' })

@@ -226,7 +226,7 @@ export class SyncRepository {
     for (const id of new Set(batchIds)) stmt.run(id)
   }
 
-  /** Owner and route of the points among `ids` that exist. */
+  /** Owner, route and batch of the points among `ids` that exist. */
   pointPlaces(ids: readonly string[]): Map<string, PointPlace> {
     const places = new Map<string, PointPlace>()
     for (const part of chunks(ids, ID_CHUNK)) {

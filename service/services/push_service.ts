@@ -100,7 +100,8 @@ function boxOf(points: readonly PointValues[]): Box | undefined {
 
 /**
  * The points of a new batch, none of which existed, as the pull would read them back once stored;
- * null when an id comes twice (the second upsert changes the first).
+ * null when an id comes twice (the second upsert changes the first) or a text would not read back
+ * as it came. Every column of the row is named here, so a new one must be given its value too.
  */
 function newBatchPointsJson(
   ownerId: string,
@@ -150,7 +151,7 @@ function compareText(a: string, b: string): number {
 
 /**
  * Applies pushed mutations. One push is one savepoint of a group commit (pushes that arrive
- * together share one transaction) and is answered only once that commit returned; each mutation
+ * together share one transaction) and is answered only once that commit is on disk; each mutation
  * runs in a savepoint of its own together with its entry in the applied-mutation log, so a replay
  * is answered "duplicate" and a failed mutation rolls back only its own changes.
  */

@@ -32,8 +32,8 @@ export interface Figure {
   /** The median. */
   readonly value: number
   readonly min?: number
-  /** Times, ratios, scores (0–100) and sizes. */
-  readonly unit: 'ms' | '×' | 'points' | 'KiB'
+  /** Times, ratios, scores (0–100), sizes, rates ('/s') and numbers of things ('count'). */
+  readonly unit: 'ms' | '×' | 'points' | 'KiB' | '/s' | 'count'
 }
 
 export interface Variant {

@@ -27,6 +27,10 @@ const shown = (f: Figure, value: number) => {
       return value.toFixed(0)
     case 'KiB':
       return `${value.toFixed(0)} KiB`
+    case '/s':
+      return `${value.toFixed(0)}/s`
+    case 'count':
+      return String(value)
   }
 }
 
@@ -35,7 +39,11 @@ for (const file of files) {
   console.log(`\n${benchmark.name}: ${benchmark.description}`)
   const figures = await benchmark.run()
   const width = Math.max(...figures.map((f) => f.label.length))
-  console.log(`  ${''.padEnd(width)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}`)
+  // A benchmark of one timed window (no rounds) gives plain values.
+  const rounds = figures.some((f) => f.min !== undefined)
+  console.log(
+    `  ${''.padEnd(width)}  ${(rounds ? 'median' : 'value').padStart(10)}  ${rounds ? 'min'.padStart(10) : ''}`,
+  )
   for (const f of figures) {
     const min = f.min === undefined ? '' : shown(f, f.min)
     console.log(`  ${f.label.padEnd(width)}  ${shown(f, f.value).padStart(10)}  ${min.padStart(10)}`)

@@ -90,7 +90,7 @@ const benchmark: Benchmark = {
       const session = await registerTestUser(service)
       const all = Array.from({ length: ROUTES }, (_, i) => routeMutations(i)).flat()
       for (let i = 0; i < all.length; i += MUTATIONS_PER_PUSH) {
-        const results = service.app.ctx.push.push(session.user.id, all.slice(i, i + MUTATIONS_PER_PUSH))
+        const results = await service.app.ctx.push.push(session.user.id, all.slice(i, i + MUTATIONS_PER_PUSH))
         const refused = results.find((r) => r.status !== 'applied')
         if (refused) throw new Error(`the service refused the set-up: ${JSON.stringify(refused)}`)
       }
@@ -135,13 +135,15 @@ const benchmark: Benchmark = {
           },
           {
             label: SERVICE,
-            run: () => {
+            run: async () => {
               let since = 0
               for (;;) {
-                const page = service.app.ctx.pull.pull(session.user.id, since, PULL_PAGE_LIMIT)
-                JSON.stringify(page)
-                if (!page.has_more) return
-                since = page.cursor
+                // The page is the answer's text; its cursor and "more" flag close it.
+                const page = await service.app.ctx.pull.pull(session.user.id, since, PULL_PAGE_LIMIT)
+                const tail = /"cursor":(\d+),"has_more":(true|false)}$/.exec(page)
+                if (!tail) throw new Error('a pull page without its cursor')
+                if (tail[2] === 'false') return
+                since = Number(tail[1])
               }
             },
           },

@@ -10,6 +10,7 @@ import { queryBuilder, TrackPointsPatch, toSql } from '../../src/data/local/inde
 import { SyncStatus } from '../../src/data/sync/sync_status'
 import { TestDevice } from '../../src/data/sync/testing/sync_device'
 import type { Benchmark, Figure } from '../benchmark'
+import { nativePointInsert, type WirePoint, wirePoint } from '../store/service_points'
 
 // One push of 50 full point batches (10 000 points).
 // - From a device to the local service over HTTP: the batch read and marked, the request, the
@@ -85,39 +86,13 @@ async function preparedDevice(baseUrl: string, dir: string, session: Parameters<
   return device
 }
 
-interface WirePoint {
-  id: string
-  latitude: number
-  longitude: number
-  accuracy_m: number
-  altitude_m: number
-  speed_mps: number
-  bearing_deg: number
-  recorded_at: string
-  source: string
-  battery_level: number | null
-  segment_index: number
-}
-
 /** 50 batches of new points as the device sends them. */
 function batchMutations(routeId: string, round: number) {
   const start = Date.UTC(2026, 4, 1, 8) + round * POINTS * 1000
   return Array.from({ length: BATCHES }, (_, b) => {
     const points: WirePoint[] = Array.from({ length: POINTS_PER_BATCH }, (_, j) => {
       const i = b * POINTS_PER_BATCH + j
-      return {
-        id: randomUUID(),
-        latitude: 55.75 + i * 1e-5,
-        longitude: 37.61 + Math.sin(i / 100) * 1e-3,
-        accuracy_m: 4 + (i % 7),
-        altitude_m: 150,
-        speed_mps: 1.4,
-        bearing_deg: (i * 3) % 360,
-        recorded_at: new Date(start + i * 1000).toISOString(),
-        source: 'gps',
-        battery_level: null,
-        segment_index: 0,
-      }
+      return wirePoint(randomUUID(), i, start)
     })
     return {
       mutation_id: randomUUID(),
@@ -133,35 +108,10 @@ function batchMutations(routeId: string, round: number) {
 
 /** The limit: the points of the mutations written straight into the service's schema. */
 function nativeInsert(db: ServiceDatabase, ownerId: string, mutations: ReturnType<typeof batchMutations>) {
-  const insert = db.prepare(
-    `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
-       speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, created_at, updated_at, version)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
+  const insert = nativePointInsert(db)
   db.transaction(() => {
     const now = new Date().toISOString()
-    for (const m of mutations) {
-      const routeId = m.payload.route_id
-      for (const p of m.payload.points)
-        insert.run(
-          p.id,
-          ownerId,
-          routeId,
-          m.id,
-          p.latitude,
-          p.longitude,
-          p.accuracy_m,
-          p.altitude_m,
-          p.speed_mps,
-          p.bearing_deg,
-          p.recorded_at,
-          p.source,
-          p.battery_level,
-          p.segment_index,
-          now,
-          now,
-        )
-    }
+    for (const m of mutations) insert(ownerId, m.payload.route_id, m.id, m.payload.points, now)
   })()
 }
 
@@ -194,14 +144,14 @@ async function devicePush(service: TestService, dir: string) {
 
 async function servicePushAgainstLimit(service: TestService, dir: string) {
   const user = await registerTestUser(service)
-  const push = (mutations: readonly unknown[]) => {
-    const results = service.app.ctx.push.push(user.user.id, mutations)
+  const push = async (mutations: readonly unknown[]) => {
+    const results = await service.app.ctx.push.push(user.user.id, mutations)
     const refused = results.find((r) => r.status !== 'applied')
     if (refused) throw new Error(`the service refused the push: ${JSON.stringify(refused)}`)
   }
-  const newRoute = () => {
+  const newRoute = async () => {
     const id = randomUUID()
-    push([{ mutation_id: randomUUID(), entity: 'routes', op: 'create', id, payload: {} }])
+    await push([{ mutation_id: randomUUID(), entity: 'routes', op: 'create', id, payload: {} }])
     return id
   }
 
@@ -215,8 +165,8 @@ async function servicePushAgainstLimit(service: TestService, dir: string) {
   try {
     // Both databases start with the same 30 000 points; each round adds a route of 10 000 to each.
     for (let round = 0; round < PREFILLED_POINTS / POINTS; round++) {
-      const routeId = newRoute()
-      push(batchMutations(routeId, round))
+      const routeId = await newRoute()
+      await push(batchMutations(routeId, round))
       nativeInsert(native, user.user.id, batchMutations(routeId, round))
     }
     const serviceTimes: number[] = []
@@ -224,13 +174,13 @@ async function servicePushAgainstLimit(service: TestService, dir: string) {
     const ratios: number[] = []
     // The first round warms both paths up and is left out.
     for (let round = 0; round <= ROUNDS; round++) {
-      const routeId = newRoute()
+      const routeId = await newRoute()
       const forService = batchMutations(routeId, 100 + round)
       const forNative = batchMutations(routeId, 100 + round)
-      const timeService = () => {
+      const timeService = async () => {
         settle(service.app.db)
         const t0 = performance.now()
-        push(forService)
+        await push(forService)
         return performance.now() - t0
       }
       const timeNative = () => {
@@ -242,11 +192,11 @@ async function servicePushAgainstLimit(service: TestService, dir: string) {
       let s: number
       let n: number
       if (round % 2 === 0) {
-        s = timeService()
+        s = await timeService()
         n = timeNative()
       } else {
         n = timeNative()
-        s = timeService()
+        s = await timeService()
       }
       if (round === 0) continue
       serviceTimes.push(s)

@@ -15,6 +15,9 @@ export function openServiceDatabase(dataDir: string): ServiceDatabase {
     db.pragma('synchronous = FULL')
     db.pragma('busy_timeout = 5000')
     db.pragma('foreign_keys = ON')
+    // Savepoints (every push and mutation has one) keep the pages they change in a temporary
+    // journal: in memory, not in a file on the temp disk.
+    db.pragma('temp_store = MEMORY')
     // Unicode-aware lower case for the catalog's case-insensitive search (SQLite's lower() is ASCII only).
     db.function('unicode_lower', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? value.toLowerCase() : null,

@@ -203,4 +203,9 @@ export const SCHEMA_STEPS: readonly string[] = [
   ALTER TABLE routes ADD COLUMN duration_from_points INTEGER NOT NULL DEFAULT 0
     CHECK (duration_from_points IN (0, 1));
   `,
+  // A batch's points as the pull sends them, kept while no point of it changed since the push that
+  // made it (null: read them from track_points).
+  `
+  ALTER TABLE track_point_batches ADD COLUMN points_json TEXT;
+  `,
 ]

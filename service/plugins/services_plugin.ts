@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { ServiceConfig } from '../config'
 import { sharedPlugin } from '../core'
+import { GroupCommit } from '../db'
 import { CatalogRepository } from '../repositories/catalog_repository'
 import { RefreshTokenRepository } from '../repositories/refresh_token_repository'
 import { SyncRepository } from '../repositories/sync_repository'
@@ -40,13 +41,15 @@ export const servicesPlugin = sharedPlugin<{ config: ServiceConfig }>(async (app
     },
     clockMs,
   )
+  // Pushes share commits; a pull waits until what it read is on disk.
+  const commits = new GroupCommit(app.db)
   app.decorate('ctx', {
     config,
     accounts,
     tokens,
     sync,
-    push: new PushService(sync, app.log),
-    pull: new PullService(sync),
+    push: new PushService(sync, commits, app.log),
+    pull: new PullService(sync, commits),
     catalog: new CatalogService(new CatalogRepository(app.db)),
     exports: new RouteExportService(sync),
     uploads,

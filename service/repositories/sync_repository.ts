@@ -25,10 +25,11 @@ export interface MutationRow {
   version: number | null
 }
 
-/** The owner and route of a stored point. */
+/** The owner, route and batch of a stored point. */
 export interface PointPlace {
   owner_id: string
   route_id: string
+  batch_id: string
 }
 
 /** The bounding box of some points. */
@@ -47,6 +48,11 @@ export interface BatchRow {
   updated_at: string
   version: number
   seq: number
+}
+
+/** A batch as it is stored: with its points in the pull's form while none of them changed. */
+export interface StoredBatch extends BatchRow {
+  points_json: string | null
 }
 
 export interface PointValues {
@@ -201,26 +207,40 @@ export class SyncRepository {
   }
 
   findBatch(id: string): BatchRow | undefined {
-    return this.stmt('SELECT * FROM track_point_batches WHERE id = ?').get(id) as BatchRow | undefined
+    return this.stmt(
+      'SELECT id, owner_id, route_id, created_at, updated_at, version, seq FROM track_point_batches WHERE id = ?',
+    ).get(id) as BatchRow | undefined
   }
 
-  upsertBatch(row: BatchRow): void {
+  /** The batch with its kept points text, for the pull. */
+  findStoredBatch(id: string): StoredBatch | undefined {
+    return this.stmt('SELECT * FROM track_point_batches WHERE id = ?').get(id) as StoredBatch | undefined
+  }
+
+  upsertBatch(row: StoredBatch): void {
     this.stmt(
-      `INSERT INTO track_point_batches (id, owner_id, route_id, created_at, updated_at, version, seq)
-         VALUES (@id, @owner_id, @route_id, @created_at, @updated_at, @version, @seq)
+      `INSERT INTO track_point_batches (id, owner_id, route_id, created_at, updated_at, version, seq, points_json)
+         VALUES (@id, @owner_id, @route_id, @created_at, @updated_at, @version, @seq, @points_json)
          ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, updated_at = excluded.updated_at,
-           version = excluded.version, seq = excluded.seq`,
+           version = excluded.version, seq = excluded.seq, points_json = excluded.points_json`,
     ).run(row)
   }
 
-  /** Owner and route of the points among `ids` that exist. */
+  /** Drops the kept points text of these batches: a point of theirs changed. */
+  forgetBatchPoints(batchIds: Iterable<string>): void {
+    const stmt = this.stmt('UPDATE track_point_batches SET points_json = NULL WHERE id = ?')
+    for (const id of new Set(batchIds)) stmt.run(id)
+  }
+
+  /** Owner, route and batch of the points among `ids` that exist. */
   pointPlaces(ids: readonly string[]): Map<string, PointPlace> {
     const places = new Map<string, PointPlace>()
     for (const part of chunks(ids, ID_CHUNK)) {
       const rows = this.stmt(
-        `SELECT id, owner_id, route_id FROM track_points WHERE id IN (${part.map(() => '?').join(', ')})`,
+        `SELECT id, owner_id, route_id, batch_id FROM track_points WHERE id IN (${part.map(() => '?').join(', ')})`,
       ).all(...part) as ({ id: string } & PointPlace)[]
-      for (const r of rows) places.set(r.id, { owner_id: r.owner_id, route_id: r.route_id })
+      for (const r of rows)
+        places.set(r.id, { owner_id: r.owner_id, route_id: r.route_id, batch_id: r.batch_id })
     }
     return places
   }
@@ -331,17 +351,25 @@ export class SyncRepository {
     ).run(mimeType, sizeBytes, now, mediaId)
   }
 
-  /** Marks the live points among `ids` of this owner's route deleted; returns the ids it marked. */
+  /**
+   * Marks the live points among `ids` of this owner's route deleted; returns the ids it marked. Their
+   * batches' kept points text is dropped.
+   */
   tombstonePoints(ownerId: string, routeId: string, ids: readonly string[], now: string): string[] {
     const marked: string[] = []
+    const batches: string[] = []
     for (const part of chunks(ids, ID_CHUNK)) {
       const rows = this.stmt(
         `UPDATE track_points SET deleted_at = ?, updated_at = ?, version = version + 1
            WHERE owner_id = ? AND route_id = ? AND deleted_at IS NULL AND id IN (${part.map(() => '?').join(', ')})
-           RETURNING id`,
-      ).all(now, now, ownerId, routeId, ...part) as { id: string }[]
-      for (const r of rows) marked.push(r.id)
+           RETURNING id, batch_id`,
+      ).all(now, now, ownerId, routeId, ...part) as { id: string; batch_id: string }[]
+      for (const r of rows) {
+        marked.push(r.id)
+        batches.push(r.batch_id)
+      }
     }
+    this.forgetBatchPoints(batches)
     return marked
   }
 

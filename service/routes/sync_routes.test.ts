@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE_NAME } from '../db'
+import { PullService } from '../services/pull_service'
+import type { PushResult } from '../services/push_service'
 import { trackDistanceM } from '../services/track_stats'
 import {
   type ApiAnswer,
@@ -231,6 +236,31 @@ describe('push', () => {
     const [again] = await push(alice, [failing])
     expect(again).toMatchObject({ status: 'applied', server: { point_ids: expect.any(Array) } })
     expect(again.server.point_ids).toHaveLength(2)
+  })
+
+  it('answers pushes that share one commit only after it, and a refused one does not stop the other', async () => {
+    const reader = new Database(join(service.dataDir, DATABASE_FILE_NAME), { readonly: true })
+    const committed = (id: string) =>
+      reader.prepare('SELECT 1 FROM routes WHERE id = ?').get(id) !== undefined
+    try {
+      const good = mutation('routes', 'create', randomUUID(), routePayload('Вместе'))
+      const refused = mutation('routes', 'create', randomUUID(), { ...routePayload(), title: 7 })
+      const answered = (p: Promise<PushResult[]>) =>
+        p.then((results) => ({ statuses: results.map((r) => r.status), committed: committed(good.id) }))
+      // Asked in the same turn: one group, one commit.
+      const both = Promise.all([
+        answered(service.app.ctx.push.push(bob.user.id, [refused])),
+        answered(service.app.ctx.push.push(alice.user.id, [good])),
+      ])
+      expect(committed(good.id)).toBe(false)
+      expect(await both).toEqual([
+        { statuses: ['rejected'], committed: true },
+        { statuses: ['applied'], committed: true },
+      ])
+      expect(committed(refused.id)).toBe(false)
+    } finally {
+      reader.close()
+    }
   })
 
   it('treats a create for an existing own id as an upsert (create collapsing after a lost answer)', async () => {
@@ -619,6 +649,79 @@ describe('pull', () => {
         data: expect.objectContaining({ title: 'Новое' }),
       }),
     ])
+  })
+
+  it("serves a batch's points from its kept text exactly as its rows read, after every kind of point change", async () => {
+    const dave = await registerTestUser(service)
+    const [r1, r2] = [await newRoute(dave), await newRoute(dave)]
+    const batch = async (routeId: string, points: object[], id = randomUUID()) => {
+      const [r] = await push(dave, [
+        mutation('track_point_batches', 'create', id, { route_id: routeId, points }),
+      ])
+      expect(r.status).toBe('applied')
+      return id
+    }
+    const at = (s: number) => new Date(Date.UTC(2026, 11, 1, 9, 0, s)).toISOString()
+    // Batches out of time order, with one second shared by two ids, numbers that print long, nulls.
+    const moved = [point(3, { recorded_at: at(1), id: `b-${randomUUID()}` }), point(4)]
+    const a = await batch(r1.id, [
+      point(5, { latitude: 0.1 + 0.2, altitude_m: null }),
+      point(1, { recorded_at: at(1), id: `a-${randomUUID()}`, accuracy_m: 1e-7, battery_level: 80 }),
+      ...moved,
+    ])
+    const cut = [point(6), point(7)]
+    const b = await batch(r1.id, [...cut, point(8)])
+    await push(dave, [mutation('track_points', 'delete', r1.id, { point_ids: [cut[0].id] })])
+    await batch(r2.id, [moved[0], point(9)])
+    const twice = point(10)
+    await batch(r1.id, [twice, { ...twice, latitude: 1 }])
+    const resent = await batch(r1.id, [point(11)])
+    await batch(r1.id, [point(12)], resent)
+    await batch(r1.id, [point(13, { source: 'gps\ud800' })])
+    const untouched = await batch(r2.id, [
+      point(15, { source: null, latitude: 0.1 + 0.2 }),
+      point(14, { id: `b-${randomUUID()}` }),
+      point(14, { id: `a-${randomUUID()}`, speed_mps: 1e-7 }),
+    ])
+
+    const sync = service.app.ctx.sync
+    const read = sync.pointsOfBatch
+    const readRows: string[] = []
+    sync.pointsOfBatch = (id) => {
+      readRows.push(id)
+      return read.call(sync, id)
+    }
+    let kept: ApiAnswer['body'][]
+    try {
+      kept = (await pullAll(dave)).changes
+    } finally {
+      sync.pointsOfBatch = read
+    }
+    expect(readRows).not.toContain(untouched)
+    expect(readRows).toEqual(expect.arrayContaining([a, b, resent]))
+    service.app.db
+      .prepare('UPDATE track_point_batches SET points_json = NULL WHERE owner_id = ?')
+      .run(dave.user.id)
+    expect(kept).toEqual((await pullAll(dave)).changes)
+    expect(kept.filter((c) => c.entity === 'track_point_batches')).toHaveLength(7)
+  })
+
+  it('answers a pull page only once what it read is on disk', async () => {
+    await newRoute(alice, 'Ждёт диска')
+    let onDisk!: () => void
+    const pending = new Promise<void>((resolve) => {
+      onDisk = resolve
+    })
+    const pull = new PullService(service.app.ctx.sync, { durable: () => pending })
+    let answered = false
+    const page = pull.pull(alice.user.id, 0, 100).finally(() => {
+      answered = true
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(answered).toBe(false)
+    onDisk()
+    const { changes } = JSON.parse(await page) as { changes: { data: { title?: string } }[] }
+    expect(changes.some((c) => c.data.title === 'Ждёт диска')).toBe(true)
   })
 
   it('keeps records strictly typed: booleans, integers, texts and null', async () => {

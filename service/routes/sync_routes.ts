@@ -72,7 +72,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => ({ results: push.push(req.userId, req.body.mutations) }),
+    async (req) => ({ results: await push.push(req.userId, req.body.mutations) }),
   )
 
   app.get<{ Querystring: { since?: number; limit?: number } }>(
@@ -102,13 +102,15 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const limit = Math.min(PULL_MAX_LIMIT, Math.max(1, req.query.limit ?? PULL_DEFAULT_LIMIT))
       const since = req.query.since ?? 0
       // The schema lets an overflowing number through as Infinity.
       if (!Number.isSafeInteger(since))
         throw ServiceError.badRequest('Некорректное значение поля «since»', 'validation')
-      return pull.pull(req.userId, since, limit)
+      // Written by the pull itself (the schema above is its shape): sent as it is, encoded once.
+      const page = Buffer.from(await pull.pull(req.userId, since, limit))
+      return reply.type('application/json; charset=utf-8').send(page)
     },
   )
 }

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { GroupCommit } from '../db'
 import type {
   Box,
   MutationRow,
+  PointRow,
   PointValues,
   RecordRow,
   SyncRepository,
@@ -16,7 +18,7 @@ import {
   TRACK_POINT_FIELDS,
 } from './entity_specs'
 import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
-import { type JsonRecord, toRecord } from './record_writer'
+import { type JsonRecord, toPointRecord, toRecord } from './record_writer'
 import { trackDistanceM, trackDurationSec } from './track_stats'
 
 export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
@@ -98,18 +100,77 @@ function boxOf(points: readonly PointValues[]): Box | undefined {
 }
 
 /**
- * Applies pushed mutations. One push is one transaction, committed before the answer is sent; each
- * mutation runs in a savepoint of it together with its entry in the applied-mutation log, so a
- * replay is answered "duplicate" and a failed mutation rolls back only its own changes.
+ * The points of a new batch, none of which existed, as the pull would read them back once stored;
+ * null when an id comes twice (the second upsert changes the first) or a text would not read back
+ * as it came. Every column of the row is named here, so a new one must be given its value too.
+ */
+function newBatchPointsJson(
+  ownerId: string,
+  routeId: string,
+  batchId: string,
+  points: readonly PointValues[],
+  now: string,
+): string | null {
+  if (new Set(points.map((p) => p.id)).size !== points.length) return null
+  // The store keeps a lone surrogate as U+FFFD: such a text reads back other than it came.
+  if (points.some((p) => p.source !== null && LONE_SURROGATE.test(p.source))) return null
+  // The order of the stored read (track order): recorded_at (ASCII texts, so code units sort as
+  // bytes), then position (none first, as SQLite sorts nulls), then as they were upserted.
+  const arrival = new Map(points.map((p, i) => [p, i]))
+  const sorted = [...points].sort(
+    (a, b) =>
+      compareText(a.recorded_at, b.recorded_at) ||
+      (a.position ?? -Infinity) - (b.position ?? -Infinity) ||
+      arrival.get(a)! - arrival.get(b)!,
+  )
+  // Field by field: spreading the points costs more than all the rest.
+  const rows = sorted.map(
+    (p): PointRow => ({
+      id: p.id,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      accuracy_m: p.accuracy_m,
+      altitude_m: p.altitude_m,
+      speed_mps: p.speed_mps,
+      bearing_deg: p.bearing_deg,
+      recorded_at: p.recorded_at,
+      source: p.source,
+      battery_level: p.battery_level,
+      segment_index: p.segment_index,
+      position: p.position,
+      owner_id: ownerId,
+      route_id: routeId,
+      batch_id: batchId,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+      version: 1,
+    }),
+  )
+  return JSON.stringify(rows.map(toPointRecord))
+}
+
+const LONE_SURROGATE = /\p{Cs}/u
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+/**
+ * Applies pushed mutations. One push is one savepoint of a group commit (pushes that arrive
+ * together share one transaction) and is answered only once that commit is on disk; each mutation
+ * runs in a savepoint of its own together with its entry in the applied-mutation log, so a replay
+ * is answered "duplicate" and a failed mutation rolls back only its own changes.
  */
 export class PushService {
   constructor(
     private readonly repo: SyncRepository,
+    private readonly commits: GroupCommit,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  push(userId: string, mutations: readonly unknown[]): PushResult[] {
-    return this.repo.transaction(() => {
+  push(userId: string, mutations: readonly unknown[]): Promise<PushResult[]> {
+    return this.commits.run(() => {
       const results: PushResult[] = []
       // Routes whose points changed: their statistics are derived once, after the last mutation.
       const tracks = new Set<string>()
@@ -130,7 +191,7 @@ export class PushService {
     if (typeof raw.id === 'string') base.id = raw.id
     try {
       const m = this.parse(raw)
-      // A savepoint inside the push's transaction.
+      // A savepoint inside the push's own.
       return this.repo.transaction(() => {
         const seen = this.repo.findMutation(m.mutationId)
         if (seen) return { ...base, ...this.replay(userId, m, seen) }
@@ -416,6 +477,8 @@ export class PushService {
     const now = nowIso()
     const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
     const version = (batch?.version ?? 0) + 1
+    // Points that move here leave batches whose kept text would still list them.
+    this.repo.forgetBatchPoints([...existing.values()].map((p) => p.batch_id))
     this.repo.upsertBatch({
       id: m.id,
       owner_id: userId,
@@ -424,6 +487,7 @@ export class PushService {
       updated_at: now,
       version,
       seq,
+      points_json: batch || existing.size > 0 ? null : newBatchPointsJson(userId, routeId, m.id, points, now),
     })
     this.repo.upsertPoints(userId, routeId, m.id, points, now)
     if (existing.size === 0) {

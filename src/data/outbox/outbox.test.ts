@@ -5,6 +5,7 @@ import { RoutesPatch } from '../local'
 import { openTestDatabase } from '../local/testing/local_testbed'
 import { Outbox } from './'
 import { encodePayload } from './sync_payload'
+import { queueDelete } from './sync_queue'
 
 function setUp() {
   const db = openTestDatabase()
@@ -104,12 +105,26 @@ describe('Outbox', () => {
     expect([failed?.status, failed?.attempts, failed?.lastError]).toEqual(['pending', 2, 'сервер 500'])
     expect(await outbox.reclaimSending()).toBe(2)
     expect(await statuses(outbox, ids)).toEqual(['pending', 'pending', 'pending'])
-    expect((await outbox.getById(ids[1]))?.attempts).toBe(0)
+    // A reclaimed entry may have reached the server: it counts as tried once.
+    expect((await outbox.getById(ids[1]))?.attempts).toBe(1)
     await outbox.markSent(ids[1])
     await outbox.markSent(ids[1])
     await outbox.markFailed('missing', 'x')
     expect(await statuses(outbox, ids)).toEqual(['pending', 'gone', 'pending'])
     expect(await outbox.getById('missing')).toBeNull()
+  })
+
+  it('a create left "sending" by a push that never ended counts as tried: its delete still goes out', async () => {
+    const { db, outbox } = setUp()
+    const create = await outbox.enqueue('routes', 'r1', 'create', {})
+    await outbox.markSending([create])
+    // The app stopped while the push was on its way; the next start takes the row back.
+    expect(await outbox.reclaimSending()).toBe(1)
+    expect(
+      await db.transaction((tx) => queueDelete(outbox, tx, 'routes', { id: 'r1', serverVersion: null })),
+    ).toBe(true)
+    const queued = await outbox.pendingBatch()
+    expect(queued.map((e) => [e.entityId, e.op, e.baseVersion])).toEqual([['r1', 'delete', null]])
   })
 
   it('discards every entry of a row, a sending create included, and finds queued deletes', async () => {

@@ -117,14 +117,17 @@ export class Outbox {
     })
   }
 
-  /** Returns every "sending" entry (left by an earlier push) to "pending"; gives their number. */
+  /**
+   * Returns every "sending" entry (left by an earlier push) to "pending"; gives their number. Each
+   * counts as tried: the push may have reached the server before it was cut off.
+   */
   reclaimSending(): Promise<number> {
     return this.db.transaction(async (tx) => {
       const sending = await tx.select(this.db.outbox, (q) => q.where('status', '=', 'sending'))
       if (sending.length === 0) return 0
-      await tx.update(this.db.outbox, new OutboxPatch({ status: 'pending' }), (eb) =>
-        eb('status', '=', 'sending'),
-      )
+      await tx.execute({
+        sql: `UPDATE outbox SET status = 'pending', attempts = MAX(attempts, 1) WHERE status = 'sending'`,
+      })
       return sending.length
     })
   }

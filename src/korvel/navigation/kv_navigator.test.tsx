@@ -83,11 +83,14 @@ afterEach(() => {
 })
 
 describe('KvNavigator', () => {
-  it('opens the initial route for "/" and reports it in place of the first entry', async () => {
+  it('opens the initial route for "/" and reports it in place of the first entry, above a floor', async () => {
     const { history, navigator } = await start()
     expect(shownPage()).toEqual(['Главная'])
     expect(navigator.topRoute!.animation.status).toBe('completed') // the first page comes in without a transition
-    expect(history.entries.map((e) => e.location)).toEqual(['/home'])
+    expect(history.entries.map((e) => [e.location, e.state?.floor])).toEqual([
+      ['/home', true],
+      ['/home', undefined],
+    ])
     expect([Kv.currentRoute, Kv.previousRoute]).toEqual(['/home', ''])
   })
 
@@ -344,10 +347,23 @@ describe('KvNavigator', () => {
     expect(screen.queryByText('Диалог')).toBeNull()
     expect(shownPage()).toEqual(['Карточка undefined'])
     // the platform went back to the card's entry, the home entry is still behind it
-    expect([app.history.index, app.history.entries.map((e) => e.location)]).toEqual([1, ['/home', '/card']])
+    expect([app.history.index, app.history.entries.map((e) => e.location)]).toEqual([
+      2,
+      ['/home', '/home', '/card'],
+    ])
     await app.run(() => app.history.back())
     await app.advance(300)
     expect(shownPage()).toEqual(['Главная'])
+  })
+
+  it('the back button with a dialog on the first page closes it and stays on the page', async () => {
+    const app = await start()
+    await app.run(() => showDialog(() => <p>Диалог</p>))
+    await app.run(() => app.history.back())
+    await app.advance(300)
+    expect(screen.queryByText('Диалог')).toBeNull()
+    expect(shownPage()).toEqual(['Главная'])
+    expect([app.history.index, app.history.location]).toEqual([1, '/home'])
   })
 
   it('a page whose bindings fail shows a failure in its place and is built again at the next change', async () => {

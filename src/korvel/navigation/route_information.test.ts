@@ -105,6 +105,24 @@ describe('KvRouter and the platform history', () => {
     expect(locations(history)).toEqual(['/home#floor', '/home#1', '/home#2'])
   })
 
+  it('a reload shows the entry with the arguments it keeps, and keeps them in the entry', async () => {
+    const { delegate, history, stop } = await started()
+    void delegate.toNamed('/route-card', { arguments: 'r1' })
+    await settle()
+    stop()
+    detach()
+    // The page loads again on the same entry: a new delegate and router over the same history.
+    const reloaded = withDelegate(appPages())
+    new KvRouter(
+      reloaded,
+      new KvInformationParser('/home', reloaded),
+      new KvRouteInformationProvider(reloaded, history),
+    ).start()
+    await settle()
+    expect(reloaded.currentConfiguration?.pageSettings?.arguments).toBe('r1')
+    expect([history.index, history.location, history.state?.arguments]).toEqual([2, '/route-card', 'r1'])
+  })
+
   it('a move back is the back button: the page pops and the entry keeps its location', async () => {
     const { delegate, history } = await started()
     void delegate.toNamed('/route-card')

@@ -30,9 +30,9 @@ export class KvRouteInformationProvider {
     this.index = history.state?.kvIndex ?? 0
   }
 
-  /** The location the platform shows now. */
+  /** The location the platform shows now, with the arguments its entry keeps (after a reload too). */
   get value(): RouteInformation {
-    return new RouteInformation(this.history.location)
+    return new RouteInformation(this.history.location, this.history.state?.arguments)
   }
 
   /** Called by the router after the delegate changed; the router's own reporting type is not used. */

@@ -41,6 +41,8 @@ export interface RouteCardControllerOptions {
 export class RouteCardController extends KvController {
   routeId = ''
   readonly route = new RxNullable<Route>()
+  /** The route's row was read and is not there (no argument, an unknown id). */
+  readonly routeMissing = obs(false)
   readonly trackPoints = new RxList<TrackPoint>()
   readonly routeCheckpoints = new RxList<Checkpoint>()
   readonly photoCount = obs(0)
@@ -95,9 +97,13 @@ export class RouteCardController extends KvController {
     const argument = this.pageArgument()
     this.routeId = typeof argument === 'string' ? argument : ''
     const id = this.routeId
-    this.routeSubscription = this.routes
-      .watchById(id)
-      .subscribe({ next: (row) => (this.route.value = row), error: (e) => this.watchFailed(e) })
+    this.routeSubscription = this.routes.watchById(id).subscribe({
+      next: (row) => {
+        this.route.value = row
+        this.routeMissing.value = row === undefined
+      },
+      error: (e) => this.watchFailed(e),
+    })
     // The order the cut and split services read the track in, so a picked index names the same point there.
     this.trackSubscription = this.track
       .watchLive(id)

@@ -15,12 +15,14 @@ import {
 import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint, Route } from '../../data/local'
+import { ROUTE_NOT_FOUND } from '../../data/repositories'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import {
   AppRoutes,
   confirmCheckpointDelete,
   errorText,
   PageLoading,
+  PageNotFound,
   PageScaffold,
   showSnack,
   TonalButton,
@@ -59,7 +61,17 @@ export const RouteCardView = defineView(RouteCardController, (c) => (
       </Tooltip>
     }
   >
-    <Observe>{() => (c.route.value ? routeCardBody(c, c.route.value) : <PageLoading />)}</Observe>
+    <Observe>
+      {() =>
+        c.route.value ? (
+          routeCardBody(c, c.route.value)
+        ) : c.routeMissing.value ? (
+          <PageNotFound text={ROUTE_NOT_FOUND} />
+        ) : (
+          <PageLoading />
+        )
+      }
+    </Observe>
   </PageScaffold>
 ))
 

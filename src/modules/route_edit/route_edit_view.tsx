@@ -14,6 +14,7 @@ import {
 import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint } from '../../data/local'
+import { ROUTE_NOT_FOUND } from '../../data/repositories'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import {
   AppRoutes,
@@ -21,6 +22,7 @@ import {
   confirmCheckpointDelete,
   errorText,
   PageLoading,
+  PageNotFound,
   PageScaffold,
   RxTextField,
   showSnack,
@@ -51,7 +53,17 @@ export function coordsLabel(latitude: number, longitude: number): string {
 /** The page "/route-edit". */
 export const RouteEditView = defineView(RouteEditController, (c) => (
   <PageScaffold title="Редактировать маршрут">
-    <Observe>{() => (c.route.value ? routeEditBody(c) : <PageLoading />)}</Observe>
+    <Observe>
+      {() =>
+        c.route.value ? (
+          routeEditBody(c)
+        ) : c.routeMissing.value ? (
+          <PageNotFound text={ROUTE_NOT_FOUND} />
+        ) : (
+          <PageLoading />
+        )
+      }
+    </Observe>
   </PageScaffold>
 ))
 

@@ -157,4 +157,4 @@ export {
 export type { KvView, ObserveProps } from './state_manager'
 export { defineView, Observe } from './state_manager'
 export type { ValueObject } from './utils'
-export { hashOf, valueEquals } from './utils'
+export { hashOf, isRepeatTap, valueEquals } from './utils'

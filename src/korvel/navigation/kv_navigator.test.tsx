@@ -283,6 +283,30 @@ describe('KvNavigator', () => {
     expect(Kv.arguments).toBeUndefined()
   })
 
+  it.each([
+    ['dialog', () => showDialog(() => <p>Окно</p>), '.MuiDialog-container'],
+    ['sheet', () => showBottomSheet(() => <p>Окно</p>), '.MuiBackdrop-root'],
+  ])(
+    'the second tap of a double tap on the %s barrier keeps it open; a single tap closes it',
+    async (_n, open, barrier) => {
+      const app = await start()
+      await app.run(() => open())
+      await app.advance(300)
+      // A tap on the barrier: pressed and released on the barrier itself.
+      const tap = (detail: number) => {
+        const target = document.querySelector(barrier)!
+        fireEvent.mouseDown(target, { detail })
+        fireEvent.click(target, { detail })
+      }
+      tap(2)
+      await app.advance(300)
+      expect(screen.getByText('Окно')).toBeTruthy()
+      tap(1)
+      await app.advance(300)
+      expect(screen.queryByText('Окно')).toBeNull()
+    },
+  )
+
   it('[regression] Escape dismisses the top sheet whose focused element went away, and nothing else', async () => {
     const app = await start()
     await app.run(() => Kv.toNamed('/card'))

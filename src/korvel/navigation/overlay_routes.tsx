@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react'
 import { type AnimationController, AnimationStatus } from '../animation'
 import { StateError } from '../core/errors'
 import { Kv } from '../core/kv'
+import { isRepeatTap } from '../utils/taps'
 import type { NavigatorState } from './kv_navigator'
 import { KvRoute } from './page_route'
 
@@ -76,8 +77,8 @@ function DialogView<T>({ route }: { route: DialogRoute<T> }) {
       open={open}
       disablePortal
       transitionDuration={{ enter: route.transitionDurationMs, exit: route.reverseTransitionDurationMs }}
-      onClose={(_e, reason) => {
-        if (reason === 'backdropClick' && !route.barrierDismissible) return
+      onClose={(event, reason) => {
+        if (reason === 'backdropClick' && (!route.barrierDismissible || isRepeatTap(event))) return
         route.dismiss()
       }}
     >
@@ -104,7 +105,9 @@ function BottomSheetView<T>({ route }: { route: ModalBottomSheetRoute<T> }) {
       disablePortal
       disableSwipeToOpen
       onOpen={() => undefined}
-      onClose={() => route.dismiss()}
+      onClose={(event) => {
+        if (!isRepeatTap(event)) route.dismiss()
+      }}
       transitionDuration={{ enter: route.transitionDurationMs, exit: route.reverseTransitionDurationMs }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

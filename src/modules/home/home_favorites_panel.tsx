@@ -14,7 +14,7 @@ import {
 import { Fragment } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { CatalogFavoriteKind } from '../../data/models'
-import { defineView, Observe } from '../../korvel'
+import { defineView, isRepeatTap, Observe } from '../../korvel'
 import { errorText, showSnack } from '../../ui'
 import { CatalogFavoritesController, favoriteSecondLine } from './catalog_favorites_controller'
 
@@ -40,7 +40,9 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
                     <Tooltip title="Убрать из избранного">
                       <IconButton
                         aria-label="Убрать из избранного"
-                        onClick={() => {
+                        onClick={(event) => {
+                          // The rows below move up under a second tap: it must not take the next one.
+                          if (isRepeatTap(event)) return
                           // A failed write keeps the favourite; say why.
                           c.remove(item).catch((e) => showSnack(errorText(e)))
                         }}

@@ -23,9 +23,9 @@ import {
   Typography,
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
-import { type ReactNode, useRef } from 'react'
+import { type MouseEvent, type ReactNode, useRef } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
-import { defineView, Kv, Observe } from '../../korvel'
+import { defineView, isRepeatTap, Kv, Observe } from '../../korvel'
 import { HomeController } from './home_controller'
 import { HomeFavoritesPanel } from './home_favorites_panel'
 import { HomeFindPointPanel } from './home_find_point_panel'
@@ -48,7 +48,7 @@ function IconAction({
 }: {
   label: string
   dataKey: string
-  onClick: () => void
+  onClick: (event: MouseEvent) => void
   children: ReactNode
 }) {
   return (
@@ -179,7 +179,14 @@ function PanelHeader({
       <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, px: 1 }} noWrap>
         {title}
       </Typography>
-      <IconAction label="Закрыть" dataKey="home_menu_close" onClick={onClose}>
+      <IconAction
+        label="Закрыть"
+        dataKey="home_menu_close"
+        // The button lies where the menu button was: the second tap of a double tap on that one lands here.
+        onClick={(event) => {
+          if (!isRepeatTap(event)) onClose()
+        }}
+      >
         <Close />
       </IconAction>
     </Box>
@@ -277,7 +284,10 @@ export const HomeSlidePanel = defineView(HomeMenuController, (c) => (
         >
           <Box
             data-key="home_menu_scrim"
-            onClick={() => c.closeMenu()}
+            // While the panel slides in, the second tap of a double tap on the menu button lands here.
+            onClick={(event) => {
+              if (!isRepeatTap(event)) c.closeMenu()
+            }}
             sx={{ position: 'absolute', inset: 0, bgcolor: `rgba(0, 0, 0, ${open ? 0.45 : 0})` }}
           />
           <PanelSheet

@@ -13,7 +13,7 @@ import {
 import { Fragment, type ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { ShareLink } from '../../data/local'
-import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { type Binding, defineView, isRepeatTap, Kv, Observe } from '../../korvel'
 import { confirmDialog, errorText, PageScaffold, showSnack } from '../../ui'
 import { SyncStatusIndicator } from '../sync'
 import { ShareLinksController } from './share_links_controller'
@@ -102,7 +102,10 @@ function linkTile(c: ShareLinksController, link: ShareLink) {
               <IconButton
                 aria-label="Отозвать"
                 disabled={revoking}
-                onClick={() => confirmRevoke(c, link).catch((error) => showSnack(errorText(error)))}
+                onClick={(event) => {
+                  if (isRepeatTap(event)) return
+                  confirmRevoke(c, link).catch((error) => showSnack(errorText(error)))
+                }}
               >
                 {revoking ? (
                   <CircularProgress size={20} aria-label="Отзыв ссылки" />

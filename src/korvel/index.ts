@@ -71,6 +71,7 @@ export {
   defaultTransitionResolve,
   extractRouteName,
   inGuardOrder,
+  isPopupOpen,
   KvBackGestureController,
   KvBackGestureDetector,
   KvDelegate,
@@ -117,6 +118,7 @@ export {
   showMenu,
   TextDirectionContext,
   UniqueKey,
+  useFocusSuccessor,
   ValueKey,
 } from './navigation'
 export type { ConfigDataFields, KvMaterialAppProps, KvRootProps, ThemeMode } from './root'

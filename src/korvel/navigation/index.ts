@@ -1,4 +1,5 @@
 export { Deferred } from './deferred'
+export { useFocusSuccessor } from './focus_successor'
 export type { KvDelegateOptions } from './kv_delegate'
 export { KvDelegate } from './kv_delegate'
 export type { RouteSettings } from './kv_middleware'
@@ -15,6 +16,7 @@ export { KvOverlayView, OverlayEntry, OverlayStore } from './overlay'
 export type { CloseRoute, MenuEntry, PopupRouteSettings, ShowOptions } from './overlay_routes'
 export {
   DialogRoute,
+  isPopupOpen,
   KvPopupRoute,
   ModalBottomSheetRoute,
   PopupMenuRoute,

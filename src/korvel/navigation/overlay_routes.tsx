@@ -6,7 +6,7 @@ import { StateError } from '../core/errors'
 import { Kv } from '../core/kv'
 import { isRepeatTap } from '../utils/taps'
 import type { NavigatorState } from './kv_navigator'
-import { KvRoute } from './page_route'
+import { KvPageRoute, KvRoute } from './page_route'
 
 /** The settings of a pageless route: no page, maybe a name, maybe arguments. */
 export interface PopupRouteSettings {
@@ -164,6 +164,12 @@ function rootNavigator(): NavigatorState {
   const navigator = Kv.requireRoot().key.currentState
   if (!navigator) throw new StateError('The root navigator is not mounted')
   return navigator
+}
+
+/** A dialog, sheet or menu is on top of the pages (a panel of the page then leaves focus to it). */
+export function isPopupOpen(): boolean {
+  const top = Kv.root?.key.currentState?.topRoute
+  return top !== undefined && !(top instanceof KvPageRoute)
 }
 
 export interface ShowOptions {

@@ -13,9 +13,10 @@ import {
   Typography,
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
+import { type ReactNode, type RefObject, useRef } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { TrackingSessionState } from '../../data/tracking'
-import { defineView, Observe, showBottomSheet } from '../../korvel'
+import { defineView, Observe, showBottomSheet, useFocusSuccessor } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
 import { TonalButton } from '../../ui'
 import { TrackController } from './track_controller'
@@ -104,6 +105,19 @@ async function pickPhotoSource(c: TrackController): Promise<void> {
   if (source) await c.addPhoto(source)
 }
 
+/** The control that takes over focus when the one the user pressed is replaced (start ↔ stop). */
+function FocusSuccessor({
+  enabled,
+  children,
+}: {
+  enabled: boolean
+  children: (ref: RefObject<HTMLButtonElement | null>) => ReactNode
+}) {
+  const ref = useRef<HTMLButtonElement>(null)
+  useFocusSuccessor(ref, enabled)
+  return children(ref)
+}
+
 export const TrackPrimaryControls = defineView(TrackController, (c) => (
   <Observe>
     {() => {
@@ -131,16 +145,21 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
           >
             {paused ? 'Продолжить' : 'Пауза'}
           </Button>
-          <Button
-            variant="contained"
-            color="error"
-            disabled={busy}
-            data-key="track_stop"
-            onClick={() => run(() => c.stopRecording())}
-            sx={{ bgcolor: TrackColors.red, color: AppColors.white }}
-          >
-            Стоп
-          </Button>
+          <FocusSuccessor enabled={!busy}>
+            {(ref) => (
+              <Button
+                ref={ref}
+                variant="contained"
+                color="error"
+                disabled={busy}
+                data-key="track_stop"
+                onClick={() => run(() => c.stopRecording())}
+                sx={{ bgcolor: TrackColors.red, color: AppColors.white }}
+              >
+                Стоп
+              </Button>
+            )}
+          </FocusSuccessor>
           <TonalButton
             disabled={busy}
             data-key="track_geofence_add_btn"
@@ -176,27 +195,32 @@ export const TrackStartButton = defineView(TrackController, (c) => (
       if (c.hasPendingRestore || isActive(state)) return null
       const finished = state === TrackingSessionState.finished
       return (
-        <Fab
-          variant="extended"
-          data-key="track_start"
-          disabled={c.busy.value}
-          onClick={() => {
-            if (finished) c.resetToIdle()
-            run(() => c.startRecording())
-          }}
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${(IDLE_BAND_PX - 48) / 2}px)`,
-            whiteSpace: 'nowrap',
-            textTransform: 'none',
-            fontSize: 15,
-          }}
-        >
-          <FiberManualRecord sx={{ mr: 1, color: TrackColors.red }} />
-          {finished ? 'Новая запись' : 'Начать запись'}
-        </Fab>
+        <FocusSuccessor enabled={!c.busy.value}>
+          {(ref) => (
+            <Fab
+              ref={ref}
+              variant="extended"
+              data-key="track_start"
+              disabled={c.busy.value}
+              onClick={() => {
+                if (finished) c.resetToIdle()
+                run(() => c.startRecording())
+              }}
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                transform: 'translateX(-50%)',
+                bottom: `calc(env(safe-area-inset-bottom, 0px) + ${(IDLE_BAND_PX - 48) / 2}px)`,
+                whiteSpace: 'nowrap',
+                textTransform: 'none',
+                fontSize: 15,
+              }}
+            >
+              <FiberManualRecord sx={{ mr: 1, color: TrackColors.red }} />
+              {finished ? 'Новая запись' : 'Начать запись'}
+            </Fab>
+          )}
+        </FocusSuccessor>
       )
     }}
   </Observe>

@@ -480,18 +480,43 @@ export function focusWentAwayFrom(element: Element): boolean {
   return last !== undefined && !canTakeFocus(last)
 }
 
+// The app's name and the title of the page on top: the document's title is made of both.
+let appTitle = ''
+let pageTitle = ''
+
+function showDocumentTitle(): void {
+  const title = pageTitle && appTitle ? `${pageTitle} — ${appTitle}` : pageTitle || appTitle
+  if (title) document.title = title
+}
+
+/** The app's name in the document's title; the title of the page on top goes before it. */
+export function setAppTitle(title: string): void {
+  appTitle = title
+  showDocumentTitle()
+}
+
+/** The shown heading of a page that names it: its first visible h1, else its first visible h2 or h3. */
+function pageHeading(region: HTMLElement): HTMLElement | undefined {
+  const shown = (selector: string) =>
+    [...region.querySelectorAll<HTMLElement>(selector)].find(
+      (h) => !h.closest('[inert], [aria-hidden="true"]'),
+    )
+  return shown('h1') ?? shown('h2, h3')
+}
+
 /**
- * Moves keyboard focus into a page that came to the top, unless it is there already (a field that
- * focused itself): to the element last focused in it, else to its focus successor, else to the page's
- * region, named now by the page's first heading that is shown. Otherwise focus would stay behind on a
- * page that is leaving or inert.
+ * Names a page that came to the top after its heading (its region, and the document's title), and
+ * moves keyboard focus into it, unless it is there already (a field that focused itself): to the
+ * element last focused in it, else to its focus successor, else to the page's region. Otherwise
+ * focus would stay behind on a page that is leaving or inert.
  */
 function focusPage(layerElement: HTMLElement, route: KvRoute): void {
   const region = layerElement.querySelector<HTMLElement>('[data-key="kv_page"]')
-  if (!region || region.contains(document.activeElement)) return
-  const heading = [...region.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')].find(
-    (h) => !h.closest('[inert], [aria-hidden="true"]'),
-  )
+  if (!region) return
+  const heading = pageHeading(region)
+  pageTitle = heading?.tagName === 'H1' ? (heading.textContent ?? '').trim() : ''
+  showDocumentTitle()
+  if (region.contains(document.activeElement)) return
   if (heading) {
     if (!heading.id) heading.id = `kv-page-title-${route.id}`
     region.setAttribute('aria-labelledby', heading.id)

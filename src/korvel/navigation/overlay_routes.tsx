@@ -1,6 +1,6 @@
 import { Dialog, Menu, MenuItem, SwipeableDrawer } from '@mui/material'
 import type { ReactNode } from 'react'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { type AnimationController, AnimationStatus } from '../animation'
 import { StateError } from '../core/errors'
 import { Kv } from '../core/kv'
@@ -109,10 +109,34 @@ function BottomSheetView<T>({ route }: { route: ModalBottomSheetRoute<T> }) {
         if (!isRepeatTap(event)) route.dismiss()
       }}
       transitionDuration={{ enter: route.transitionDurationMs, exit: route.reverseTransitionDurationMs }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
-      {route.content()}
+      <NamedByHeading id={`kv-sheet-title-${route.id}`}>{route.content()}</NamedByHeading>
     </SwipeableDrawer>
+  )
+}
+
+/** Names the sheet it is drawn in after the first heading of its content. */
+function NamedByHeading({ id, children }: { id: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const box = ref.current
+    const paper = box?.closest<HTMLElement>('.MuiPaper-root')
+    const heading = box?.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6')
+    if (!paper || !heading) return
+    if (!heading.id) heading.id = id
+    paper.setAttribute('aria-labelledby', heading.id)
+  })
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
   )
 }
 

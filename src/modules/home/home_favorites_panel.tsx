@@ -1,7 +1,6 @@
 import { PlaceOutlined, RouteOutlined, Star } from '@mui/icons-material'
 import {
   Box,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -33,9 +32,9 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
           <List disablePadding>
             {c.items.map((item, i) => (
               <Fragment key={item.key}>
-                {i > 0 ? <Divider component="li" /> : null}
                 <ListItem
                   disablePadding
+                  divider={i < c.items.length - 1}
                   secondaryAction={
                     <Tooltip title="Убрать из избранного">
                       <IconButton

@@ -16,6 +16,7 @@ import {
   Unstable_TrapFocus as FocusTrap,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -92,11 +93,13 @@ function MenuRow({
   onClick: () => void
 }) {
   return (
-    <ListItemButton data-key={dataKey} onClick={onClick} sx={{ bgcolor: 'transparent' }}>
-      <ListItemIcon sx={{ color: AppColors.secondary, minWidth: 44 }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-      {chevron ? <ChevronRight sx={{ color: 'text.secondary' }} /> : null}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-key={dataKey} onClick={onClick} sx={{ bgcolor: 'transparent' }}>
+        <ListItemIcon sx={{ color: AppColors.secondary, minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+        {chevron ? <ChevronRight sx={{ color: 'text.secondary' }} /> : null}
+      </ListItemButton>
+    </ListItem>
   )
 }
 

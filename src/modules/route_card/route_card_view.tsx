@@ -2,7 +2,6 @@ import { DeleteOutlined, Edit, PinDrop } from '@mui/icons-material'
 import {
   Box,
   Button,
-  Divider,
   IconButton,
   LinearProgress,
   List,
@@ -244,26 +243,24 @@ export function RouteCardPointTile({
     </Tooltip>
   )
   return (
-    <>
-      <ListItem
-        data-key={`route_card_point_${checkpoint.id}`}
-        secondaryAction={
-          <Stack direction="row">
-            {button('Изменить', <Edit />, onEdit)}
-            {button('Переместить', <PinDrop />, onMove)}
-            {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
-          </Stack>
-        }
-        sx={{ pr: 18 }}
-      >
-        <ListItemText
-          primary={checkpoint.title}
-          secondary={checkpoint.description ? checkpoint.description : undefined}
-          slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
-        />
-      </ListItem>
-      <Divider component="li" />
-    </>
+    <ListItem
+      divider
+      data-key={`route_card_point_${checkpoint.id}`}
+      secondaryAction={
+        <Stack direction="row">
+          {button('Изменить', <Edit />, onEdit)}
+          {button('Переместить', <PinDrop />, onMove)}
+          {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
+        </Stack>
+      }
+      sx={{ pr: 18 }}
+    >
+      <ListItemText
+        primary={checkpoint.title}
+        secondary={checkpoint.description ? checkpoint.description : undefined}
+        slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
+      />
+    </ListItem>
   )
 }
 

@@ -1,6 +1,5 @@
 import { DeleteOutlined, Edit, LocationOnOutlined } from '@mui/icons-material'
 import {
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -185,51 +184,49 @@ function CheckpointTile({
     </Tooltip>
   )
   return (
-    <>
-      <ListItem
-        disableGutters
-        data-key={first ? 'route_edit_checkpoint' : undefined}
-        secondaryAction={
-          <Stack direction="row">
-            {button(
-              'Переместить на карте',
-              <LocationOnOutlined />,
-              onMove,
-              first ? 'route_edit_checkpoint_move' : undefined,
-            )}
-            {button('Редактировать', <Edit />, onEdit)}
-            {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
-          </Stack>
-        }
-        sx={{ pr: 18 }}
-      >
-        <ListItemText
-          primary={checkpoint.title}
-          slotProps={{ primary: { sx: { wordBreak: 'break-word' } }, secondary: { component: 'div' } }}
-          secondary={
-            <>
-              <Typography variant="body2" sx={{ color: AppColors.muted }}>
-                {coordsLabel(checkpoint.latitude, checkpoint.longitude)}
+    <ListItem
+      disableGutters
+      divider
+      data-key={first ? 'route_edit_checkpoint' : undefined}
+      secondaryAction={
+        <Stack direction="row">
+          {button(
+            'Переместить на карте',
+            <LocationOnOutlined />,
+            onMove,
+            first ? 'route_edit_checkpoint_move' : undefined,
+          )}
+          {button('Редактировать', <Edit />, onEdit)}
+          {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
+        </Stack>
+      }
+      sx={{ pr: 18 }}
+    >
+      <ListItemText
+        primary={checkpoint.title}
+        slotProps={{ primary: { sx: { wordBreak: 'break-word' } }, secondary: { component: 'div' } }}
+        secondary={
+          <>
+            <Typography variant="body2" sx={{ color: AppColors.muted }}>
+              {coordsLabel(checkpoint.latitude, checkpoint.longitude)}
+            </Typography>
+            {checkpoint.description ? (
+              <Typography
+                variant="body2"
+                sx={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {checkpoint.description}
               </Typography>
-              {checkpoint.description ? (
-                <Typography
-                  variant="body2"
-                  sx={{
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {checkpoint.description}
-                </Typography>
-              ) : null}
-            </>
-          }
-        />
-      </ListItem>
-      <Divider component="li" />
-    </>
+            ) : null}
+          </>
+        }
+      />
+    </ListItem>
   )
 }
 

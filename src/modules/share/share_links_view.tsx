@@ -1,7 +1,6 @@
 import { ContentCopy, LinkOff } from '@mui/icons-material'
 import {
   CircularProgress,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -69,10 +68,7 @@ function linksBody(c: ShareLinksController) {
       {errorLine(error, false)}
       <List>
         {links.map((link, i) => (
-          <Fragment key={link.id}>
-            {i > 0 ? <Divider component="li" /> : null}
-            {linkTile(c, link)}
-          </Fragment>
+          <Fragment key={link.id}>{linkTile(c, link, i < links.length - 1)}</Fragment>
         ))}
       </List>
     </>
@@ -80,10 +76,11 @@ function linksBody(c: ShareLinksController) {
 }
 
 /** One link: its kind, its address and whether it was copied last, with copy and revoke buttons. */
-function linkTile(c: ShareLinksController, link: ShareLink) {
+function linkTile(c: ShareLinksController, link: ShareLink, divider: boolean) {
   const revoking = c.revokingId.value === link.id
   return (
     <ListItem
+      divider={divider}
       secondaryAction={
         <Stack direction="row">
           <Tooltip title="Копировать">

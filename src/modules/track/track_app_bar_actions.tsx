@@ -1,5 +1,5 @@
 import { Delete, DeleteOutlined, Download, FormatListBulleted, Share } from '@mui/icons-material'
-import { Box, Divider, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material'
+import { Box, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material'
 import type { MouseEvent, ReactNode } from 'react'
 import { defineView, Observe, showBottomSheet, showMenu } from '../../korvel'
 import { confirmCheckpointDelete, confirmDialog } from '../../ui'
@@ -28,27 +28,26 @@ function openCheckpointList(c: TrackController): Promise<unknown> {
           return (
             <List>
               {markers.map((m, i) => (
-                <Box key={m.id}>
-                  {i > 0 ? <Divider /> : null}
-                  <ListItem
-                    secondaryAction={
-                      <Tooltip title="Удалить точку">
-                        <span>
-                          <IconButton
-                            aria-label="Удалить точку"
-                            disabled={busy}
-                            onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
-                            sx={{ color: TrackColors.red }}
-                          >
-                            <DeleteOutlined />
-                          </IconButton>
-                        </span>
-                      </Tooltip>
-                    }
-                  >
-                    <ListItemText primary={m.title} />
-                  </ListItem>
-                </Box>
+                <ListItem
+                  key={m.id}
+                  divider={i < markers.length - 1}
+                  secondaryAction={
+                    <Tooltip title="Удалить точку">
+                      <span>
+                        <IconButton
+                          aria-label="Удалить точку"
+                          disabled={busy}
+                          onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
+                          sx={{ color: TrackColors.red }}
+                        >
+                          <DeleteOutlined />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemText primary={m.title} />
+                </ListItem>
               ))}
             </List>
           )

@@ -4,6 +4,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import { Component, type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react'
 import { APP_BACKGROUND } from '../../core/theme/app_theme'
 import { type MapPosition, mapPosition } from './map_geometry'
+import { MAP_LOCALE } from './map_locale'
 import type { LabelPlacer } from './map_overlays'
 import { registerProbeMap, writeProbeAttributes } from './map_test_probe'
 import { type MapCamera, type MapSurface, MapViewHandle } from './map_view_handle'
@@ -246,6 +247,7 @@ function LiveMapView(props: MapViewProps) {
       pitch: tilt ? (camera.tilt ?? 0) : 0,
       maxPitch: tilt ? MAX_TILT : 0,
       attributionControl: false,
+      locale: MAP_LOCALE,
     })
     live.current = { map }
     applySwitches(live.current, switchesOf(latest.current))

@@ -23,7 +23,15 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
     {() =>
       c.items.length === 0 ? (
         <Typography
-          sx={{ color: AppColors.muted, textAlign: 'center', whiteSpace: 'pre-line', pt: 6, px: 2 }}
+          sx={{
+            color: AppColors.muted,
+            height: '100%',
+            display: 'grid',
+            placeContent: 'center',
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            px: 2,
+          }}
         >
           {'Пока нет избранного.\nДобавьте маршрут или точку из каталога.'}
         </Typography>

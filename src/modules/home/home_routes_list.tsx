@@ -151,7 +151,10 @@ export const HomeRoutesList = defineView(HomeController, (c) => (
           }
           if (c.myRoutes.length === 0) {
             return (
-              <Typography color="text.secondary" sx={{ textAlign: 'center', pt: 6, px: 2 }}>
+              <Typography
+                color="text.secondary"
+                sx={{ height: '100%', display: 'grid', placeItems: 'center', textAlign: 'center', px: 2 }}
+              >
                 Пока нет сохранённых маршрутов
               </Typography>
             )

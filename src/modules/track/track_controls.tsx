@@ -19,7 +19,7 @@ import { AppColors } from '../../core/theme/app_theme'
 import { TrackingSessionState } from '../../data/tracking'
 import { defineView, Observe, showBottomSheet, useFocusSuccessor } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
-import { TonalButton } from '../../ui'
+import { SNACK_ABOVE, TonalButton } from '../../ui'
 import { TrackController } from './track_controller'
 import { showTrackGeofenceDialog } from './track_geofence_dialog'
 import { IDLE_BAND_PX, isActive, run, SheetHandle, TrackColors } from './track_view_common'
@@ -39,7 +39,13 @@ export const TrackRestoreBanner = defineView(TrackController, (c) => (
             «{route.title}» — продолжить запись или завершить?
           </Typography>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-            <Button variant="outlined" disabled={busy} onClick={() => run(() => c.finishRestored())}>
+            {/* The light green: the primary green reads too dark as text on the banner. */}
+            <Button
+              variant="outlined"
+              color="secondary"
+              disabled={busy}
+              onClick={() => run(() => c.finishRestored())}
+            >
               Завершить
             </Button>
             <Button variant="contained" disabled={busy} onClick={() => run(() => c.continueRestored())}>
@@ -127,11 +133,12 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
   <Observe>
     {() => {
       const state = c.state.value
-      if (!isActive(state)) return <Box sx={{ height: IDLE_BAND_PX, flexShrink: 0 }} />
+      if (!isActive(state)) return <Box {...SNACK_ABOVE} sx={{ height: IDLE_BAND_PX, flexShrink: 0 }} />
       const busy = c.busy.value
       const paused = state === TrackingSessionState.paused
       return (
         <Box
+          {...SNACK_ABOVE}
           sx={{
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',

@@ -69,6 +69,7 @@ export class RouteCardController extends KvController {
   private readonly files: AppFiles
   private readonly uuid: UuidGenerator
   private readonly review: RouteReviewService
+  private reviewAbort?: AbortController
   private readonly pageArgument: () => unknown
   private routeSubscription: Subscription | undefined
   private trackSubscription: Subscription | undefined
@@ -118,6 +119,8 @@ export class RouteCardController extends KvController {
   }
 
   override onClose(): void {
+    // Leaving the card stops its review: nothing is shared from a page the user has left.
+    this.reviewAbort?.abort()
     this.routeSubscription?.unsubscribe()
     this.trackSubscription?.unsubscribe()
     this.checkpointSubscription?.unsubscribe()
@@ -208,6 +211,8 @@ export class RouteCardController extends KvController {
     if (this.busy.value || route === undefined) return false
     this.busy.value = true
     this.errorMessage.value = undefined
+    const abort = new AbortController()
+    this.reviewAbort = abort
     try {
       const subject = {
         routeId: this.routeId,
@@ -215,13 +220,17 @@ export class RouteCardController extends KvController {
         points: [...this.trackPoints].map((p) => ({ lat: p.latitude, lon: p.longitude })),
         checkpoints: [...this.routeCheckpoints],
       }
-      await this.review.share(subject, (stage, fraction) => {
-        this.reviewStage.value = stage
-        this.reviewProgress.value = fraction
-      })
+      await this.review.share(
+        subject,
+        (stage, fraction) => {
+          this.reviewStage.value = stage
+          this.reviewProgress.value = fraction
+        },
+        abort.signal,
+      )
       return true
     } catch (error) {
-      this.errorMessage.value = errorText(error)
+      if (!abort.signal.aborted) this.errorMessage.value = errorText(error)
       return false
     } finally {
       this.reviewStage.value = undefined

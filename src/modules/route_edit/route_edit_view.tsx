@@ -100,7 +100,14 @@ function routeEditBody(c: RouteEditController) {
         onChange={(e) => {
           c.routeType.value = e.target.value === NO_TYPE ? undefined : e.target.value
         }}
-        slotProps={{ select: { SelectDisplayProps: { 'data-key': 'route_edit_route_type' } as object } }}
+        // "Не указан" is an item like the others: shown, not an empty box.
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            SelectDisplayProps: { 'data-key': 'route_edit_route_type' } as object,
+          },
+          inputLabel: { shrink: true },
+        }}
       >
         {ROUTE_TYPES.map(([value, label]) => (
           <MenuItem key={value} value={value}>

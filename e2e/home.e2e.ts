@@ -213,6 +213,11 @@ test('import: a GPX file becomes a finished route; other files are refused with 
   await title.fill('Парк у дома')
   await sheet.locator('[data-key="import_gpx_confirm"]').click()
   await expect(page.getByText('Маршрут импортирован')).toBeVisible()
+  // The bar stands above the record button, never over it.
+  const bar = (await page.locator('.MuiSnackbar-root').boundingBox())!
+  const record = (await page.locator('[data-key="home_record_cta"]').boundingBox())!
+  expect(bar.y + bar.height).toBeLessThanOrEqual(record.y)
+  await page.screenshot({ path: `${SCREENS}/home_snack.png` })
   await expect(sheet).toHaveCount(0)
   const panel = await openMyRoutes(page)
   await expect(panel.locator('li', { hasText: 'Парк у дома' })).toContainText('Завершён')

@@ -27,11 +27,12 @@ async function open(page: Page): Promise<number> {
   return historyLength(page)
 }
 
-test('the first location shows the initial route in place of the first entry', async ({ page }) => {
+test('the first location shows the initial route above a floor made of the first entry', async ({ page }) => {
   const before = await page.evaluate(() => history.length)
   const opened = await open(page)
   expect(await path(page)).toBe(`${BASE}/home`)
-  expect(opened).toBe(before + 1) // the page's own entry, rewritten to the initial route
+  // the page's own entry, rewritten to the initial route as the floor, and the route's entry above it
+  expect(opened).toBe(before + 2)
   expect(await page.locator('[lang="ru-RU"][dir="ltr"]').count()).toBe(1)
   // the back-swipe strip: 20 px along the start edge without a safe-area inset
   const strip = (await page.locator('[data-key="kv_back_swipe_strip"]').boundingBox())!

@@ -64,9 +64,21 @@ test('a trip is recorded: start, the line grows, points, a geofence point, pause
   await expect(page.getByRole('dialog')).toHaveCount(0)
   // The finished route keeps its line and points; the app bar offers what applies to it.
   expect(await pointCount(page)).toBe(5)
-  for (const action of ['Точки маршрута', 'Экспорт', 'Поделиться', 'Удалить маршрут'])
-    await expect(page.getByRole('button', { name: action })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Синхронизировано' })).toBeVisible({ timeout: 20_000 })
+  for (const action of ['Поделиться', 'Ещё', 'Синхронизировано'])
+    await expect(page.getByRole('button', { name: action })).toBeInViewport({ ratio: 1 })
+  // One row: the app bar is no taller than a toolbar.
+  expect((await page.locator('header').boundingBox())!.height).toBeLessThanOrEqual(64)
+  await page.getByRole('button', { name: 'Ещё' }).click()
+  for (const action of ['Точки маршрута', 'Экспорт', 'Удалить маршрут'])
+    await expect(page.getByRole('menuitem', { name: action })).toBeVisible()
+  await page.keyboard.press('Escape')
   await screenshot(page, 'track_finished')
+  await page.setViewportSize({ width: 320, height: 568 })
+  for (const action of ['Поделиться', 'Ещё', 'Синхронизировано'])
+    await expect(page.getByRole('button', { name: action })).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: 'test-results/screens/track_finished_320.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
 
   await page.goBack()
   await expect.poll(() => pathOf(page)).toBe('/home')
@@ -150,7 +162,8 @@ test('checkpoints are deleted from their list, the route from the app bar; a poi
   await expect.poll(async () => (await mapState(page)).circles).toBe(2)
   await stopRecording(page)
 
-  await page.getByRole('button', { name: 'Точки маршрута' }).click()
+  await page.getByRole('button', { name: 'Ещё' }).click()
+  await page.getByRole('menuitem', { name: 'Точки маршрута' }).click()
   const sheet = page.locator('.MuiDrawer-paper')
   await expect(sheet.getByText('Точка', { exact: true })).toHaveCount(2)
   await sheet.getByRole('button', { name: 'Удалить точку' }).first().click()
@@ -163,7 +176,8 @@ test('checkpoints are deleted from their list, the route from the app bar; a poi
   await page.keyboard.press('Escape')
   await expect(sheet).toHaveCount(0)
 
-  await page.getByRole('button', { name: 'Удалить маршрут' }).click()
+  await page.getByRole('button', { name: 'Ещё' }).click()
+  await page.getByRole('menuitem', { name: 'Удалить маршрут' }).click()
   await expect(confirm.getByText('Удалить маршрут?')).toBeVisible()
   await expect(
     confirm.getByText('Маршрут, точки и связанные ссылки будут удалены. Действие нельзя отменить.'),
@@ -171,6 +185,6 @@ test('checkpoints are deleted from their list, the route from the app bar; a poi
   await confirm.getByRole('button', { name: 'Удалить' }).click()
   await expect(page.getByText('Готов к записи')).toBeVisible()
   await expect(field(page, 'track_point_count')).toHaveText('Точек: 0')
-  await expect(page.getByRole('button', { name: 'Удалить маршрут' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Ещё' })).toHaveCount(0)
   await expect.poll(async () => await mapState(page)).toEqual({ lines: [], circles: 0 })
 })

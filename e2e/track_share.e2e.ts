@@ -8,7 +8,8 @@ test.use({ viewport: PHONE, serviceWorkers: 'block' })
 /** Chooses an export and answers the downloaded file's name and text. */
 async function exportAs(page: Page, format: 'GPX' | 'GeoJSON' | 'KML') {
   const download = page.waitForEvent('download')
-  await page.getByRole('button', { name: 'Экспорт' }).click()
+  await page.getByRole('button', { name: 'Ещё' }).click()
+  await page.getByRole('menuitem', { name: 'Экспорт' }).click()
   await page.getByRole('menuitem', { name: format, exact: true }).click()
   const file = await download
   return { name: file.suggestedFilename(), text: await readFile((await file.path())!, 'utf8') }

@@ -52,7 +52,7 @@ describe('the app root', { timeout: 30_000 }, () => {
     expect(pages()).toEqual(['/login'])
     expect(history.location).toBe('/login')
     expect(screen.getByRole('heading', { name: 'Вход' })).toBeTruthy()
-    expect(document.title).toBe('Tandrevo')
+    expect(document.title).toBe('Вход — Tandrevo') // the page's title, then the app's
     expect(document.querySelector('[lang="ru-RU"]')).not.toBeNull()
   })
 

@@ -72,6 +72,7 @@ export {
   defaultTransitionResolve,
   extractRouteName,
   inGuardOrder,
+  isPopupOpen,
   KvBackGestureController,
   KvBackGestureDetector,
   KvDelegate,
@@ -100,6 +101,7 @@ export {
   PageBuildScope,
   PageChunk,
   PageLoading,
+  PageNotFound,
   PageRedirect,
   PageSettings,
   PageTransition,
@@ -120,6 +122,7 @@ export {
   showMenu,
   TextDirectionContext,
   UniqueKey,
+  useFocusSuccessor,
   ValueKey,
 } from './navigation'
 export type { ConfigDataFields, KvMaterialAppProps, KvRootProps, ThemeMode } from './root'
@@ -160,4 +163,4 @@ export {
 export type { KvView, ObserveProps } from './state_manager'
 export { defineView, Observe } from './state_manager'
 export type { ValueObject } from './utils'
-export { hashOf, valueEquals } from './utils'
+export { hashOf, isRepeatTap, valueEquals } from './utils'

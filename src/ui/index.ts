@@ -1,6 +1,6 @@
 // The screens' shared layer: import it only from here. The map view has its own front door (`map/`).
 
-export { PageLoading } from '../korvel'
+export { PageLoading, PageNotFound } from '../korvel'
 export { AppRoutes } from './app_routes'
 export type { ConfirmDialogOptions } from './confirm_dialog'
 export { confirmCheckpointDelete, confirmDialog } from './confirm_dialog'
@@ -14,5 +14,5 @@ export { NO_USER, runGuarded } from './run_guarded'
 export type { SubmitState } from './run_submit'
 export { runSubmit } from './run_submit'
 export { RxTextField } from './rx_text_field'
-export { clearSnacks, SNACK_DURATION_MS, SnackHost, showSnack } from './snack_host'
+export { clearSnacks, SNACK_ABOVE, SNACK_DURATION_MS, SnackHost, showSnack } from './snack_host'
 export { TONAL_TEXT_COLOR, TonalButton } from './tonal_button'

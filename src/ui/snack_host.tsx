@@ -1,5 +1,18 @@
 import { Snackbar } from '@mui/material'
-import { useState, useSyncExternalStore } from 'react'
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react'
+
+/** Marks a page's controls at the bottom of the screen: a snack bar stands above them. */
+export const SNACK_ABOVE = { 'data-snack-above': '' } as const
+
+/** Pixels from the bottom of the screen to the top of the shown controls marked `SNACK_ABOVE`. */
+function controlsHeight(): number {
+  let height = 0
+  for (const element of document.querySelectorAll<HTMLElement>('[data-snack-above]')) {
+    if (element.closest('[inert]') || element.checkVisibility?.() === false) continue
+    height = Math.max(height, window.innerHeight - element.getBoundingClientRect().top)
+  }
+  return height
+}
 
 /** How long one message stays. */
 export const SNACK_DURATION_MS = 4000
@@ -61,6 +74,11 @@ export function SnackHost() {
   const head = useSyncExternalStore(queue.subscribe, queue.head, queue.head)
   // The message whose bar is closing: the next one waits until the bar has left.
   const [closing, setClosing] = useState<number | undefined>(undefined)
+  const [above, setAbove] = useState(0)
+  // Each message takes its place when it comes: above the bottom controls of the page it is shown on.
+  useLayoutEffect(() => {
+    if (head) setAbove(controlsHeight())
+  }, [head])
   if (!head) return null
   return (
     <Snackbar
@@ -73,7 +91,11 @@ export function SnackHost() {
         if (reason !== 'clickaway') setClosing(head.id)
       }}
       slotProps={{ transition: { onExited: () => queue.done(head.id) } }}
-      sx={{ '&.MuiSnackbar-root': { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } }}
+      sx={{
+        '&.MuiSnackbar-root': {
+          bottom: above > 0 ? `${above + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        },
+      }}
     />
   )
 }

@@ -20,6 +20,9 @@ export const AppColors = {
   muted: '#4D6358',
 } as const
 
+/** The ring around the control that has keyboard focus: the light green, 2 px, on every surface. */
+const FOCUS_RING = { outline: `2px solid ${AppColors.secondary}`, outlineOffset: -2 } as const
+
 /** Background of every screen. */
 export const APP_BACKGROUND = AppColors.surface
 
@@ -69,6 +72,12 @@ export class AppTheme {
                 backgroundImage: 'none',
               },
             },
+          },
+          // Rows and menu items show keyboard focus as a ring; the map's canvas too (its own is 1 px black).
+          MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+          MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+          MuiCssBaseline: {
+            styleOverrides: { '.maplibregl-canvas:focus-visible': { ...FOCUS_RING, outlineOffset: -3 } },
           },
           MuiFab: {
             styleOverrides: {

@@ -41,11 +41,13 @@ export class RouteReviewService {
 
   /**
    * Paints, encodes and shares the review. `onProgress` hears the stage and how far it has come
-   * within it, from 0 to 1, never going back inside a stage.
+   * within it, from 0 to 1, never going back inside a stage. Once `signal` is aborted (its screen left)
+   * the review stops at the next step and nothing is shared.
    */
   async share(
     subject: ReviewSubject,
     onProgress?: (stage: ReviewStage, fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<void> {
     // The working folder is deleted whole before each review: an id that cannot be a plain folder
     // name is refused here, before anything is read, painted or deleted.
@@ -72,9 +74,12 @@ export class RouteReviewService {
       subject.title,
       this.countingFrames(REVIEW_FIXED_FRAMES + stops.length, (f) => progressTo('frames', f)),
     )
+    signal?.throwIfAborted()
     const folder = await this.encoder.freshFolder(subject.routeId)
+    signal?.throwIfAborted()
     progressTo('encoding', 0)
     const video = await this.encoder.encode(frames, folder, (f) => progressTo('encoding', f))
+    signal?.throwIfAborted()
     await this.shareSheet.shareFiles([{ path: video, mimeType: REVIEW_MIME_TYPE, name: REVIEW_VIDEO_NAME }], {
       text: subject.title,
     })

@@ -8,6 +8,6 @@ export {
   MediaRepository,
   UPLOAD_BATCH_SIZE,
 } from './media_repository'
-export { RouteRepository } from './route_repository'
+export { ROUTE_NOT_FOUND, RouteRepository } from './route_repository'
 export type { ShareEntityType } from './share_link_repository'
 export { SHARE_TOKEN_BYTES, ShareLinkRepository } from './share_link_repository'

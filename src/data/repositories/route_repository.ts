@@ -11,7 +11,8 @@ import type { ShareLinkRepository } from './share_link_repository'
 import { cutToUnits, requireFinite, trimText } from './text_rules'
 
 const ENTITY = 'routes'
-const NOT_FOUND = 'Маршрут не найден'
+/** The text of a route that is missing, another owner's or (for edits) deleted. */
+export const ROUTE_NOT_FOUND = 'Маршрут не найден'
 const ROUTE_TYPES: readonly string[] = Object.freeze(['hike', 'bike', 'drive', 'other'])
 const TITLE_MAX_UNITS = 200
 const DESCRIPTION_MAX_UNITS = 5000
@@ -234,13 +235,13 @@ export class RouteRepository {
 
   private async own(tx: StoreSession, id: string, userId: string): Promise<Route> {
     const route = await tx.selectOne(this.db.routes, (q) => q.where('id', '=', id))
-    if (!route || route.ownerId !== userId) throw new ArgumentError(NOT_FOUND)
+    if (!route || route.ownerId !== userId) throw new ArgumentError(ROUTE_NOT_FOUND)
     return route
   }
 
   private async liveOwn(tx: StoreSession, id: string, userId: string): Promise<Route> {
     const route = await this.own(tx, id, userId)
-    if (route.deletedAt !== null) throw new ArgumentError(NOT_FOUND)
+    if (route.deletedAt !== null) throw new ArgumentError(ROUTE_NOT_FOUND)
     return route
   }
 }

@@ -1,4 +1,5 @@
 export { Deferred } from './deferred'
+export { useFocusSuccessor } from './focus_successor'
 export type { KvDelegateOptions } from './kv_delegate'
 export { KvDelegate } from './kv_delegate'
 export type { RouteSettings } from './kv_middleware'
@@ -15,6 +16,7 @@ export { KvOverlayView, OverlayEntry, OverlayStore } from './overlay'
 export type { CloseRoute, MenuEntry, PopupRouteSettings, ShowOptions } from './overlay_routes'
 export {
   DialogRoute,
+  isPopupOpen,
   KvPopupRoute,
   ModalBottomSheetRoute,
   PopupMenuRoute,
@@ -28,7 +30,7 @@ export type { PageContent } from './page_chunk'
 export { PageChunk } from './page_chunk'
 export type { PageKey } from './page_key'
 export { keysEqual, UniqueKey, ValueKey } from './page_key'
-export { PageLoading } from './page_loading'
+export { PageLoading, PageNotFound } from './page_loading'
 export type { PageRouteSpec } from './page_redirect'
 export { PageRedirect } from './page_redirect'
 export type { RouteHost } from './page_route'

@@ -84,11 +84,14 @@ afterEach(() => {
 })
 
 describe('KvNavigator', () => {
-  it('opens the initial route for "/" and reports it in place of the first entry', async () => {
+  it('opens the initial route for "/" and reports it in place of the first entry, above a floor', async () => {
     const { history, navigator } = await start()
     expect(shownPage()).toEqual(['Главная'])
     expect(navigator.topRoute!.animation.status).toBe('completed') // the first page comes in without a transition
-    expect(history.entries.map((e) => e.location)).toEqual(['/home'])
+    expect(history.entries.map((e) => [e.location, e.state?.floor])).toEqual([
+      ['/home', true],
+      ['/home', undefined],
+    ])
     expect([Kv.currentRoute, Kv.previousRoute]).toEqual(['/home', ''])
   })
 
@@ -281,6 +284,30 @@ describe('KvNavigator', () => {
     expect(Kv.arguments).toBeUndefined()
   })
 
+  it.each([
+    ['dialog', () => showDialog(() => <p>Окно</p>), '.MuiDialog-container'],
+    ['sheet', () => showBottomSheet(() => <p>Окно</p>), '.MuiBackdrop-root'],
+  ])(
+    'the second tap of a double tap on the %s barrier keeps it open; a single tap closes it',
+    async (_n, open, barrier) => {
+      const app = await start()
+      await app.run(() => open())
+      await app.advance(300)
+      // A tap on the barrier: pressed and released on the barrier itself.
+      const tap = (detail: number) => {
+        const target = document.querySelector(barrier)!
+        fireEvent.mouseDown(target, { detail })
+        fireEvent.click(target, { detail })
+      }
+      tap(2)
+      await app.advance(300)
+      expect(screen.getByText('Окно')).toBeTruthy()
+      tap(1)
+      await app.advance(300)
+      expect(screen.queryByText('Окно')).toBeNull()
+    },
+  )
+
   it('[regression] Escape dismisses the top sheet whose focused element went away, and nothing else', async () => {
     const app = await start()
     await app.run(() => Kv.toNamed('/card'))
@@ -345,10 +372,23 @@ describe('KvNavigator', () => {
     expect(screen.queryByText('Диалог')).toBeNull()
     expect(shownPage()).toEqual(['Карточка undefined'])
     // the platform went back to the card's entry, the home entry is still behind it
-    expect([app.history.index, app.history.entries.map((e) => e.location)]).toEqual([1, ['/home', '/card']])
+    expect([app.history.index, app.history.entries.map((e) => e.location)]).toEqual([
+      2,
+      ['/home', '/home', '/card'],
+    ])
     await app.run(() => app.history.back())
     await app.advance(300)
     expect(shownPage()).toEqual(['Главная'])
+  })
+
+  it('the back button with a dialog on the first page closes it and stays on the page', async () => {
+    const app = await start()
+    await app.run(() => showDialog(() => <p>Диалог</p>))
+    await app.run(() => app.history.back())
+    await app.advance(300)
+    expect(screen.queryByText('Диалог')).toBeNull()
+    expect(shownPage()).toEqual(['Главная'])
+    expect([app.history.index, app.history.location]).toEqual([1, '/home'])
   })
 
   it('a page whose bindings fail shows a failure in its place and is built again at the next change', async () => {

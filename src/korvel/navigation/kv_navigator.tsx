@@ -465,17 +465,67 @@ function PageBuildFailure({ error }: { error: unknown }) {
 
 // The element last focused inside each route, to be focused again when the route is back on top.
 const lastFocused = new WeakMap<KvRoute, HTMLElement>()
+// The same, by the route's layer element, for the controls inside it.
+const lastFocusedInLayer = new WeakMap<Element, HTMLElement>()
+
+/** Marks the control that takes over focus on its page (see `useFocusSuccessor`). */
+export const FOCUS_SUCCESSOR_ATTRIBUTE = 'data-kv-focus-successor'
+
+/** Keyboard focus is nowhere: on the body after the focused element went away, or on a disabled one. */
+function focusIsLost(): boolean {
+  const active = document.activeElement
+  return !active || active === document.body || active.matches(':disabled')
+}
+
+/** The element is still there to be focused: in the document and not disabled. */
+function canTakeFocus(element: HTMLElement | undefined): element is HTMLElement {
+  return element?.isConnected === true && !element.matches(':disabled')
+}
+
+/** Focus is lost because the element last focused in the page of `element` went away (or was disabled). */
+export function focusWentAwayFrom(element: Element): boolean {
+  if (!focusIsLost()) return false
+  const layer = element.closest('[data-key="kv_route"]')
+  const last = layer ? lastFocusedInLayer.get(layer) : undefined
+  return last !== undefined && !canTakeFocus(last)
+}
+
+// The app's name and the title of the page on top: the document's title is made of both.
+let appTitle = ''
+let pageTitle = ''
+
+function showDocumentTitle(): void {
+  const title = pageTitle && appTitle ? `${pageTitle} — ${appTitle}` : pageTitle || appTitle
+  if (title) document.title = title
+}
+
+/** The app's name in the document's title; the title of the page on top goes before it. */
+export function setAppTitle(title: string): void {
+  appTitle = title
+  showDocumentTitle()
+}
+
+/** The shown heading of a page that names it: its first visible h1, else its first visible h2 or h3. */
+function pageHeading(region: HTMLElement): HTMLElement | undefined {
+  const shown = (selector: string) =>
+    [...region.querySelectorAll<HTMLElement>(selector)].find(
+      (h) => !h.closest('[inert], [aria-hidden="true"]'),
+    )
+  return shown('h1') ?? shown('h2, h3')
+}
 
 /**
- * Moves keyboard focus into a page that came to the top, unless it is there already (a field that
- * focused itself): to the element last focused in it, else to the page's region. Otherwise focus would
- * stay behind on a page that is leaving or inert. Once the page's content is there (`named`), its first
- * heading names the region.
+ * Names a page that came to the top after its heading (its region, and the document's title), and
+ * moves keyboard focus into it, unless it is there already (a field that focused itself): to the
+ * element last focused in it, else to its focus successor, else to the page's region. Otherwise
+ * focus would stay behind on a page that is leaving or inert.
  */
 function focusPage(layerElement: HTMLElement, route: KvRoute, named: boolean): void {
   const region = layerElement.querySelector<HTMLElement>('[data-key="kv_page"]')
   if (!region) return
-  const heading = named && region.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')
+  const heading = named ? pageHeading(region) : undefined
+  pageTitle = heading?.tagName === 'H1' ? (heading.textContent ?? '').trim() : ''
+  showDocumentTitle()
   if (heading) {
     if (!heading.id) heading.id = `kv-page-title-${route.id}`
     region.setAttribute('aria-labelledby', heading.id)
@@ -484,7 +534,8 @@ function focusPage(layerElement: HTMLElement, route: KvRoute, named: boolean): v
   }
   if (region.contains(document.activeElement)) return
   const last = lastFocused.get(route)
-  const target = last?.isConnected && region.contains(last) ? last : region
+  const successor = region.querySelector<HTMLElement>(`[${FOCUS_SUCCESSOR_ATTRIBUTE}]`)
+  const target = canTakeFocus(last) && region.contains(last) ? last : (successor ?? region)
   target.focus({ preventScroll: true })
 }
 
@@ -499,9 +550,12 @@ function RouteLayerView({ layer }: { layer: RouteLayer }) {
     <div
       ref={ref}
       onFocus={(event) => {
-        if (event.target instanceof HTMLElement) lastFocused.set(route, event.target)
+        if (!(event.target instanceof HTMLElement)) return
+        lastFocused.set(route, event.target)
+        lastFocusedInLayer.set(event.currentTarget, event.target)
       }}
       data-key="kv_route"
+      data-active={active || undefined}
       data-status={layer.route.animation.status}
       aria-hidden={layer.covered || undefined}
       inert={layer.covered || layer.exiting || undefined}
@@ -544,6 +598,20 @@ export function KvNavigator({ delegate, navigatorKey, observers = [] }: KvNaviga
 
   useEffect(() => state.flushDisposals())
 
+  // A dialog or sheet that went away with focus nowhere (the control it would give focus back to
+  // is gone): the page on top takes it.
+  const popups = layers.filter((layer) => !(layer.route instanceof KvPageRoute)).length
+  const popupsBefore = useRef(popups)
+  const element = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const fewer = popups < popupsBefore.current
+    popupsBefore.current = popups
+    if (!fewer || !focusIsLost()) return
+    const top = layers.find((layer) => layer.active)
+    const layerElement = element.current?.querySelector<HTMLElement>('[data-key="kv_route"][data-active]')
+    if (top && layerElement) focusPage(layerElement, top.route, true)
+  }, [popups, layers])
+
   useEffect(() => {
     // A dialog, sheet or menu hears Escape only from inside itself. When its focused element went
     // away (the list row it deleted), focus is on the body and the key would reach nobody.
@@ -559,6 +627,7 @@ export function KvNavigator({ delegate, navigatorKey, observers = [] }: KvNaviga
 
   return (
     <div
+      ref={element}
       data-key="kv_navigator"
       style={{
         position: 'relative',

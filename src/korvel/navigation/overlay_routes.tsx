@@ -1,11 +1,12 @@
 import { Dialog, Menu, MenuItem, SwipeableDrawer } from '@mui/material'
 import type { ReactNode } from 'react'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { type AnimationController, AnimationStatus } from '../animation'
 import { StateError } from '../core/errors'
 import { Kv } from '../core/kv'
+import { isRepeatTap } from '../utils/taps'
 import type { NavigatorState } from './kv_navigator'
-import { KvRoute } from './page_route'
+import { KvPageRoute, KvRoute } from './page_route'
 
 /** The settings of a pageless route: no page, maybe a name, maybe arguments. */
 export interface PopupRouteSettings {
@@ -76,8 +77,8 @@ function DialogView<T>({ route }: { route: DialogRoute<T> }) {
       open={open}
       disablePortal
       transitionDuration={{ enter: route.transitionDurationMs, exit: route.reverseTransitionDurationMs }}
-      onClose={(_e, reason) => {
-        if (reason === 'backdropClick' && !route.barrierDismissible) return
+      onClose={(event, reason) => {
+        if (reason === 'backdropClick' && (!route.barrierDismissible || isRepeatTap(event))) return
         route.dismiss()
       }}
     >
@@ -104,12 +105,38 @@ function BottomSheetView<T>({ route }: { route: ModalBottomSheetRoute<T> }) {
       disablePortal
       disableSwipeToOpen
       onOpen={() => undefined}
-      onClose={() => route.dismiss()}
+      onClose={(event) => {
+        if (!isRepeatTap(event)) route.dismiss()
+      }}
       transitionDuration={{ enter: route.transitionDurationMs, exit: route.reverseTransitionDurationMs }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
-      {route.content()}
+      <NamedByHeading id={`kv-sheet-title-${route.id}`}>{route.content()}</NamedByHeading>
     </SwipeableDrawer>
+  )
+}
+
+/** Names the sheet it is drawn in after the first heading of its content. */
+function NamedByHeading({ id, children }: { id: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const box = ref.current
+    const paper = box?.closest<HTMLElement>('.MuiPaper-root')
+    const heading = box?.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6')
+    if (!paper || !heading) return
+    if (!heading.id) heading.id = id
+    paper.setAttribute('aria-labelledby', heading.id)
+  })
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
   )
 }
 
@@ -161,6 +188,12 @@ function rootNavigator(): NavigatorState {
   const navigator = Kv.requireRoot().key.currentState
   if (!navigator) throw new StateError('The root navigator is not mounted')
   return navigator
+}
+
+/** A dialog, sheet or menu is on top of the pages (a panel of the page then leaves focus to it). */
+export function isPopupOpen(): boolean {
+  const top = Kv.root?.key.currentState?.topRoute
+  return top !== undefined && !(top instanceof KvPageRoute)
 }
 
 export interface ShowOptions {

@@ -87,21 +87,40 @@ describe('KvRouter and the platform history', () => {
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
   }
-  const locations = (h: MemoryHistory) => h.entries.map((e) => `${e.location}#${e.state?.kvIndex}`)
+  const locations = (h: MemoryHistory) =>
+    h.entries.map((e) => `${e.location}#${e.state?.floor ? 'floor' : e.state?.kvIndex}`)
 
-  it('replaces the first entry, pushes after toNamed and replaces after offNamed and offAllNamed', async () => {
+  it('keeps a floor below the first entry, pushes after toNamed and replaces after offNamed and offAllNamed', async () => {
     const { delegate, history } = await started()
-    expect(locations(history)).toEqual(['/home#0'])
+    expect(locations(history)).toEqual(['/home#floor', '/home#1'])
     void delegate.toNamed('/route-card', { arguments: 'r1' })
     await settle()
-    expect(locations(history)).toEqual(['/home#0', '/route-card#1'])
+    expect(locations(history)).toEqual(['/home#floor', '/home#1', '/route-card#2'])
     expect(history.state?.arguments).toBe('r1')
     void delegate.offNamed('/login')
     await settle()
-    expect(locations(history)).toEqual(['/home#0', '/login#1'])
+    expect(locations(history)).toEqual(['/home#floor', '/home#1', '/login#2'])
     void delegate.offAllNamed('/home')
     await settle()
-    expect(locations(history)).toEqual(['/home#0', '/home#1'])
+    expect(locations(history)).toEqual(['/home#floor', '/home#1', '/home#2'])
+  })
+
+  it('a reload shows the entry with the arguments it keeps, and keeps them in the entry', async () => {
+    const { delegate, history, stop } = await started()
+    void delegate.toNamed('/route-card', { arguments: 'r1' })
+    await settle()
+    stop()
+    detach()
+    // The page loads again on the same entry: a new delegate and router over the same history.
+    const reloaded = withDelegate(appPages())
+    new KvRouter(
+      reloaded,
+      new KvInformationParser('/home', reloaded),
+      new KvRouteInformationProvider(reloaded, history),
+    ).start()
+    await settle()
+    expect(reloaded.currentConfiguration?.pageSettings?.arguments).toBe('r1')
+    expect([history.index, history.location, history.state?.arguments]).toEqual([2, '/route-card', 'r1'])
   })
 
   it('a move back is the back button: the page pops and the entry keeps its location', async () => {
@@ -111,7 +130,7 @@ describe('KvRouter and the platform history', () => {
     history.back()
     await settle()
     expect(delegate.history.map((e) => e.location)).toEqual(['/home'])
-    expect([history.index, history.location]).toEqual([0, '/home'])
+    expect([history.index, history.location]).toEqual([1, '/home'])
   })
 
   it("a move back runs the lower page's guard: its redirect replaces the entry the platform stands on", async () => {
@@ -133,7 +152,7 @@ describe('KvRouter and the platform history', () => {
     history.back()
     await settle()
     expect(delegate.history.map((e) => e.location)).toEqual(['/login'])
-    expect(locations(history)).toEqual(['/login#0', '/route-card#1'])
+    expect(locations(history)).toEqual(['/home#floor', '/login#1', '/route-card#2'])
   })
 
   it('with nothing to pop the platform goes on back; a move forward shows that entry', async () => {
@@ -142,15 +161,27 @@ describe('KvRouter and the platform history', () => {
     await settle()
     void delegate.offAllNamed('/login')
     await settle()
-    expect(locations(history)).toEqual(['/home#0', '/login#1'])
-    history.back() // one page left: the app does not handle it, the browser leaves the app
+    expect(locations(history)).toEqual(['/home#floor', '/home#1', '/login#2'])
+    history.back() // one page left: the app does not handle it, the browser goes on to the floor and leaves
     await settle()
     expect(history.index).toBe(0)
     expect(delegate.history.map((e) => e.location)).toEqual(['/login'])
-    expect(locations(history)).toEqual(['/login#0', '/login#1'])
+    expect(locations(history)).toEqual(['/login#floor', '/login#1', '/login#2'])
     history.forward()
     await settle()
     expect(delegate.history.map((e) => e.location)).toEqual(['/login'])
     expect(history.index).toBe(1)
+  })
+
+  it('Back onto an entry of the page it shows (a page that replaced itself) stays there', async () => {
+    const { delegate, history } = await started(appPages(), '/login')
+    void delegate.toNamed('/home')
+    await settle()
+    void delegate.offNamed('/login')
+    await settle()
+    expect(locations(history)).toEqual(['/login#floor', '/login#1', '/login#2'])
+    history.back()
+    await settle()
+    expect([history.index, delegate.history.map((e) => e.location)]).toEqual([1, ['/login']])
   })
 })

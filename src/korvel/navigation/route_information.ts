@@ -2,9 +2,12 @@ import type { KvDelegate } from './kv_delegate'
 import { parseLocation } from './location'
 import { RouteDecoder } from './route_decoder'
 
-/** A location the platform shows or is told about: path and query. */
+/** A location the platform shows or is told about: path and query, and the arguments its entry keeps. */
 export class RouteInformation {
-  constructor(readonly location: string) {}
+  constructor(
+    readonly location: string,
+    readonly pageArguments?: unknown,
+  ) {}
 
   toString(): string {
     return this.location
@@ -36,7 +39,9 @@ export class KvInformationParser {
     if (location !== '/') chosen = location === '' ? this.initialRoute : location
     else if (first && this.initialRoute !== '/') chosen = this.initialRoute
     else chosen = this.hasPageNamedRoot() ? '/' : this.initialRoute
-    return RouteDecoder.fromRoute(chosen, { delegate: this.delegate })
+    // An entry's arguments belong to its own location only (not to the initial route it stands for).
+    const args = chosen === location ? information.pageArguments : undefined
+    return RouteDecoder.fromRoute(chosen, { arguments: args, delegate: this.delegate })
   }
 
   private hasPageNamedRoot(): boolean {

@@ -2,6 +2,8 @@
 export interface HistoryEntryState {
   readonly kvIndex: number
   readonly arguments?: unknown
+  /** The entry the app keeps below its first page, so that Back there still reaches the app. */
+  readonly floor?: true
 }
 
 /** The platform's session history, as the route information provider needs it. */
@@ -72,7 +74,7 @@ export class BrowserHistory implements PlatformHistory {
       this.win.history[method](state, '', url)
     } catch (error) {
       if ((error as { name?: string }).name !== 'DataCloneError') throw error
-      this.win.history[method]({ kvIndex: state.kvIndex }, '', url)
+      this.win.history[method]({ kvIndex: state.kvIndex, floor: state.floor }, '', url)
     }
   }
 }

@@ -14,7 +14,9 @@ export enum RouteInformationReportingType {
 /**
  * The router's link to the platform history. Reports the delegate's location back to the platform:
  * the first report and those after a replacing navigation replace the current entry, the others add an
- * entry when the location changed. Each entry keeps its place (`kvIndex`) in its state.
+ * entry when the location changed. Each entry keeps its place (`kvIndex`) in its state. When the app
+ * starts on the first entry it keeps, that entry becomes the floor and the first page gets one above
+ * it: Back on the first page (a dialog open there) then reaches the app instead of leaving it.
  */
 export class KvRouteInformationProvider {
   reportedOnce = false
@@ -28,9 +30,9 @@ export class KvRouteInformationProvider {
     this.index = history.state?.kvIndex ?? 0
   }
 
-  /** The location the platform shows now. */
+  /** The location the platform shows now, with the arguments its entry keeps (after a reload too). */
   get value(): RouteInformation {
-    return new RouteInformation(this.history.location)
+    return new RouteInformation(this.history.location, this.history.state?.arguments)
   }
 
   /** Called by the router after the delegate changed; the router's own reporting type is not used. */
@@ -41,16 +43,33 @@ export class KvRouteInformationProvider {
     const replaced = this.delegate.consumeReplaceReport()
     const first = !this.reportedOnce
     this.reportedOnce = true
+    if (first && this.index === 0) {
+      this.history.replace(information.location, { kvIndex: 0, floor: true })
+      this.index = 1
+      this.history.push(information.location, this.entryState(this.index, this.currentArguments))
+      return
+    }
     const type =
       replaced || first ? RouteInformationReportingType.neglect : RouteInformationReportingType.none
     this.report(information, type)
   }
 
+  /** The platform stands on the floor entry. */
+  get onFloor(): boolean {
+    return this.history.state?.floor === true
+  }
+
+  private get currentArguments(): unknown {
+    return this.delegate.currentConfiguration?.pageSettings?.arguments
+  }
+
   /** Writes a location to the platform history in the way `type` asks. */
   report(information: RouteInformation, type: RouteInformationReportingType): void {
-    const args = this.delegate.currentConfiguration?.pageSettings?.arguments
+    const args = this.currentArguments
     if (type === RouteInformationReportingType.neglect) {
-      this.history.replace(information.location, this.entryState(this.index, args))
+      // The floor stays the floor whatever location it is given.
+      const state = this.entryState(this.index, args)
+      this.history.replace(information.location, this.onFloor ? { ...state, floor: true } : state)
     } else if (information.location !== this.history.location) {
       this.index++
       this.history.push(information.location, this.entryState(this.index, args))
@@ -136,8 +155,12 @@ export class KvRouter {
       return
     }
     const information = this.parser.restoreRouteInformation(this.delegate.currentConfiguration)
+    // Back onto an entry of the page already shown (a page that replaced itself with its own
+    // location): the user is where that entry says, so the app stays.
+    const samePage =
+      !popped && !this.provider.onFloor && information?.location === this.provider.history.location
     if (information) this.provider.report(information, RouteInformationReportingType.neglect)
     // Nothing of the app's to go back to: the platform goes on back, which may leave the app.
-    if (!popped) this.provider.history.back()
+    if (!popped && !samePage) this.provider.history.back()
   }
 }

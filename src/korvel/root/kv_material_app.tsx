@@ -5,7 +5,7 @@ import type { Locale } from '../core/locale'
 import { textDirectionOf } from '../core/locale'
 import { LocalesIntl } from '../core/locales_intl'
 import type { KvDelegate } from '../navigation/kv_delegate'
-import { KvNavigator } from '../navigation/kv_navigator'
+import { KvNavigator, setAppTitle } from '../navigation/kv_navigator'
 import type { KvPage } from '../navigation/kv_page'
 import type { PlatformHistory } from '../navigation/route_information_history'
 import { KvRouter } from '../navigation/route_information_provider'
@@ -54,7 +54,7 @@ function RouterApp() {
   const theme = config.theme ?? fallbackTheme
 
   useEffect(() => {
-    if (config.title) document.title = config.title
+    if (config.title) setAppTitle(config.title)
   }, [config.title])
 
   return (

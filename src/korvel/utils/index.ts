@@ -1,2 +1,3 @@
 export type { ValueObject } from './equality'
 export { hashOf, valueEquals } from './equality'
+export { isRepeatTap } from './taps'

@@ -4,13 +4,13 @@ import {
   Button,
   Chip,
   CircularProgress,
-  Divider,
   List,
+  ListItem,
   ListItemButton,
   Stack,
   Typography,
 } from '@mui/material'
-import { Fragment, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { CatalogSearchHistoryEntry } from '../../data/models'
 import type { Rx, RxList, RxNullable } from '../../korvel'
@@ -143,26 +143,23 @@ export interface PagedResults<T> {
  */
 export function pagedResultsList<T>(search: PagedResults<T>, row: (item: T, index: number) => ReactNode) {
   const items = search.results.toList()
+  const more = search.nextCursor.value !== undefined
   return (
     <List disablePadding>
       {items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: pages are appended, never reordered
-        <Fragment key={i}>
-          {i > 0 ? <Divider component="li" /> : null}
+        <ListItem key={i} disablePadding divider={i < items.length - 1 || more}>
           {row(item, i)}
-        </Fragment>
+        </ListItem>
       ))}
-      {search.nextCursor.value !== undefined ? (
-        <>
-          <Divider component="li" />
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            {search.loadingMore.value ? (
-              <CircularProgress size={24} aria-label="Загрузка" />
-            ) : (
-              <Button onClick={() => void search.loadMore()}>Загрузить ещё</Button>
-            )}
-          </Box>
-        </>
+      {more ? (
+        <ListItem sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          {search.loadingMore.value ? (
+            <CircularProgress size={24} aria-label="Загрузка" />
+          ) : (
+            <Button onClick={() => void search.loadMore()}>Загрузить ещё</Button>
+          )}
+        </ListItem>
       ) : null}
     </List>
   )

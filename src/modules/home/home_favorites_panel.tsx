@@ -1,7 +1,6 @@
 import { PlaceOutlined, RouteOutlined, Star } from '@mui/icons-material'
 import {
   Box,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -14,7 +13,7 @@ import {
 import { Fragment } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { CatalogFavoriteKind } from '../../data/models'
-import { defineView, Observe } from '../../korvel'
+import { defineView, isRepeatTap, Observe } from '../../korvel'
 import { errorText, showSnack } from '../../ui'
 import { CatalogFavoritesController, favoriteSecondLine } from './catalog_favorites_controller'
 
@@ -24,7 +23,15 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
     {() =>
       c.items.length === 0 ? (
         <Typography
-          sx={{ color: AppColors.muted, textAlign: 'center', whiteSpace: 'pre-line', pt: 6, px: 2 }}
+          sx={{
+            color: AppColors.muted,
+            height: '100%',
+            display: 'grid',
+            placeContent: 'center',
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            px: 2,
+          }}
         >
           {'Пока нет избранного.\nДобавьте маршрут или точку из каталога.'}
         </Typography>
@@ -33,14 +40,16 @@ export const HomeFavoritesPanel = defineView(CatalogFavoritesController, (c) => 
           <List disablePadding>
             {c.items.map((item, i) => (
               <Fragment key={item.key}>
-                {i > 0 ? <Divider component="li" /> : null}
                 <ListItem
                   disablePadding
+                  divider={i < c.items.length - 1}
                   secondaryAction={
                     <Tooltip title="Убрать из избранного">
                       <IconButton
                         aria-label="Убрать из избранного"
-                        onClick={() => {
+                        onClick={(event) => {
+                          // The rows below move up under a second tap: it must not take the next one.
+                          if (isRepeatTap(event)) return
                           // A failed write keeps the favourite; say why.
                           c.remove(item).catch((e) => showSnack(errorText(e)))
                         }}

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material'
-import { Component, type ReactNode, useEffect, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { Observe } from '../../korvel'
 import { type MapCircle, type MapLabel, type MapLine, MapView, type MapViewHandle } from '../../ui/map'
@@ -14,22 +14,6 @@ import {
   HomeMapPaneModel,
   type HomeMapSurface,
 } from './home_map_pane_model'
-
-/**
- * Keeps a map view that cannot be built (no WebGL2 on the device) from taking the page down: the
- * area stays dark, the style never loads, and the watchdog brings the painted fallback.
- */
-class MapViewBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false }
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true }
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children
-  }
-}
 
 const surfaces = new WeakMap<MapViewHandle, HomeMapSurface>()
 
@@ -72,21 +56,19 @@ export function HomeMapPane(props: HomeMapPaneInputs) {
         }
         return (
           <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.surface }}>
-            <MapViewBoundary key={dataKey}>
-              <MapView
-                dataKey={dataKey}
-                styleUrl={props.styleUrl}
-                initialCamera={{ center: HOME_MAP_CENTER, zoom: HOME_MAP_ZOOM, bearing: 0, tilt: 0 }}
-                onMapCreated={(handle) => model.onMapCreated(surfaceOf(handle))}
-                onStyleLoaded={(handle) => model.onStyleLoaded(surfaceOf(handle))}
-                onCameraIdle={(handle) => model.onCameraIdle(surfaceOf(handle))}
-                onClick={(position) => {
-                  const marker = model.markerAt(position.lat, position.lon)
-                  if (marker) void showHomeDemoMarkerSheet(marker).catch(() => undefined)
-                }}
-                onError={() => undefined}
-              />
-            </MapViewBoundary>
+            <MapView
+              dataKey={dataKey}
+              styleUrl={props.styleUrl}
+              initialCamera={{ center: HOME_MAP_CENTER, zoom: HOME_MAP_ZOOM, bearing: 0, tilt: 0 }}
+              onMapCreated={(handle) => model.onMapCreated(surfaceOf(handle))}
+              onStyleLoaded={(handle) => model.onStyleLoaded(surfaceOf(handle))}
+              onCameraIdle={(handle) => model.onCameraIdle(surfaceOf(handle))}
+              onClick={(position) => {
+                const marker = model.markerAt(position.lat, position.lon)
+                if (marker) void showHomeDemoMarkerSheet(marker).catch(() => undefined)
+              }}
+              onError={() => undefined}
+            />
             {demo ? null : (
               <CircularProgress
                 color="secondary"

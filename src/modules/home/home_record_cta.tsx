@@ -1,6 +1,7 @@
 import { Button } from '@mui/material'
 import { AppColors } from '../../core/theme/app_theme'
 import { defineView, Observe } from '../../korvel'
+import { SNACK_ABOVE } from '../../ui'
 import { HomeController } from './home_controller'
 
 /** The wide record button at the bottom: it continues an unfinished recording when there is one. */
@@ -11,6 +12,7 @@ export const HomeRecordCta = defineView(HomeController, (c) => (
         variant="contained"
         disableElevation
         data-key="home_record_cta"
+        {...SNACK_ABOVE}
         onClick={() => c.openTrack()}
         sx={{
           position: 'absolute',

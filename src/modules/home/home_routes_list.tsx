@@ -224,7 +224,17 @@ export const HomeRoutesList = defineView(HomeController, (c) => (
         }
         if (c.myRoutes.length === 0) {
           return (
-            <Typography color="text.secondary" sx={{ textAlign: 'center', pt: 6, px: 2 }}>
+            <Typography
+              color="text.secondary"
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                display: 'grid',
+                placeItems: 'center',
+                textAlign: 'center',
+                px: 2,
+              }}
+            >
               Пока нет сохранённых маршрутов
             </Typography>
           )

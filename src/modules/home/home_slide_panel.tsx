@@ -13,8 +13,10 @@ import {
 } from '@mui/icons-material'
 import {
   Box,
+  Unstable_TrapFocus as FocusTrap,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -23,9 +25,9 @@ import {
   Typography,
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
-import { type ReactNode, useRef } from 'react'
+import { type MouseEvent, type ReactNode, useRef } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
-import { defineView, Kv, Observe } from '../../korvel'
+import { defineView, isPopupOpen, isRepeatTap, Kv, Observe } from '../../korvel'
 import { HomeController } from './home_controller'
 import { HomeFavoritesPanel } from './home_favorites_panel'
 import { HomeFindPointPanel } from './home_find_point_panel'
@@ -39,6 +41,9 @@ import { closesPanel, type DragSample } from './swipe_velocity'
 /** The panel's width: 0.85 of the screen, at most 360 px. */
 export const PANEL_WIDTH_CSS = 'min(85%, 360px)'
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)'
+const PANEL_TITLE_ID = 'home_menu_title'
+/** A dialog or sheet opened from the panel holds focus while it is there. */
+const noPopupOnTop = () => !isPopupOpen()
 
 function IconAction({
   label,
@@ -48,7 +53,7 @@ function IconAction({
 }: {
   label: string
   dataKey: string
-  onClick: () => void
+  onClick: (event: MouseEvent) => void
   children: ReactNode
 }) {
   return (
@@ -88,11 +93,13 @@ function MenuRow({
   onClick: () => void
 }) {
   return (
-    <ListItemButton data-key={dataKey} onClick={onClick} sx={{ bgcolor: 'transparent' }}>
-      <ListItemIcon sx={{ color: AppColors.secondary, minWidth: 44 }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-      {chevron ? <ChevronRight sx={{ color: 'text.secondary' }} /> : null}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-key={dataKey} onClick={onClick} sx={{ bgcolor: 'transparent' }}>
+        <ListItemIcon sx={{ color: AppColors.secondary, minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+        {chevron ? <ChevronRight sx={{ color: 'text.secondary' }} /> : null}
+      </ListItemButton>
+    </ListItem>
   )
 }
 
@@ -176,10 +183,17 @@ function PanelHeader({
       ) : (
         <Box sx={{ width: 8 }} />
       )}
-      <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, px: 1 }} noWrap>
+      <Typography id={PANEL_TITLE_ID} variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, px: 1 }} noWrap>
         {title}
       </Typography>
-      <IconAction label="Закрыть" dataKey="home_menu_close" onClick={onClose}>
+      <IconAction
+        label="Закрыть"
+        dataKey="home_menu_close"
+        // The button lies where the menu button was: the second tap of a double tap on that one lands here.
+        onClick={(event) => {
+          if (!isRepeatTap(event)) onClose()
+        }}
+      >
         <Close />
       </IconAction>
     </Box>
@@ -198,61 +212,73 @@ function PanelSheet({
   onBack: () => void
 }) {
   const drag = useRef<DragSample[] | undefined>(undefined)
+  // While open the panel holds keyboard focus (Tab stays inside, Escape closes it); closed, focus
+  // goes back to the control that opened it.
   return (
-    <Paper
-      data-key="home_menu_panel"
-      elevation={12}
-      square
-      onPointerDown={(e) => {
-        drag.current = [{ x: e.clientX, t: e.timeStamp }]
-      }}
-      onPointerMove={(e) => {
-        const samples = drag.current
-        if (!samples) return
-        samples.push({ x: e.clientX, t: e.timeStamp })
-        if (samples.length > 20) samples.splice(0, samples.length - 20)
-      }}
-      onPointerUp={(e) => {
-        const samples = drag.current
-        drag.current = undefined
-        if (!samples) return
-        samples.push({ x: e.clientX, t: e.timeStamp })
-        if (closesPanel(samples)) onClose()
-      }}
-      onPointerCancel={() => {
-        drag.current = undefined
-      }}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        width: PANEL_WIDTH_CSS,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: alpha(AppColors.surface, 0.92),
-        backgroundImage: 'none',
-        backdropFilter: 'blur(12px)',
-        WebkitBackdropFilter: 'blur(12px)',
-        borderLeft: `1px solid ${alpha(AppColors.secondary, 0.18)}`,
-        pt: 'env(safe-area-inset-top, 0px)',
-        pr: 'env(safe-area-inset-right, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        transform: open ? 'translateX(0)' : 'translateX(100vw)',
-        transition: `transform 250ms ${EASE_OUT_CUBIC}`,
-        touchAction: 'pan-y',
-      }}
-    >
-      <PanelHeader
-        title={homeMenuTitle(section)}
-        hasSection={section !== undefined}
-        onClose={onClose}
-        onBack={onBack}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {section === undefined ? <HomeMenuNav /> : <HomeMenuSectionBody section={section} />}
-      </Box>
-    </Paper>
+    <FocusTrap open={open} isEnabled={noPopupOnTop}>
+      <Paper
+        data-key="home_menu_panel"
+        role="region"
+        aria-labelledby={PANEL_TITLE_ID}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return
+          event.stopPropagation()
+          onClose()
+        }}
+        elevation={12}
+        square
+        onPointerDown={(e) => {
+          drag.current = [{ x: e.clientX, t: e.timeStamp }]
+        }}
+        onPointerMove={(e) => {
+          const samples = drag.current
+          if (!samples) return
+          samples.push({ x: e.clientX, t: e.timeStamp })
+          if (samples.length > 20) samples.splice(0, samples.length - 20)
+        }}
+        onPointerUp={(e) => {
+          const samples = drag.current
+          drag.current = undefined
+          if (!samples) return
+          samples.push({ x: e.clientX, t: e.timeStamp })
+          if (closesPanel(samples)) onClose()
+        }}
+        onPointerCancel={() => {
+          drag.current = undefined
+        }}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 0,
+          width: PANEL_WIDTH_CSS,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: alpha(AppColors.surface, 0.92),
+          backgroundImage: 'none',
+          backdropFilter: 'blur(12px)',
+          WebkitBackdropFilter: 'blur(12px)',
+          borderLeft: `1px solid ${alpha(AppColors.secondary, 0.18)}`,
+          pt: 'env(safe-area-inset-top, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          transform: open ? 'translateX(0)' : 'translateX(100vw)',
+          transition: `transform 250ms ${EASE_OUT_CUBIC}`,
+          touchAction: 'pan-y',
+        }}
+      >
+        <PanelHeader
+          title={homeMenuTitle(section)}
+          hasSection={section !== undefined}
+          onClose={onClose}
+          onBack={onBack}
+        />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {section === undefined ? <HomeMenuNav /> : <HomeMenuSectionBody section={section} />}
+        </Box>
+      </Paper>
+    </FocusTrap>
   )
 }
 
@@ -277,7 +303,10 @@ export const HomeSlidePanel = defineView(HomeMenuController, (c) => (
         >
           <Box
             data-key="home_menu_scrim"
-            onClick={() => c.closeMenu()}
+            // While the panel slides in, the second tap of a double tap on the menu button lands here.
+            onClick={(event) => {
+              if (!isRepeatTap(event)) c.closeMenu()
+            }}
             sx={{ position: 'absolute', inset: 0, bgcolor: `rgba(0, 0, 0, ${open ? 0.45 : 0})` }}
           />
           <PanelSheet

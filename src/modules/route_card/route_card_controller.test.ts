@@ -345,6 +345,27 @@ describe('RouteCardController: review video', () => {
     expect([c.busy.value, c.reviewStage.value, c.reviewProgress.value]).toEqual([false, undefined, 1])
   })
 
+  it('leaving the card while the review encodes shares nothing', async () => {
+    const t = setUpRouteCard()
+    const { c } = await openedCard(t, 3)
+    const run = t.encoderRunner.run.bind(t.encoderRunner)
+    let release = () => {}
+    const encoding = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    t.encoderRunner.run = async (job, onProgress) => {
+      await encoding
+      return run(job, onProgress)
+    }
+    const review = c.shareReview()
+    await t.until(() => expect(c.reviewStage.value).toBe('encoding'))
+    c.onDelete()
+    release()
+    expect(await review).toBe(false)
+    expect(c.errorMessage.value).toBeUndefined()
+    expect(t.shareSheet.requests).toEqual([])
+  })
+
   it.each(ENCODER_FAILURES)(
     'an encoder that %s shows the invalid-state text and shares nothing',
     async (_n, breakIt) => {

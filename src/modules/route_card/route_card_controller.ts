@@ -41,6 +41,8 @@ export interface RouteCardControllerOptions {
 export class RouteCardController extends KvController {
   routeId = ''
   readonly route = new RxNullable<Route>()
+  /** The route's row was read and is not there (no argument, an unknown id). */
+  readonly routeMissing = obs(false)
   readonly trackPoints = new RxList<TrackPoint>()
   readonly routeCheckpoints = new RxList<Checkpoint>()
   readonly photoCount = obs(0)
@@ -67,6 +69,7 @@ export class RouteCardController extends KvController {
   private readonly files: AppFiles
   private readonly uuid: UuidGenerator
   private readonly review: RouteReviewService
+  private reviewAbort?: AbortController
   private readonly pageArgument: () => unknown
   private routeSubscription: Subscription | undefined
   private trackSubscription: Subscription | undefined
@@ -95,9 +98,13 @@ export class RouteCardController extends KvController {
     const argument = this.pageArgument()
     this.routeId = typeof argument === 'string' ? argument : ''
     const id = this.routeId
-    this.routeSubscription = this.routes
-      .watchById(id)
-      .subscribe({ next: (row) => (this.route.value = row), error: (e) => this.watchFailed(e) })
+    this.routeSubscription = this.routes.watchById(id).subscribe({
+      next: (row) => {
+        this.route.value = row
+        this.routeMissing.value = row === undefined
+      },
+      error: (e) => this.watchFailed(e),
+    })
     // The order the cut and split services read the track in, so a picked index names the same point there.
     this.trackSubscription = this.track
       .watchLive(id)
@@ -112,6 +119,8 @@ export class RouteCardController extends KvController {
   }
 
   override onClose(): void {
+    // Leaving the card stops its review: nothing is shared from a page the user has left.
+    this.reviewAbort?.abort()
     this.routeSubscription?.unsubscribe()
     this.trackSubscription?.unsubscribe()
     this.checkpointSubscription?.unsubscribe()
@@ -202,6 +211,8 @@ export class RouteCardController extends KvController {
     if (this.busy.value || route === undefined) return false
     this.busy.value = true
     this.errorMessage.value = undefined
+    const abort = new AbortController()
+    this.reviewAbort = abort
     try {
       const subject = {
         routeId: this.routeId,
@@ -209,13 +220,17 @@ export class RouteCardController extends KvController {
         points: [...this.trackPoints].map((p) => ({ lat: p.latitude, lon: p.longitude })),
         checkpoints: [...this.routeCheckpoints],
       }
-      await this.review.share(subject, (stage, fraction) => {
-        this.reviewStage.value = stage
-        this.reviewProgress.value = fraction
-      })
+      await this.review.share(
+        subject,
+        (stage, fraction) => {
+          this.reviewStage.value = stage
+          this.reviewProgress.value = fraction
+        },
+        abort.signal,
+      )
       return true
     } catch (error) {
-      this.errorMessage.value = errorText(error)
+      if (!abort.signal.aborted) this.errorMessage.value = errorText(error)
       return false
     } finally {
       this.reviewStage.value = undefined

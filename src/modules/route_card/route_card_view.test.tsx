@@ -43,6 +43,18 @@ async function mountCard(c: RouteCardController) {
 const control = (name: string) => document.querySelector<HTMLButtonElement>(`[data-key="${name}"]`)
 
 describe('RouteCardView', { timeout: 20_000 }, () => {
+  it.each([
+    ['no argument', null],
+    ['an unknown id', 'nope'],
+  ])('opened with %s it says "Маршрут не найден" instead of loading for ever', async (_name, argument) => {
+    const t = setUpRouteCard()
+    await t.finishedRoute('r1', 2)
+    const page = await mountCard(t.open(argument))
+    await t.until(() => expect(screen.getByRole('status').textContent).toBe('Маршрут не найден'))
+    expect(screen.queryByLabelText('Загрузка')).toBeNull()
+    await page.settle()
+  })
+
   it('a route still being recorded shows its summary but none of the tools, and map taps do nothing', async () => {
     const t = setUpRouteCard()
     await t.finishedRoute('r1', 5, { status: 'active' })

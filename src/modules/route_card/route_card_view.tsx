@@ -2,7 +2,6 @@ import { DeleteOutlined, Edit, PinDrop } from '@mui/icons-material'
 import {
   Box,
   Button,
-  Divider,
   IconButton,
   LinearProgress,
   List,
@@ -15,12 +14,14 @@ import {
 import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint, Route } from '../../data/local'
+import { ROUTE_NOT_FOUND } from '../../data/repositories'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import {
   AppRoutes,
   confirmCheckpointDelete,
   errorText,
   PageLoading,
+  PageNotFound,
   PageScaffold,
   showSnack,
   TonalButton,
@@ -59,7 +60,17 @@ export const RouteCardView = defineView(RouteCardController, (c) => (
       </Tooltip>
     }
   >
-    <Observe>{() => (c.route.value ? routeCardBody(c, c.route.value) : <PageLoading />)}</Observe>
+    <Observe>
+      {() =>
+        c.route.value ? (
+          routeCardBody(c, c.route.value)
+        ) : c.routeMissing.value ? (
+          <PageNotFound text={ROUTE_NOT_FOUND} />
+        ) : (
+          <PageLoading />
+        )
+      }
+    </Observe>
   </PageScaffold>
 ))
 
@@ -232,26 +243,24 @@ export function RouteCardPointTile({
     </Tooltip>
   )
   return (
-    <>
-      <ListItem
-        data-key={`route_card_point_${checkpoint.id}`}
-        secondaryAction={
-          <Stack direction="row">
-            {button('Изменить', <Edit />, onEdit)}
-            {button('Переместить', <PinDrop />, onMove)}
-            {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
-          </Stack>
-        }
-        sx={{ pr: 18 }}
-      >
-        <ListItemText
-          primary={checkpoint.title}
-          secondary={checkpoint.description ? checkpoint.description : undefined}
-          slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
-        />
-      </ListItem>
-      <Divider component="li" />
-    </>
+    <ListItem
+      divider
+      data-key={`route_card_point_${checkpoint.id}`}
+      secondaryAction={
+        <Stack direction="row">
+          {button('Изменить', <Edit />, onEdit)}
+          {button('Переместить', <PinDrop />, onMove)}
+          {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
+        </Stack>
+      }
+      sx={{ pr: 18 }}
+    >
+      <ListItemText
+        primary={checkpoint.title}
+        secondary={checkpoint.description ? checkpoint.description : undefined}
+        slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
+      />
+    </ListItem>
   )
 }
 

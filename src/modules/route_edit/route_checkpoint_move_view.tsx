@@ -26,7 +26,8 @@ export const RouteCheckpointMoveView = defineView(RouteCheckpointMoveController,
             onClick={async () => {
               if ((await c.save()) && !c.closed) Kv.back()
             }}
-            sx={{ color: AppColors.secondary }}
+            // Compact: the title takes the room the button leaves.
+            sx={{ color: AppColors.secondary, flexShrink: 0, minWidth: 0, px: 1 }}
           >
             {c.busy.value ? (
               <CircularProgress size={20} color="inherit" aria-label="Сохранить" />

@@ -58,10 +58,11 @@ describe('RouteEditController: the form', () => {
   it('a route that appears only later (pulled after the page opened) fills the empty form then', async () => {
     const t = setUpRouteEdit()
     const c = t.openEdit('r1')
-    await new Promise((r) => setTimeout(r, 100))
+    await t.until(() => expect(c.routeMissing.value).toBe(true))
     expect([c.route.value, c.titleController.value]).toEqual([undefined, ''])
     await t.addRoute('r1', { title: 'Пришёл' })
     await t.until(() => expect(c.titleController.value).toBe('Пришёл'))
+    expect(c.routeMissing.value).toBe(false)
   })
 
   it('saves the trimmed values while the fields keep what was typed; "Не указан" stores no type', async () => {

@@ -30,6 +30,8 @@ export interface RouteEditControllerOptions {
 export class RouteEditController extends KvController {
   routeId = ''
   readonly route = new RxNullable<Route>()
+  /** The route's row was read and is not there (no argument, an unknown id). */
+  readonly routeMissing = obs(false)
   readonly routeCheckpoints = new RxList<Checkpoint>()
   readonly coverMedia = new RxNullable<MediaItem>()
   readonly titleController = obs('')
@@ -150,6 +152,7 @@ export class RouteEditController extends KvController {
       .subscribe({
         next: (row) => {
           this.route.value = row
+          this.routeMissing.value = row === undefined
           if (row && !this.formFilled) {
             this.formFilled = true
             this.titleController.value = row.title

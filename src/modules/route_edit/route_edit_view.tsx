@@ -1,6 +1,5 @@
 import { DeleteOutlined, Edit, LocationOnOutlined } from '@mui/icons-material'
 import {
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -14,6 +13,7 @@ import {
 import type { ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { Checkpoint } from '../../data/local'
+import { ROUTE_NOT_FOUND } from '../../data/repositories'
 import { type Binding, defineView, Kv, Observe } from '../../korvel'
 import {
   AppRoutes,
@@ -21,6 +21,7 @@ import {
   confirmCheckpointDelete,
   errorText,
   PageLoading,
+  PageNotFound,
   PageScaffold,
   RxTextField,
   showSnack,
@@ -51,7 +52,17 @@ export function coordsLabel(latitude: number, longitude: number): string {
 /** The page "/route-edit". */
 export const RouteEditView = defineView(RouteEditController, (c) => (
   <PageScaffold title="Редактировать маршрут">
-    <Observe>{() => (c.route.value ? routeEditBody(c) : <PageLoading />)}</Observe>
+    <Observe>
+      {() =>
+        c.route.value ? (
+          routeEditBody(c)
+        ) : c.routeMissing.value ? (
+          <PageNotFound text={ROUTE_NOT_FOUND} />
+        ) : (
+          <PageLoading />
+        )
+      }
+    </Observe>
   </PageScaffold>
 ))
 
@@ -89,7 +100,14 @@ function routeEditBody(c: RouteEditController) {
         onChange={(e) => {
           c.routeType.value = e.target.value === NO_TYPE ? undefined : e.target.value
         }}
-        slotProps={{ select: { SelectDisplayProps: { 'data-key': 'route_edit_route_type' } as object } }}
+        // "Не указан" is an item like the others: shown, not an empty box.
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            SelectDisplayProps: { 'data-key': 'route_edit_route_type' } as object,
+          },
+          inputLabel: { shrink: true },
+        }}
       >
         {ROUTE_TYPES.map(([value, label]) => (
           <MenuItem key={value} value={value}>
@@ -173,51 +191,49 @@ function CheckpointTile({
     </Tooltip>
   )
   return (
-    <>
-      <ListItem
-        disableGutters
-        data-key={first ? 'route_edit_checkpoint' : undefined}
-        secondaryAction={
-          <Stack direction="row">
-            {button(
-              'Переместить на карте',
-              <LocationOnOutlined />,
-              onMove,
-              first ? 'route_edit_checkpoint_move' : undefined,
-            )}
-            {button('Редактировать', <Edit />, onEdit)}
-            {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
-          </Stack>
-        }
-        sx={{ pr: 18 }}
-      >
-        <ListItemText
-          primary={checkpoint.title}
-          slotProps={{ primary: { sx: { wordBreak: 'break-word' } }, secondary: { component: 'div' } }}
-          secondary={
-            <>
-              <Typography variant="body2" sx={{ color: AppColors.muted }}>
-                {coordsLabel(checkpoint.latitude, checkpoint.longitude)}
+    <ListItem
+      disableGutters
+      divider
+      data-key={first ? 'route_edit_checkpoint' : undefined}
+      secondaryAction={
+        <Stack direction="row">
+          {button(
+            'Переместить на карте',
+            <LocationOnOutlined />,
+            onMove,
+            first ? 'route_edit_checkpoint_move' : undefined,
+          )}
+          {button('Редактировать', <Edit />, onEdit)}
+          {button('Удалить', <DeleteOutlined sx={{ color: AppColors.error }} />, onDelete)}
+        </Stack>
+      }
+      sx={{ pr: 18 }}
+    >
+      <ListItemText
+        primary={checkpoint.title}
+        slotProps={{ primary: { sx: { wordBreak: 'break-word' } }, secondary: { component: 'div' } }}
+        secondary={
+          <>
+            <Typography variant="body2" sx={{ color: AppColors.muted }}>
+              {coordsLabel(checkpoint.latitude, checkpoint.longitude)}
+            </Typography>
+            {checkpoint.description ? (
+              <Typography
+                variant="body2"
+                sx={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {checkpoint.description}
               </Typography>
-              {checkpoint.description ? (
-                <Typography
-                  variant="body2"
-                  sx={{
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {checkpoint.description}
-                </Typography>
-              ) : null}
-            </>
-          }
-        />
-      </ListItem>
-      <Divider component="li" />
-    </>
+            ) : null}
+          </>
+        }
+      />
+    </ListItem>
   )
 }
 

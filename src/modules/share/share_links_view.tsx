@@ -1,7 +1,6 @@
 import { ContentCopy, LinkOff } from '@mui/icons-material'
 import {
   CircularProgress,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -13,7 +12,7 @@ import {
 import { Fragment, type ReactNode } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import type { ShareLink } from '../../data/local'
-import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { type Binding, defineView, isRepeatTap, Kv, Observe } from '../../korvel'
 import { confirmDialog, errorText, PageScaffold, showSnack } from '../../ui'
 import { SyncStatusIndicator } from '../sync'
 import { ShareLinksController } from './share_links_controller'
@@ -69,10 +68,7 @@ function linksBody(c: ShareLinksController) {
       {errorLine(error, false)}
       <List>
         {links.map((link, i) => (
-          <Fragment key={link.id}>
-            {i > 0 ? <Divider component="li" /> : null}
-            {linkTile(c, link)}
-          </Fragment>
+          <Fragment key={link.id}>{linkTile(c, link, i < links.length - 1)}</Fragment>
         ))}
       </List>
     </>
@@ -80,10 +76,11 @@ function linksBody(c: ShareLinksController) {
 }
 
 /** One link: its kind, its address and whether it was copied last, with copy and revoke buttons. */
-function linkTile(c: ShareLinksController, link: ShareLink) {
+function linkTile(c: ShareLinksController, link: ShareLink, divider: boolean) {
   const revoking = c.revokingId.value === link.id
   return (
     <ListItem
+      divider={divider}
       secondaryAction={
         <Stack direction="row">
           <Tooltip title="Копировать">
@@ -102,7 +99,10 @@ function linkTile(c: ShareLinksController, link: ShareLink) {
               <IconButton
                 aria-label="Отозвать"
                 disabled={revoking}
-                onClick={() => confirmRevoke(c, link).catch((error) => showSnack(errorText(error)))}
+                onClick={(event) => {
+                  if (isRepeatTap(event)) return
+                  confirmRevoke(c, link).catch((error) => showSnack(errorText(error)))
+                }}
               >
                 {revoking ? (
                   <CircularProgress size={20} aria-label="Отзыв ссылки" />

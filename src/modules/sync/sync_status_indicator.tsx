@@ -23,8 +23,10 @@ function statusIcon(status: SyncStatus, color: string): ReactNode {
   const sx = { fontSize: ICON_PX, color }
   switch (status.name) {
     case 'syncing':
-      // A 16 px ring with a 2 px stroke (the ring's thickness is in units of its 44-unit box).
-      return <CircularProgress size={16} thickness={(2 * 44) / 16} sx={{ color: SYNCING_COLOR }} />
+      // A 16 px ring with a 2 px stroke, only a picture: the button says what it shows (the ring's thickness is in units of its 44-unit box).
+      return (
+        <CircularProgress aria-hidden size={16} thickness={(2 * 44) / 16} sx={{ color: SYNCING_COLOR }} />
+      )
     case 'synced':
       return <CloudDone sx={sx} />
     case 'offline':

@@ -1,8 +1,6 @@
 export {
   shareTargetsOf,
-  TrackCheckpointsAction,
-  TrackDeleteAction,
-  TrackExportAction,
+  TrackMoreAction,
   TrackShareAction,
 } from './track_app_bar_actions'
 export { TrackStatusChips } from './track_chips'

@@ -1,5 +1,5 @@
-import { Delete, DeleteOutlined, Download, FormatListBulleted, Share } from '@mui/icons-material'
-import { Box, Divider, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material'
+import { DeleteOutlined, MoreVert, Share } from '@mui/icons-material'
+import { Box, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material'
 import type { MouseEvent, ReactNode } from 'react'
 import { defineView, Observe, showBottomSheet, showMenu } from '../../korvel'
 import { confirmCheckpointDelete, confirmDialog } from '../../ui'
@@ -28,27 +28,26 @@ function openCheckpointList(c: TrackController): Promise<unknown> {
           return (
             <List>
               {markers.map((m, i) => (
-                <Box key={m.id}>
-                  {i > 0 ? <Divider /> : null}
-                  <ListItem
-                    secondaryAction={
-                      <Tooltip title="Удалить точку">
-                        <span>
-                          <IconButton
-                            aria-label="Удалить точку"
-                            disabled={busy}
-                            onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
-                            sx={{ color: TrackColors.red }}
-                          >
-                            <DeleteOutlined />
-                          </IconButton>
-                        </span>
-                      </Tooltip>
-                    }
-                  >
-                    <ListItemText primary={m.title} />
-                  </ListItem>
-                </Box>
+                <ListItem
+                  key={m.id}
+                  divider={i < markers.length - 1}
+                  secondaryAction={
+                    <Tooltip title="Удалить точку">
+                      <span>
+                        <IconButton
+                          aria-label="Удалить точку"
+                          disabled={busy}
+                          onClick={() => run(() => deleteCheckpointAsked(c, m.id, m.title))}
+                          sx={{ color: TrackColors.red }}
+                        >
+                          <DeleteOutlined />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemText primary={m.title} />
+                </ListItem>
               ))}
             </List>
           )
@@ -88,21 +87,6 @@ function AppBarAction({
   )
 }
 
-export const TrackCheckpointsAction = defineView(TrackController, (c) => (
-  <Observe>
-    {() =>
-      c.canShare && c.checkpointMarkers.length > 0 ? (
-        <AppBarAction
-          title="Точки маршрута"
-          onClick={() => run(async () => void (await openCheckpointList(c)))}
-        >
-          <FormatListBulleted />
-        </AppBarAction>
-      ) : null
-    }
-  </Observe>
-))
-
 const EXPORTS = [
   { value: 'gpx', label: 'GPX' },
   { value: 'geojson', label: 'GeoJSON' },
@@ -120,18 +104,6 @@ async function chooseExport(c: TrackController, anchor: HTMLElement): Promise<vo
   else if (choice === 'geojson') run(() => c.exportGeoJson())
   else run(() => c.exportKml())
 }
-
-export const TrackExportAction = defineView(TrackController, (c) => (
-  <Observe>
-    {() =>
-      c.canShare ? (
-        <AppBarAction title="Экспорт" onClick={(e) => run(() => chooseExport(c, e.currentTarget))}>
-          <Download />
-        </AppBarAction>
-      ) : null
-    }
-  </Observe>
-))
 
 /** What the finished route offers to share: the whole route first, then each checkpoint. */
 export function shareTargetsOf(
@@ -170,16 +142,32 @@ async function confirmRouteDelete(c: TrackController): Promise<void> {
   if (yes) await c.deleteFinishedRoute()
 }
 
-export const TrackDeleteAction = defineView(TrackController, (c) => (
+type MoreChoice = 'checkpoints' | 'export' | 'delete'
+
+/** The finished route's actions that do not fit in the app bar, in a menu under its button. */
+async function chooseMore(c: TrackController, anchor: HTMLElement): Promise<void> {
+  const box = anchor.getBoundingClientRect()
+  const items: { value: MoreChoice; label: string }[] = [
+    ...(c.checkpointMarkers.length > 0 ? [{ value: 'checkpoints' as const, label: 'Точки маршрута' }] : []),
+    { value: 'export', label: 'Экспорт' },
+    ...(c.busy.value ? [] : [{ value: 'delete' as const, label: 'Удалить маршрут' }]),
+  ]
+  const choice = await showMenu({ top: box.bottom, left: box.left }, items)
+  if (choice === 'checkpoints') await openCheckpointList(c)
+  else if (choice === 'export') await chooseExport(c, anchor)
+  else if (choice === 'delete') await confirmRouteDelete(c)
+}
+
+export const TrackMoreAction = defineView(TrackController, (c) => (
   <Observe>
     {() =>
       c.canShare ? (
         <AppBarAction
-          title="Удалить маршрут"
-          disabled={c.busy.value}
-          onClick={() => run(() => confirmRouteDelete(c))}
+          title="Ещё"
+          dataKey="track_more"
+          onClick={(e) => run(() => chooseMore(c, e.currentTarget))}
         >
-          <Delete />
+          <MoreVert />
         </AppBarAction>
       ) : null
     }

@@ -6,6 +6,7 @@ import {
   Fab,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -13,11 +14,12 @@ import {
   Typography,
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
+import { type ReactNode, type RefObject, useRef } from 'react'
 import { AppColors } from '../../core/theme/app_theme'
 import { TrackingSessionState } from '../../data/tracking'
-import { defineView, Observe, showBottomSheet } from '../../korvel'
+import { defineView, Observe, showBottomSheet, useFocusSuccessor } from '../../korvel'
 import type { ImageSource } from '../../platform/pickers'
-import { TonalButton } from '../../ui'
+import { SNACK_ABOVE, TonalButton } from '../../ui'
 import { TrackController } from './track_controller'
 import { showTrackGeofenceDialog } from './track_geofence_dialog'
 import { IDLE_BAND_PX, isActive, run, SheetHandle, TrackColors } from './track_view_common'
@@ -37,7 +39,13 @@ export const TrackRestoreBanner = defineView(TrackController, (c) => (
             «{route.title}» — продолжить запись или завершить?
           </Typography>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-            <Button variant="outlined" disabled={busy} onClick={() => run(() => c.finishRestored())}>
+            {/* The light green: the primary green reads too dark as text on the banner. */}
+            <Button
+              variant="outlined"
+              color="secondary"
+              disabled={busy}
+              onClick={() => run(() => c.finishRestored())}
+            >
               Завершить
             </Button>
             <Button variant="contained" disabled={busy} onClick={() => run(() => c.continueRestored())}>
@@ -86,33 +94,51 @@ async function pickPhotoSource(c: TrackController): Promise<void> {
     <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}>
       <SheetHandle />
       <List>
-        <ListItemButton onClick={() => close('camera')}>
-          <ListItemIcon>
-            <PhotoCamera />
-          </ListItemIcon>
-          <ListItemText primary="Камера" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibrary />
-          </ListItemIcon>
-          <ListItemText primary="Галерея" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('camera')}>
+            <ListItemIcon>
+              <PhotoCamera />
+            </ListItemIcon>
+            <ListItemText primary="Камера" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('gallery')}>
+            <ListItemIcon>
+              <PhotoLibrary />
+            </ListItemIcon>
+            <ListItemText primary="Галерея" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   ))
   if (source) await c.addPhoto(source)
 }
 
+/** The control that takes over focus when the one the user pressed is replaced (start ↔ stop). */
+function FocusSuccessor({
+  enabled,
+  children,
+}: {
+  enabled: boolean
+  children: (ref: RefObject<HTMLButtonElement | null>) => ReactNode
+}) {
+  const ref = useRef<HTMLButtonElement>(null)
+  useFocusSuccessor(ref, enabled)
+  return children(ref)
+}
+
 export const TrackPrimaryControls = defineView(TrackController, (c) => (
   <Observe>
     {() => {
       const state = c.state.value
-      if (!isActive(state)) return <Box sx={{ height: IDLE_BAND_PX, flexShrink: 0 }} />
+      if (!isActive(state)) return <Box {...SNACK_ABOVE} sx={{ height: IDLE_BAND_PX, flexShrink: 0 }} />
       const busy = c.busy.value
       const paused = state === TrackingSessionState.paused
       return (
         <Box
+          {...SNACK_ABOVE}
           sx={{
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
@@ -131,16 +157,21 @@ export const TrackPrimaryControls = defineView(TrackController, (c) => (
           >
             {paused ? 'Продолжить' : 'Пауза'}
           </Button>
-          <Button
-            variant="contained"
-            color="error"
-            disabled={busy}
-            data-key="track_stop"
-            onClick={() => run(() => c.stopRecording())}
-            sx={{ bgcolor: TrackColors.red, color: AppColors.white }}
-          >
-            Стоп
-          </Button>
+          <FocusSuccessor enabled={!busy}>
+            {(ref) => (
+              <Button
+                ref={ref}
+                variant="contained"
+                color="error"
+                disabled={busy}
+                data-key="track_stop"
+                onClick={() => run(() => c.stopRecording())}
+                sx={{ bgcolor: TrackColors.red, color: AppColors.white }}
+              >
+                Стоп
+              </Button>
+            )}
+          </FocusSuccessor>
           <TonalButton
             disabled={busy}
             data-key="track_geofence_add_btn"
@@ -176,27 +207,32 @@ export const TrackStartButton = defineView(TrackController, (c) => (
       if (c.hasPendingRestore || isActive(state)) return null
       const finished = state === TrackingSessionState.finished
       return (
-        <Fab
-          variant="extended"
-          data-key="track_start"
-          disabled={c.busy.value}
-          onClick={() => {
-            if (finished) c.resetToIdle()
-            run(() => c.startRecording())
-          }}
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${(IDLE_BAND_PX - 48) / 2}px)`,
-            whiteSpace: 'nowrap',
-            textTransform: 'none',
-            fontSize: 15,
-          }}
-        >
-          <FiberManualRecord sx={{ mr: 1, color: TrackColors.red }} />
-          {finished ? 'Новая запись' : 'Начать запись'}
-        </Fab>
+        <FocusSuccessor enabled={!c.busy.value}>
+          {(ref) => (
+            <Fab
+              ref={ref}
+              variant="extended"
+              data-key="track_start"
+              disabled={c.busy.value}
+              onClick={() => {
+                if (finished) c.resetToIdle()
+                run(() => c.startRecording())
+              }}
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                transform: 'translateX(-50%)',
+                bottom: `calc(env(safe-area-inset-bottom, 0px) + ${(IDLE_BAND_PX - 48) / 2}px)`,
+                whiteSpace: 'nowrap',
+                textTransform: 'none',
+                fontSize: 15,
+              }}
+            >
+              <FiberManualRecord sx={{ mr: 1, color: TrackColors.red }} />
+              {finished ? 'Новая запись' : 'Начать запись'}
+            </Fab>
+          )}
+        </FocusSuccessor>
       )
     }}
   </Observe>

@@ -4,12 +4,7 @@ import { AppColors } from '../../core/theme/app_theme'
 import { defineView, Kv, Observe } from '../../korvel'
 import { offerGalleryScan } from '../gallery'
 import { SyncStatusIndicator } from '../sync'
-import {
-  TrackCheckpointsAction,
-  TrackDeleteAction,
-  TrackExportAction,
-  TrackShareAction,
-} from './track_app_bar_actions'
+import { TrackMoreAction, TrackShareAction } from './track_app_bar_actions'
 import { TrackStatusChips } from './track_chips'
 import { TrackController } from './track_controller'
 import {
@@ -99,16 +94,14 @@ export const TrackView = defineView(TrackController, () => (
     }}
   >
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-      {/* A narrow screen puts the actions of a finished route on a second line, under the title. */}
-      <Toolbar sx={{ flexWrap: 'wrap', columnGap: 0.5, pr: 1, py: 0.5 }}>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', fontSize: 18 }}>
+      {/* One row on every width: the finished route's actions beyond sharing sit in the "Ещё" menu. */}
+      <Toolbar sx={{ columnGap: 0.5, pr: 1 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 18 }}>
           Запись маршрута
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
-          <TrackCheckpointsAction />
-          <TrackExportAction />
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
           <TrackShareAction />
-          <TrackDeleteAction />
+          <TrackMoreAction />
           <SyncStatusIndicator />
         </Box>
       </Toolbar>

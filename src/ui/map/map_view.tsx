@@ -1,9 +1,10 @@
 import 'maplibre-gl/dist/maplibre-gl.css'
 import * as maplibregl from 'maplibre-gl'
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
-import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react'
+import { Component, type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react'
 import { APP_BACKGROUND } from '../../core/theme/app_theme'
 import { type MapPosition, mapPosition } from './map_geometry'
+import { MAP_LOCALE } from './map_locale'
 import type { LabelPlacer } from './map_overlays'
 import { registerProbeMap, writeProbeAttributes } from './map_test_probe'
 import { type MapCamera, type MapSurface, MapViewHandle } from './map_view_handle'
@@ -161,11 +162,70 @@ function applySwitches(live: LiveMap, { rotate, tilt, compass }: MapSwitches): v
   }
 }
 
+/** The text of a map area whose map cannot be made. */
+export const MAP_UNAVAILABLE_TEXT = 'Карта недоступна'
+/** The theme's secondary text on the dark surface: quiet, yet readable. */
+const MAP_UNAVAILABLE_COLOR = 'rgba(255, 255, 255, 0.7)'
+
+/**
+ * Keeps a map that cannot be made (no WebGL2 on the device) from taking the page down: its area
+ * says so and the rest of the page works.
+ */
+class MapFailureBoundary extends Component<
+  { props: MapViewProps; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true }
+  }
+
+  override componentDidCatch(error: unknown): void {
+    const e = error instanceof Error ? error : new Error(String(error))
+    const onError = this.props.props.onError
+    if (onError) onError(e)
+    else console.error('map view:', e)
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children
+    const { dataKey, background, style } = this.props.props
+    return (
+      <div
+        data-key={dataKey}
+        data-map-unavailable="true"
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'grid',
+          placeItems: 'center',
+          background: background ?? APP_BACKGROUND,
+          color: MAP_UNAVAILABLE_COLOR,
+          ...style,
+        }}
+      >
+        {MAP_UNAVAILABLE_TEXT}
+      </div>
+    )
+  }
+}
+
 /**
  * The vector map of every screen. It reports its handle when the map exists, the style's `load`,
- * the camera coming to rest (`idle`) and taps; overlays and the camera go through the handle.
+ * the camera coming to rest (`idle`) and taps; overlays and the camera go through the handle. A map
+ * that cannot be made leaves a "Карта недоступна" area in its place (a new style tries again).
  */
 export function MapView(props: MapViewProps) {
+  return (
+    <MapFailureBoundary key={props.styleUrl} props={props}>
+      <LiveMapView {...props} />
+    </MapFailureBoundary>
+  )
+}
+
+function LiveMapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null)
   const latest = useRef(props)
   const live = useRef<LiveMap | undefined>(undefined)
@@ -188,6 +248,7 @@ export function MapView(props: MapViewProps) {
       pitch: tilt ? (camera.tilt ?? 0) : 0,
       maxPitch: tilt ? MAX_TILT : 0,
       attributionControl: false,
+      locale: MAP_LOCALE,
     })
     live.current = { map }
     applySwitches(live.current, switchesOf(latest.current))

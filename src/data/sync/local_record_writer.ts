@@ -177,8 +177,8 @@ export class LocalRecordWriter {
     const table = this.db.trackPoints
     const columns = table.$columns
     const rows = points.map((patch) => {
-      table.validateIntegrity(patch, true)
       const values = patch.toColumns()
+      table.validateIntegrity(patch, true, values)
       return columns.map((c) => toSql(c.kind, values[c.name]))
     })
     this.pointUpsert ??= queryBuilder

@@ -524,3 +524,31 @@ describe('AppDatabase access layer', () => {
     expect(ran).toEqual(['kept', 'inner'])
   })
 })
+
+describe('AppDatabase.deferringCheckpoints', { timeout: 20_000 }, () => {
+  it('turns automatic checkpoints off for the outermost work only, and back on after a failure too', async () => {
+    const db = openTestDatabase(newFile())
+    const pages = async () =>
+      Number(
+        (await db.execute<{ wal_autocheckpoint: number }>({ sql: 'PRAGMA wal_autocheckpoint;' }))[0]
+          .wal_autocheckpoint,
+      )
+    const seen: number[] = []
+    await db.deferringCheckpoints(async () => {
+      seen.push(await pages())
+      await db.deferringCheckpoints(async () => seen.push(await pages()))
+      seen.push(await pages())
+    })
+    seen.push(await pages())
+    const failure = new Error('page refused')
+    await expect(
+      db.deferringCheckpoints(async () => {
+        seen.push(await pages())
+        throw failure
+      }),
+    ).rejects.toBe(failure)
+    seen.push(await pages())
+    expect(seen).toEqual([0, 0, 0, 1000, 0, 1000])
+    await db.close()
+  })
+})

@@ -26,6 +26,9 @@ import type { AnyTable } from './table_description'
 /** The schema version this app writes. */
 export const SCHEMA_VERSION = 7
 
+/** SQLite's own log length (in pages) at which a commit copies the log back into the file. */
+export const WAL_AUTOCHECKPOINT_PAGES = 1000
+
 /** What the database's setup hook is handed: statements and a transaction on the new connection. */
 export interface SetupSession extends SqlSession {
   transaction<T>(work: (trx: SqlSession) => Promise<T>): Promise<T>
@@ -44,6 +47,7 @@ export class AppDatabase extends StoreSession {
   private connection: Promise<SqlDatabase> | undefined
   private made = new Map<string, AnyTable>()
   private strategy: MigrationStrategy | undefined
+  private deferrals = 0
 
   constructor(private readonly openConnection: OpenConnection) {
     super()
@@ -204,6 +208,34 @@ export class AppDatabase extends StoreSession {
 
   protected session(): Promise<SqlSession> {
     return this.open()
+  }
+
+  /**
+   * Runs `work` with the log's automatic checkpoints off, then checkpoints once: a run of many
+   * small commits (pulled pages) would otherwise copy the log back into the file again and again.
+   * Each commit stays as durable as before; the log only grows until the end.
+   */
+  async deferringCheckpoints<T>(work: () => Promise<T>): Promise<T> {
+    if (this.deferrals++ === 0) await this.execute({ sql: 'PRAGMA wal_autocheckpoint = 0;' })
+    let failed = false
+    try {
+      return await work()
+    } catch (e) {
+      failed = true
+      throw e
+    } finally {
+      if (--this.deferrals === 0) {
+        const restore = this.restoreCheckpoints()
+        // A failure of the work is the one to report (the database may have been closed under it).
+        if (failed) await restore.catch(() => undefined)
+        else await restore
+      }
+    }
+  }
+
+  private async restoreCheckpoints(): Promise<void> {
+    await this.execute({ sql: `PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES};` })
+    await this.execute({ sql: 'PRAGMA wal_checkpoint(PASSIVE);' })
   }
 
   private open(): Promise<SqlDatabase> {

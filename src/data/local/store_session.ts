@@ -29,11 +29,17 @@ export interface SqlSession {
     readonly records?: true
   }>
   /** The statements in one message to the worker; outside a transaction all or nothing, in one of their own. */
-  executeBatch(statements: readonly Statement[]): Promise<unknown>
+  executeBatch(statements: readonly (Statement | RepeatedStatement)[]): Promise<unknown>
 }
 
 /** A compiled query, or raw SQL with positional parameters. */
 export type Statement = CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] }
+
+/** One statement prepared once and run once per parameter set. */
+export interface RepeatedStatement {
+  readonly sql: string
+  readonly parameterSets: readonly (readonly unknown[])[]
+}
 
 export interface SqlDatabase extends SqlSession {
   transaction<T>(work: (trx: SqlSession) => Promise<T>): Promise<T>
@@ -108,7 +114,7 @@ export abstract class StoreSession {
    * The statements in one message to the worker, in order: on the database itself all or nothing
    * (one transaction of their own), in a transaction part of it. One round trip for many writes.
    */
-  async executeAll(statements: readonly Statement[]): Promise<void> {
+  async executeAll(statements: readonly (Statement | RepeatedStatement)[]): Promise<void> {
     if (statements.length > 0) await (await this.session()).executeBatch(statements)
   }
 

@@ -73,14 +73,20 @@ export abstract class TableDescription<
     return createTableStatement(this.declaration)
   }
 
-  /** Refuses a write whose record breaks the table's rules; nothing reaches the database then. */
-  validateIntegrity(patch: TablePatch<D>, isInserting: boolean): void {
+  /**
+   * Refuses a write whose record breaks the table's rules; nothing reaches the database then.
+   * `present` is the patch's `toColumns()`, when the caller has it already.
+   */
+  validateIntegrity(
+    patch: TablePatch<D>,
+    isInserting: boolean,
+    present: Readonly<Record<string, unknown>> = patch.toColumns(),
+  ): void {
     if (patch.declaration !== this.declaration) {
       throw new InvalidDataError(
         `Refused write of ${patch}, because it is not a record of ${this.entityName}`,
       )
     }
-    const present = patch.toColumns()
     const failures: string[] = []
     for (const c of this.$columns) {
       if (c.name in present) {

@@ -16,12 +16,6 @@ import { type LocalWrite, upsertTarget } from './local_write'
 
 /** Ids per statement of an acknowledgement or tombstone update (well below SQLite's variable limit). */
 export const IDS_PER_UPDATE = 500
-/**
- * Points per upsert statement: 17 values each stays below the 32 766 variables both SQLite builds
- * allow, while a batch of the app's own (200 points) is one statement. The service accepts larger ones.
- */
-export const POINTS_PER_UPSERT = 1000
-
 /** The local tables of the record entities, by entity (fixed names, never taken from input). */
 const RECORD_TABLES: Readonly<Record<string, string>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, string>, {
@@ -38,6 +32,8 @@ const RECORD_TABLES: Readonly<Record<string, string>> = Object.freeze(
  * (a statement outside would wait for the transaction and never run).
  */
 export class LocalRecordWriter {
+  private pointUpsert: string | undefined
+
   constructor(private readonly db: AppDatabase) {}
 
   /**
@@ -173,26 +169,33 @@ export class LocalRecordWriter {
     }
   }
 
-  /** The points of one batch record in one statement (per 1000): one round trip to the worker, not one per point. */
+  /**
+   * The points gathered, in one message to the worker: one statement prepared once and run per
+   * point, its rows packed; no statement text or parameter list grows with the points.
+   */
   private async upsertPoints(tx: StoreSession, points: readonly TrackPointsPatch[]): Promise<void> {
     const table = this.db.trackPoints
     const columns = table.$columns
     const rows = points.map((patch) => {
-      table.validateIntegrity(patch, true)
       const values = patch.toColumns()
+      table.validateIntegrity(patch, true, values)
       return columns.map((c) => toSql(c.kind, values[c.name]))
     })
-    const updates = Object.fromEntries(
-      columns.filter((c) => c.name !== 'id').map((c) => [c.name, sql.ref(`excluded.${c.name}`)]),
-    )
-    for (const part of chunks(rows, POINTS_PER_UPSERT)) {
-      const query = queryBuilder
-        .insertInto('track_points')
-        .columns(columns.map((c) => c.name) as never)
-        .expression(valueRows(part))
-        .onConflict((oc) => oc.column('id').doUpdateSet(updates as never))
-      await tx.execute(query.compile())
-    }
+    this.pointUpsert ??= queryBuilder
+      .insertInto('track_points')
+      .columns(columns.map((c) => c.name) as never)
+      .expression(valueRows([columns.map(() => null)]))
+      .onConflict((oc) =>
+        oc
+          .column('id')
+          .doUpdateSet(
+            Object.fromEntries(
+              columns.filter((c) => c.name !== 'id').map((c) => [c.name, sql.ref(`excluded.${c.name}`)]),
+            ) as never,
+          ),
+      )
+      .compile().sql
+    await tx.executeAll([{ sql: this.pointUpsert, parameterSets: rows }])
   }
 
   /** The operations still queued (pending or being sent) for the records the writes touch. */

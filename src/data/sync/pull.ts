@@ -34,9 +34,14 @@ export class SyncPull {
    * Pages through the server's changes since the stored cursor. Each page is written in one
    * transaction together with its cursor; a page that fails to decode or write leaves nothing. The
    * next page is asked for, and read, while one is written: its wait and its decoding overlap the write.
+   * The log is checkpointed once, after the last page, not every few pages.
    */
-  async run(cycle: SyncCycle): Promise<void> {
+  run(cycle: SyncCycle): Promise<void> {
     cycle.ensureCurrent()
+    return this.db.deferringCheckpoints(() => this.pages(cycle))
+  }
+
+  private async pages(cycle: SyncCycle): Promise<void> {
     let answer = this.fetchPage(await this.state.cursor())
     for (;;) {
       const { writes, now, cursor, more } = await answer

@@ -416,7 +416,9 @@ describe('SyncEngine pull', () => {
     })
     // The acknowledgement without a version gives version 1, with the batch's sequence.
     expect(stored[0]).toMatchObject({ serverVersion: 1, serverSeq: 9 })
-    expect(statements.filter((s) => /^insert into "track_points"/i.test(s))).toHaveLength(1)
+    // One statement run once per point, nothing in between.
+    expect(statements.filter((s) => /^insert into "track_points"/i.test(s))).toHaveLength(200)
+    expect(runsOf(statements, /^insert into "track_points"/i)).toBe(1)
     expect(statements.filter((s) => /^update "track_points"/i.test(s))).toHaveLength(1)
   })
 
@@ -453,8 +455,7 @@ describe('SyncEngine pull', () => {
     expect(await t.db.select(t.db.trackPoints)).toHaveLength(300)
     expect((await route(t, 'r0'))?.deletedAt).toEqual(t.clock.now())
     expect((await route(t, 'r1'))?.title).toBe('Последняя')
-    const writes = (table: string) =>
-      statements.filter((s) => new RegExp(`^insert into "${table}"`, 'i').test(s)).length
+    const writes = (table: string) => runsOf(statements, new RegExp(`^insert into "${table}"`, 'i'))
     // Before the delete, and after it.
     expect([writes('routes'), writes('track_points')]).toEqual([2, 2])
   })
@@ -473,3 +474,8 @@ describe('SyncEngine pull', () => {
     expect(await t.db.select(t.db.trackPoints)).toHaveLength(2500)
   })
 })
+
+/** How many runs of one statement, repeated with nothing in between, match `pattern`. */
+function runsOf(statements: readonly string[], pattern: RegExp): number {
+  return statements.filter((s, i) => pattern.test(s) && s !== statements[i - 1]).length
+}

@@ -599,14 +599,15 @@ export function KvNavigator({ delegate, navigatorKey, observers = [] }: KvNaviga
   useEffect(() => state.flushDisposals())
 
   // A dialog or sheet that went away with focus nowhere (the control it would give focus back to
-  // is gone): the page on top takes it.
+  // is gone): the page on top takes it, unless another dialog or sheet still stands above the page
+  // (that one keeps focus, and Escape reaches it).
   const popups = layers.filter((layer) => !(layer.route instanceof KvPageRoute)).length
   const popupsBefore = useRef(popups)
   const element = useRef<HTMLDivElement>(null)
   useEffect(() => {
     const fewer = popups < popupsBefore.current
     popupsBefore.current = popups
-    if (!fewer || !focusIsLost()) return
+    if (!fewer || popups > 0 || !focusIsLost()) return
     const top = layers.find((layer) => layer.active)
     const layerElement = element.current?.querySelector<HTMLElement>('[data-key="kv_route"][data-active]')
     if (top && layerElement) focusPage(layerElement, top.route, true)

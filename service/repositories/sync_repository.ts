@@ -81,6 +81,11 @@ export interface PointRow extends PointValues {
   version: number
 }
 
+/** A point at an end of a track: what its figures and its order follow from. */
+export interface TrackEnd extends TrackStatPoint {
+  position: number | null
+}
+
 /** Track order: by time, then as the device inserted them, then as they arrived here. */
 export const TRACK_ORDER = 'recorded_at, position, rowid'
 
@@ -317,6 +322,18 @@ export class SyncRepository {
       `SELECT latitude, longitude, recorded_at FROM track_points WHERE route_id = ? AND deleted_at IS NULL
          ORDER BY ${TRACK_ORDER}`,
     ).all(routeId) as TrackStatPoint[]
+  }
+
+  /** The first and the last of a route's live points in track order; undefined while it has none. */
+  liveTrackEnds(routeId: string): { first: TrackEnd; last: TrackEnd } | undefined {
+    const columns = 'SELECT latitude, longitude, recorded_at, position FROM track_points'
+    const where = 'WHERE route_id = ? AND deleted_at IS NULL'
+    const last = this.stmt(
+      `${columns} ${where} ORDER BY recorded_at DESC, position DESC, rowid DESC LIMIT 1`,
+    ).get(routeId) as TrackEnd | undefined
+    if (!last) return undefined
+    const first = this.stmt(`${columns} ${where} ORDER BY ${TRACK_ORDER} LIMIT 1`).get(routeId) as TrackEnd
+    return { first, last }
   }
 
   /** From now on the route's duration follows from its live points. */

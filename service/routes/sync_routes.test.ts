@@ -602,6 +602,15 @@ describe('push', () => {
     }
   })
 
+  it('answers a new batch with its point ids in track order, whatever order they came in', async () => {
+    const route = await newRoute(alice)
+    const points = [point(2), point(0, { position: 1 }), point(1), point(0, { position: 0 })]
+    const [r] = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points }),
+    ])
+    expect(r.server.point_ids).toEqual([3, 1, 2, 0].map((i) => points[i].id))
+  })
+
   it('rejects a batch with one malformed point as a whole', async () => {
     const route = await newRoute(alice)
     const [r] = await push(alice, [

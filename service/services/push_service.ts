@@ -416,8 +416,14 @@ export class PushService {
     return route
   }
 
-  private batchAck(id: string, routeId: string, version: number): JsonRecord {
-    return { id, route_id: routeId, point_ids: this.repo.pointIdsOfBatch(id), server_version: version }
+  /** `pointIds`: the batch's ids in track order when known, else read from the store. */
+  private batchAck(id: string, routeId: string, version: number, pointIds?: string[]): JsonRecord {
+    return {
+      id,
+      route_id: routeId,
+      point_ids: pointIds ?? this.repo.pointIdsOfBatch(id),
+      server_version: version,
+    }
   }
 
   /**
@@ -547,7 +553,9 @@ export class PushService {
         tracks.set(id, null)
       }
     }
-    return { status: 'applied', server: this.batchAck(m.id, routeId, version), seq, version }
+    // A batch of new points (none moved in from another) holds just these, in this order.
+    const pointIds = !batch && sorted ? sorted.map((p) => p.id) : undefined
+    return { status: 'applied', server: this.batchAck(m.id, routeId, version, pointIds), seq, version }
   }
 
   /** A cut: the id is the route's; unknown or foreign point ids are passed over, never refused. */

@@ -217,9 +217,15 @@ export class SyncRepository {
     ).get(id) as BatchRow | undefined
   }
 
-  /** The batch with its kept points text, for the pull. */
-  findStoredBatch(id: string): StoredBatch | undefined {
-    return this.stmt('SELECT * FROM track_point_batches WHERE id = ?').get(id) as StoredBatch | undefined
+  /**
+   * The batch with its kept points text, for the pull: as the stored UTF-8 bytes, which the page
+   * sends as they are.
+   */
+  findStoredBatch(id: string): (BatchRow & { points_json: Buffer | null }) | undefined {
+    return this.stmt(
+      `SELECT id, owner_id, route_id, created_at, updated_at, version, seq, CAST(points_json AS BLOB) AS points_json
+         FROM track_point_batches WHERE id = ?`,
+    ).get(id) as (BatchRow & { points_json: Buffer | null }) | undefined
   }
 
   upsertBatch(row: StoredBatch): void {

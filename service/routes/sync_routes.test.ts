@@ -736,7 +736,7 @@ describe('pull', () => {
     const untouched = await batch(r2.id, [
       point(15, { source: null, latitude: 0.1 + 0.2 }),
       point(14, { id: `b-${randomUUID()}` }),
-      point(14, { id: `a-${randomUUID()}`, speed_mps: 1e-7 }),
+      point(14, { id: `a-${randomUUID()}`, speed_mps: 1e-7, source: 'спутник 🛰' }),
     ])
 
     const sync = service.app.ctx.sync
@@ -775,7 +775,7 @@ describe('pull', () => {
     await new Promise((resolve) => setImmediate(resolve))
     expect(answered).toBe(false)
     onDisk()
-    const { changes } = JSON.parse(await page) as { changes: { data: { title?: string } }[] }
+    const { changes } = JSON.parse((await page).toString()) as { changes: { data: { title?: string } }[] }
     expect(changes.some((c) => c.data.title === 'Ждёт диска')).toBe(true)
   })
 

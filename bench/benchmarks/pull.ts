@@ -140,7 +140,7 @@ const benchmark: Benchmark = {
               for (;;) {
                 // The page is the answer's text; its cursor and "more" flag close it.
                 const page = await service.app.ctx.pull.pull(session.user.id, since, PULL_PAGE_LIMIT)
-                const tail = /"cursor":(\d+),"has_more":(true|false)}$/.exec(page)
+                const tail = /"cursor":(\d+),"has_more":(true|false)}$/.exec(page.subarray(-100).toString())
                 if (!tail) throw new Error('a pull page without its cursor')
                 if (tail[2] === 'false') return
                 since = Number(tail[1])

@@ -52,6 +52,8 @@ export async function startServiceProcess(dataDir: string): Promise<ServiceProce
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'no-static'),
       LOG_LEVEL: 'warn',
+      // Every client registers an account of its own from this one address.
+      REGISTRATIONS_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -57,6 +57,12 @@ describe('request handling', () => {
   it.each([
     ['malformed JSON', '{"a":', 400, 'Некорректный JSON в теле запроса'],
     ['a "__proto__" key', '{"__proto__":{"x":1}}', 400, 'Некорректный JSON в теле запроса'],
+    [
+      'a nested escaped "__proto__" key',
+      '{"a":[{"\\u005f_pr\\u006fto__":{}}]}',
+      400,
+      'Некорректный JSON в теле запроса',
+    ],
   ])('refuses %s with a Russian error body', async (_name, payload, status, message) => {
     const res = await app.inject({
       method: 'POST',

@@ -19,7 +19,10 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text, rejectProtoKeys))
+      // A reviver costs a call per value: only a text that could hold such a key pays it. JSON
+      // escapes other than \u make no letter, so the key is there literally or with a \u.
+      const suspect = text.includes('__proto__') || text.includes('\\u')
+      done(null, suspect ? JSON.parse(text, rejectProtoKeys) : JSON.parse(text))
     } catch {
       done(ServiceError.badRequest('Некорректный JSON в теле запроса', 'invalid_json'), undefined)
     }

@@ -81,6 +81,11 @@ export interface PointRow extends PointValues {
   version: number
 }
 
+/** A point at an end of a track: what its figures and its order follow from. */
+export interface TrackEnd extends TrackStatPoint {
+  position: number | null
+}
+
 /** Track order: by time, then as the device inserted them, then as they arrived here. */
 export const TRACK_ORDER = 'recorded_at, position, rowid'
 
@@ -212,9 +217,15 @@ export class SyncRepository {
     ).get(id) as BatchRow | undefined
   }
 
-  /** The batch with its kept points text, for the pull. */
-  findStoredBatch(id: string): StoredBatch | undefined {
-    return this.stmt('SELECT * FROM track_point_batches WHERE id = ?').get(id) as StoredBatch | undefined
+  /**
+   * The batch with its kept points text, for the pull: as the stored UTF-8 bytes, which the page
+   * sends as they are.
+   */
+  findStoredBatch(id: string): (BatchRow & { points_json: Buffer | null }) | undefined {
+    return this.stmt(
+      `SELECT id, owner_id, route_id, created_at, updated_at, version, seq, CAST(points_json AS BLOB) AS points_json
+         FROM track_point_batches WHERE id = ?`,
+    ).get(id) as (BatchRow & { points_json: Buffer | null }) | undefined
   }
 
   upsertBatch(row: StoredBatch): void {
@@ -317,6 +328,18 @@ export class SyncRepository {
       `SELECT latitude, longitude, recorded_at FROM track_points WHERE route_id = ? AND deleted_at IS NULL
          ORDER BY ${TRACK_ORDER}`,
     ).all(routeId) as TrackStatPoint[]
+  }
+
+  /** The first and the last of a route's live points in track order; undefined while it has none. */
+  liveTrackEnds(routeId: string): { first: TrackEnd; last: TrackEnd } | undefined {
+    const columns = 'SELECT latitude, longitude, recorded_at, position FROM track_points'
+    const where = 'WHERE route_id = ? AND deleted_at IS NULL'
+    const last = this.stmt(
+      `${columns} ${where} ORDER BY recorded_at DESC, position DESC, rowid DESC LIMIT 1`,
+    ).get(routeId) as TrackEnd | undefined
+    if (!last) return undefined
+    const first = this.stmt(`${columns} ${where} ORDER BY ${TRACK_ORDER} LIMIT 1`).get(routeId) as TrackEnd
+    return { first, last }
   }
 
   /** From now on the route's duration follows from its live points. */

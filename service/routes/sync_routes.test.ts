@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE_NAME } from '../db'
 import { PullService } from '../services/pull_service'
 import type { PushResult } from '../services/push_service'
-import { trackDistanceM } from '../services/track_stats'
+import { trackDistanceM, trackDurationSec } from '../services/track_stats'
 import {
   type ApiAnswer,
   callApi,
@@ -556,6 +556,61 @@ describe('push', () => {
       expect(r).toMatchObject({ title: 'Правка', distance_m: trackDistanceM(kept), duration_sec: 20 })
   })
 
+  it("keeps a route's figures those of all its live points as batches extend the track, come together or land inside it", async () => {
+    const route = await newRoute(alice)
+    const live: ReturnType<typeof point>[] = []
+    const batch = (points: ReturnType<typeof point>[]) => {
+      live.push(...points)
+      return mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points })
+    }
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => point(from + i))
+    const steps: [string, () => Mutation[]][] = [
+      ['a first batch', () => [batch(range(0, 5))]],
+      ['two batches of one push', () => [batch(range(5, 10)), batch(range(10, 15))]],
+      [
+        'a cut, then the duration follows from the points',
+        () => {
+          const cut = live.splice(12)
+          return [
+            mutation('track_points', 'delete', route.id, {
+              route_id: route.id,
+              point_ids: cut.map((p) => p.id),
+            }),
+          ]
+        },
+      ],
+      ['a batch after the cut', () => [batch(range(20, 25))]],
+      ['a point at the time of one inside the track', () => [batch([point(7, { latitude: 56 })])]],
+      ['points before the track began, then after it', () => [batch([point(-3)]), batch(range(30, 32))]],
+    ]
+    let cut = false
+    for (const [name, make] of steps) {
+      const results = await push(alice, make())
+      expect(
+        results.every((r) => r.status === 'applied'),
+        name,
+      ).toBe(true)
+      cut ||= name.startsWith('a cut')
+      const { changes } = await pullAll(alice)
+      const record = changes.filter((c) => c.entity === 'routes' && c.id === route.id).at(-1).data
+      // Stable: points of one time keep their arrival order, as the store reads them.
+      const track = [...live].sort((a, b) =>
+        a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : 0,
+      )
+      expect(record.distance_m, name).toBe(trackDistanceM(track))
+      expect(record.duration_sec, name).toBe(cut ? trackDurationSec(track) : 0)
+    }
+  })
+
+  it('answers a new batch with its point ids in track order, whatever order they came in', async () => {
+    const route = await newRoute(alice)
+    const points = [point(2), point(0, { position: 1 }), point(1), point(0, { position: 0 })]
+    const [r] = await push(alice, [
+      mutation('track_point_batches', 'create', randomUUID(), { route_id: route.id, points }),
+    ])
+    expect(r.server.point_ids).toEqual([3, 1, 2, 0].map((i) => points[i].id))
+  })
+
   it('rejects a batch with one malformed point as a whole', async () => {
     const route = await newRoute(alice)
     const [r] = await push(alice, [
@@ -681,7 +736,7 @@ describe('pull', () => {
     const untouched = await batch(r2.id, [
       point(15, { source: null, latitude: 0.1 + 0.2 }),
       point(14, { id: `b-${randomUUID()}` }),
-      point(14, { id: `a-${randomUUID()}`, speed_mps: 1e-7 }),
+      point(14, { id: `a-${randomUUID()}`, speed_mps: 1e-7, source: 'спутник 🛰' }),
     ])
 
     const sync = service.app.ctx.sync
@@ -720,7 +775,7 @@ describe('pull', () => {
     await new Promise((resolve) => setImmediate(resolve))
     expect(answered).toBe(false)
     onDisk()
-    const { changes } = JSON.parse(await page) as { changes: { data: { title?: string } }[] }
+    const { changes } = JSON.parse((await page).toString()) as { changes: { data: { title?: string } }[] }
     expect(changes.some((c) => c.data.title === 'Ждёт диска')).toBe(true)
   })
 

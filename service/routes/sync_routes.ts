@@ -108,8 +108,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       // The schema lets an overflowing number through as Infinity.
       if (!Number.isSafeInteger(since))
         throw ServiceError.badRequest('Некорректное значение поля «since»', 'validation')
-      // Written by the pull itself (the schema above is its shape): sent as it is, encoded once.
-      const page = Buffer.from(await pull.pull(req.userId, since, limit))
+      // Written by the pull itself (the schema above is its shape): sent as it is.
+      const page = await pull.pull(req.userId, since, limit)
       return reply.type('application/json; charset=utf-8').send(page)
     },
   )

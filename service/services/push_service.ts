@@ -7,6 +7,7 @@ import type {
   PointValues,
   RecordRow,
   SyncRepository,
+  TrackEnd,
 } from '../repositories/sync_repository'
 import {
   CHECKPOINT_SPEC,
@@ -19,7 +20,7 @@ import {
 } from './entity_specs'
 import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
 import { type JsonRecord, toPointRecord, toRecord } from './record_writer'
-import { trackDistanceM, trackDurationSec } from './track_stats'
+import { haversineM, type TrackStatPoint, trackDistanceM, trackDurationSec } from './track_stats'
 
 export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
 
@@ -80,6 +81,12 @@ interface Outcome {
   version?: number
 }
 
+/**
+ * Routes whose points changed in a push, by id: the figures that follow from their points when
+ * known (the new points only extended the track), or null to count them from the points.
+ */
+type Tracks = Map<string, RecordRow | null>
+
 function nowIso(): string {
   return new Date().toISOString()
 }
@@ -108,21 +115,11 @@ function newBatchPointsJson(
   ownerId: string,
   routeId: string,
   batchId: string,
-  points: readonly PointValues[],
+  sorted: readonly PointValues[],
   now: string,
 ): string | null {
-  if (new Set(points.map((p) => p.id)).size !== points.length) return null
   // The store keeps a lone surrogate as U+FFFD: such a text reads back other than it came.
-  if (points.some((p) => p.source !== null && LONE_SURROGATE.test(p.source))) return null
-  // The order of the stored read (track order): recorded_at (ASCII texts, so code units sort as
-  // bytes), then position (none first, as SQLite sorts nulls), then as they were upserted.
-  const arrival = new Map(points.map((p, i) => [p, i]))
-  const sorted = [...points].sort(
-    (a, b) =>
-      compareText(a.recorded_at, b.recorded_at) ||
-      (a.position ?? -Infinity) - (b.position ?? -Infinity) ||
-      arrival.get(a)! - arrival.get(b)!,
-  )
+  if (sorted.some((p) => p.source !== null && LONE_SURROGATE.test(p.source))) return null
   // Field by field: spreading the points costs more than all the rest.
   const rows = sorted.map(
     (p): PointRow => ({
@@ -152,6 +149,22 @@ function newBatchPointsJson(
 
 const LONE_SURROGATE = /\p{Cs}/u
 
+/**
+ * New points in the order of the stored read (track order): recorded_at (ASCII texts, so code
+ * units sort as bytes), then position (none first, as SQLite sorts nulls), then as they were
+ * upserted. Null when an id comes twice: the second upsert changes the first.
+ */
+function inTrackOrder(points: readonly PointValues[]): PointValues[] | null {
+  if (new Set(points.map((p) => p.id)).size !== points.length) return null
+  const arrival = new Map(points.map((p, i) => [p, i]))
+  return [...points].sort((a, b) => compareTrackOrder(a, b) || arrival.get(a)! - arrival.get(b)!)
+}
+
+/** Track order of two points without their arrival: negative when `a` comes first. */
+function compareTrackOrder(a: TrackEnd, b: TrackEnd): number {
+  return compareText(a.recorded_at, b.recorded_at) || (a.position ?? -Infinity) - (b.position ?? -Infinity)
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
@@ -173,18 +186,18 @@ export class PushService {
     return this.commits.run(() => {
       const results: PushResult[] = []
       // Routes whose points changed: their statistics are derived once, after the last mutation.
-      const tracks = new Set<string>()
+      const tracks: Tracks = new Map()
       for (const raw of mutations) {
         // Without a text id a result could not be matched: the client then retries the row.
         if (!isPlainObject(raw) || typeof raw.mutation_id !== 'string') continue
         results.push(this.pushOne(userId, raw, tracks))
       }
-      for (const routeId of tracks) this.refreshStats(userId, routeId)
+      for (const [routeId, stats] of tracks) this.refreshStats(userId, routeId, stats)
       return results
     })
   }
 
-  private pushOne(userId: string, raw: Record<string, unknown>, tracks: Set<string>): PushResult {
+  private pushOne(userId: string, raw: Record<string, unknown>, tracks: Tracks): PushResult {
     const mutationId = raw.mutation_id as string
     const base: PushResult = { mutation_id: mutationId, status: 'rejected' }
     if (typeof raw.entity === 'string') base.entity = raw.entity
@@ -211,6 +224,8 @@ export class PushService {
         return { ...base, ...outcome }
       })
     } catch (err) {
+      // Its savepoint rolled back figures already extended by it: count them afresh.
+      for (const routeId of tracks.keys()) tracks.set(routeId, null)
       if (err instanceof Rejection || err instanceof PayloadError) {
         const code = err instanceof Rejection ? err.code : 'invalid_payload'
         return { ...base, status: 'rejected', error: { code, message: err.message } }
@@ -254,7 +269,7 @@ export class PushService {
     }
   }
 
-  private apply(userId: string, m: Mutation, tracks: Set<string>): Outcome {
+  private apply(userId: string, m: Mutation, tracks: Tracks): Outcome {
     switch (m.entity) {
       case 'track_point_batches':
         return this.applyBatch(userId, m, tracks)
@@ -401,8 +416,14 @@ export class PushService {
     return route
   }
 
-  private batchAck(id: string, routeId: string, version: number): JsonRecord {
-    return { id, route_id: routeId, point_ids: this.repo.pointIdsOfBatch(id), server_version: version }
+  /** `pointIds`: the batch's ids in track order when known, else read from the store. */
+  private batchAck(id: string, routeId: string, version: number, pointIds?: string[]): JsonRecord {
+    return {
+      id,
+      route_id: routeId,
+      point_ids: pointIds ?? this.repo.pointIdsOfBatch(id),
+      server_version: version,
+    }
   }
 
   /**
@@ -421,10 +442,10 @@ export class PushService {
    * Stores the figures that follow from a route's points after they changed, as a change of the
    * route that every device pulls. The version stays: no edit made meanwhile meets a conflict.
    */
-  private refreshStats(userId: string, routeId: string): void {
+  private refreshStats(userId: string, routeId: string, known: RecordRow | null): void {
     const route = this.repo.findRecord(ROUTE_SPEC, routeId)
     if (!route || route.owner_id !== userId || route.deleted_at) return
-    const stats = this.derivedStats(routeId, route)
+    const stats = known ?? this.derivedStats(routeId, route)
     if (Object.entries(stats).every(([key, value]) => route[key] === value)) return
     const seq = this.repo.appendChange(userId, ROUTE_SPEC.entity, routeId, 'upsert', nowIso(), {
       compact: true,
@@ -432,7 +453,35 @@ export class PushService {
     this.repo.updateRecord(ROUTE_SPEC, routeId, { ...stats, seq })
   }
 
-  private applyBatch(userId: string, m: Mutation, tracks: Set<string>): Outcome {
+  /**
+   * The route's figures once `added` (new points, in track order) joined a track that ended at
+   * `ends`: the same sums in the same order as counting all the points, so the same figures. Null
+   * when a new point lands inside the track, or when the figures are to be counted anyway.
+   */
+  private extendedStats(
+    route: RecordRow,
+    ends: { first: TrackEnd; last: TrackEnd } | undefined,
+    added: readonly PointValues[] | null,
+    tracks: Tracks,
+  ): RecordRow | null {
+    const routeId = route.id as string
+    const known = tracks.has(routeId) ? tracks.get(routeId)! : route
+    if (known === null || added === null || added.length === 0) return null
+    if (ends && compareTrackOrder(added[0], ends.last) < 0) return null
+    // While the route had no live point its distance was its own: the points' sum starts at 0.
+    let distance = ends ? (known.distance_m as number) : 0
+    let last: TrackStatPoint | undefined = ends?.last
+    for (const p of added) {
+      if (last) distance += haversineM(last.latitude, last.longitude, p.latitude, p.longitude)
+      last = p
+    }
+    const stats: RecordRow = { distance_m: distance }
+    if (route.duration_from_points === 1)
+      stats.duration_sec = trackDurationSec([ends?.first ?? added[0], added[added.length - 1]])
+    return stats
+  }
+
+  private applyBatch(userId: string, m: Mutation, tracks: Tracks): Outcome {
     if (m.op !== 'create') throw new Rejection('unsupported_op', 'Пакеты точек можно только создавать')
     const routeId = m.payload.route_id
     if (typeof routeId !== 'string' || !RECORD_ID_PATTERN.test(routeId))
@@ -440,8 +489,8 @@ export class PushService {
     const rawPoints = m.payload.points
     if (!Array.isArray(rawPoints)) throw new PayloadError('Поле «points» должно быть списком')
     if (rawPoints.length > MAX_POINTS_PER_BATCH) throw new PayloadError('Слишком много точек в одном пакете')
-    if (!this.ownRoute(userId, routeId))
-      throw new Rejection('not_found', 'Маршрут точек не найден на сервере')
+    const route = this.ownRoute(userId, routeId)
+    if (!route) throw new Rejection('not_found', 'Маршрут точек не найден на сервере')
     const batch = this.repo.findBatch(m.id)
     if (batch && batch.owner_id !== userId)
       throw new Rejection('forbidden', 'Пакет точек принадлежит другому пользователю')
@@ -474,6 +523,8 @@ export class PushService {
       if (place.owner_id !== userId)
         throw new Rejection('forbidden', 'Точка трека принадлежит другому пользователю')
 
+    const sorted = existing.size === 0 ? inTrackOrder(points) : null
+    const ends = sorted ? this.repo.liveTrackEnds(routeId) : undefined
     const now = nowIso()
     const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
     const version = (batch?.version ?? 0) + 1
@@ -487,26 +538,28 @@ export class PushService {
       updated_at: now,
       version,
       seq,
-      points_json: batch || existing.size > 0 ? null : newBatchPointsJson(userId, routeId, m.id, points, now),
+      points_json: batch || !sorted ? null : newBatchPointsJson(userId, routeId, m.id, sorted, now),
     })
     this.repo.upsertPoints(userId, routeId, m.id, points, now)
     if (existing.size === 0) {
       const box = boxOf(points)
       if (box) this.repo.widenRouteBox(routeId, box)
+      tracks.set(routeId, this.extendedStats(route, ends, sorted, tracks))
     } else {
       // Points sent again may have moved, or come from another route, or be deleted: count afresh.
       const routes = new Set([routeId, ...[...existing.values()].map((p) => p.route_id)])
       for (const id of routes) {
         this.repo.refreshRouteBox(id)
-        tracks.add(id)
+        tracks.set(id, null)
       }
     }
-    tracks.add(routeId)
-    return { status: 'applied', server: this.batchAck(m.id, routeId, version), seq, version }
+    // A batch of new points (none moved in from another) holds just these, in this order.
+    const pointIds = !batch && sorted ? sorted.map((p) => p.id) : undefined
+    return { status: 'applied', server: this.batchAck(m.id, routeId, version, pointIds), seq, version }
   }
 
   /** A cut: the id is the route's; unknown or foreign point ids are passed over, never refused. */
-  private applyPointDelete(userId: string, m: Mutation, tracks: Set<string>): Outcome {
+  private applyPointDelete(userId: string, m: Mutation, tracks: Tracks): Outcome {
     if (m.op !== 'delete') throw new Rejection('unsupported_op', 'Точки трека можно только удалять')
     if (m.payload.route_id !== undefined && m.payload.route_id !== m.id)
       throw new PayloadError('Поле «route_id» не совпадает с маршрутом изменения')
@@ -523,7 +576,7 @@ export class PushService {
     })
     this.repo.refreshRouteBox(m.id)
     this.repo.markDurationFromPoints(m.id)
-    tracks.add(m.id)
+    tracks.set(m.id, null)
     return { status: 'applied', seq }
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Generated, sql } from 'kysely'
 import type { Observable } from 'rxjs'
-import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import {
   CONNECTION_PRAGMAS,
   DatabaseClosedError,
@@ -461,6 +461,32 @@ describe('watched queries', () => {
     await sleep(QUIET_MS)
     expect(watched.values).toHaveLength(4)
     expect(runs()).toBe(4)
+  })
+
+  it('re-run at once for a write after a quiet spell, then no sooner than the coalescing time', async () => {
+    const db = open({ watchCoalesceMs: 1_000 })
+    const watched = record(db.watch(db.kysely.selectFrom('notes').select('id').orderBy('id')))
+    await watched.nth(1)
+    // The worker answers in real time; only the watcher's clock is faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    vi.setSystemTime(Date.now() + 5_000)
+
+    await db.kysely.insertInto('notes').values({ id: 'a', title: 'a' }).execute()
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(watched.values).toHaveLength(2))
+    expect(watched.values[1].map((r) => r.id)).toEqual(['a'])
+
+    await db.kysely.insertInto('notes').values({ id: 'b', title: 'b' }).execute()
+    await vi.advanceTimersByTimeAsync(900)
+    // A run started by now would have answered before this later statement.
+    await titles(db)
+    expect(watched.values).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(100)
+    await vi.waitFor(() => expect(watched.values).toHaveLength(3))
+    expect(watched.values[2].map((r) => r.id)).toEqual(['a', 'b'])
   })
 
   it('stay quiet after a rollback, and stop running after unsubscribe', async () => {

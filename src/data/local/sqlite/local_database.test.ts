@@ -13,6 +13,8 @@ import {
   openNodeDatabase,
   SqliteError,
 } from './index'
+import { LocalDatabase as Database } from './local_database'
+import { spawnNodeWorker } from './node_database'
 
 interface TestDb {
   notes: { id: string; title: string; rank: Generated<number> }
@@ -268,6 +270,49 @@ describe('transactions', () => {
       trx.kysely.insertInto('notes').values({ id: 'c', title: 'after' }).execute(),
     )
     expect((await titles(db)).map((r) => r.id)).toEqual(['a', 'c'])
+  })
+
+  it('send their BEGIN with the first statement, and keep its errors as they were', async () => {
+    const requests: string[] = []
+    const db = new Database<TestDb>(
+      async () => {
+        const endpoint = await spawnNodeWorker()
+        return {
+          ...endpoint,
+          post: (message, transfer) => {
+            if (message.kind === 'execute' || message.kind === 'batch') requests.push(message.kind)
+            endpoint.post(message, transfer)
+          },
+        }
+      },
+      ':memory:',
+      { setup: createSchema },
+    )
+    onTestFinished(() => db.close())
+    await db.execute({ sql: 'SELECT 1' })
+    requests.length = 0
+
+    await db.transaction(async (trx) => {
+      await trx.kysely.insertInto('notes').values({ id: 'a', title: 'one' }).execute()
+      await trx.execute({ sql: 'UPDATE notes SET rank = 1' })
+    })
+    expect(requests).toEqual(['batch', 'execute', 'execute'])
+    expect(await titles(db)).toEqual([{ id: 'a', title: 'one', rank: 1 }])
+
+    requests.length = 0
+    await db.transaction(async () => undefined)
+    expect(requests).toEqual(['batch'])
+
+    // A first statement that fails: the transaction rolls back (by us, or by SQLite itself).
+    for (const statement of [
+      "INSERT INTO notes (id, title) VALUES ('a', 'dup')",
+      "INSERT OR ROLLBACK INTO notes (id, title) VALUES ('a', 'dup')",
+    ]) {
+      const error = await db.transaction((trx) => trx.execute({ sql: statement })).catch((e: unknown) => e)
+      expect(error).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+      await db.transaction((trx) => trx.execute({ sql: "UPDATE notes SET title = 'after'" }))
+      expect(await titles(db)).toEqual([{ id: 'a', title: 'after', rank: 1 }])
+    }
   })
 
   it('runs a batch as one message, all or nothing outside a transaction', async () => {

@@ -4,6 +4,7 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
 } from 'kysely'
+import { StateError } from '../../../core/errors'
 import {
   keyedRows,
   PACK_MIN_VALUES,
@@ -30,6 +31,8 @@ const ROLLBACK = /^\s*rollback(?:\s+transaction)?\s*;?\s*$/i
  */
 export class WorkerConnection implements DatabaseConnection {
   private inTransaction = false
+  /** A transaction's BEGIN, sent in one message with its first statement. */
+  private beginHeld = false
   private readonly writtenInTransaction = new Set<string>()
 
   constructor(
@@ -38,6 +41,11 @@ export class WorkerConnection implements DatabaseConnection {
     private readonly ready: () => Promise<void>,
     private readonly notifier?: TableChangeNotifier,
   ) {}
+
+  /** Begins a transaction with the next request: one round trip to the worker fewer per transaction. */
+  holdBegin(): void {
+    this.beginHeld = true
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     return this.executeStatement<R>(compiledQuery)
@@ -102,12 +110,17 @@ export class WorkerConnection implements DatabaseConnection {
     transfer: ArrayBuffer[],
   ) {
     await this.ready()
-    const wasInTransaction = this.inTransaction
-    const response = await this.channel.send(body, transfer)
+    const began = this.beginHeld
+    this.beginHeld = false
+    const wasInTransaction = this.inTransaction || began
+    const response = await this.channel.send(began ? withBegin(body) : body, transfer)
     this.inTransaction = response.inTransaction
     if (response.ok) {
       this.settle(written, response.inTransaction, body.kind === 'execute' && ROLLBACK.test(body.sql))
-      return response.result
+      if (!began) return response.result
+      // The outcomes after the BEGIN's.
+      const outcomes = (response.result as readonly BatchOutcome[]).slice(1)
+      return body.kind === 'execute' ? outcomes[0] : outcomes
     }
     const error = rebuildError(response.error)
     if (wasInTransaction && !response.inTransaction) {
@@ -129,6 +142,19 @@ export class WorkerConnection implements DatabaseConnection {
     if (!rolledBack) this.notifier?.notify([...this.writtenInTransaction, ...written])
     this.writtenInTransaction.clear()
   }
+}
+
+/** The request with a BEGIN in front, in one batch of no transaction of its own. */
+function withBegin(body: WorkerRequestBody): WorkerRequestBody {
+  const begin: BatchEntry = { sql: 'begin' }
+  if (body.kind === 'execute') {
+    const { sql, parameters, packedParameters, wantsRows } = body
+    const entry = { sql, parameters, packedParameters, wantsRows }
+    return { kind: 'batch', entries: [begin, entry], transaction: false }
+  }
+  if (body.kind === 'batch' && !body.transaction)
+    return { kind: 'batch', entries: [begin, ...body.entries], transaction: false }
+  throw new StateError(`No ${body.kind} request inside a transaction`)
 }
 
 /** The tables a batch writes, each once; raw SQL met again is not read again. */

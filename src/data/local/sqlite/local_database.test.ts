@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Generated, sql } from 'kysely'
 import type { Observable } from 'rxjs'
-import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import {
   CONNECTION_PRAGMAS,
   DatabaseClosedError,
@@ -13,8 +13,6 @@ import {
   openNodeDatabase,
   SqliteError,
 } from './index'
-import { LocalDatabase as Database } from './local_database'
-import { spawnNodeWorker } from './node_database'
 
 interface TestDb {
   notes: { id: string; title: string; rank: Generated<number> }
@@ -272,49 +270,6 @@ describe('transactions', () => {
     expect((await titles(db)).map((r) => r.id)).toEqual(['a', 'c'])
   })
 
-  it('send their BEGIN with the first statement, and keep its errors as they were', async () => {
-    const requests: string[] = []
-    const db = new Database<TestDb>(
-      async () => {
-        const endpoint = await spawnNodeWorker()
-        return {
-          ...endpoint,
-          post: (message, transfer) => {
-            if (message.kind === 'execute' || message.kind === 'batch') requests.push(message.kind)
-            endpoint.post(message, transfer)
-          },
-        }
-      },
-      ':memory:',
-      { setup: createSchema },
-    )
-    onTestFinished(() => db.close())
-    await db.execute({ sql: 'SELECT 1' })
-    requests.length = 0
-
-    await db.transaction(async (trx) => {
-      await trx.kysely.insertInto('notes').values({ id: 'a', title: 'one' }).execute()
-      await trx.execute({ sql: 'UPDATE notes SET rank = 1' })
-    })
-    expect(requests).toEqual(['batch', 'execute', 'execute'])
-    expect(await titles(db)).toEqual([{ id: 'a', title: 'one', rank: 1 }])
-
-    requests.length = 0
-    await db.transaction(async () => undefined)
-    expect(requests).toEqual(['batch'])
-
-    // A first statement that fails: the transaction rolls back (by us, or by SQLite itself).
-    for (const statement of [
-      "INSERT INTO notes (id, title) VALUES ('a', 'dup')",
-      "INSERT OR ROLLBACK INTO notes (id, title) VALUES ('a', 'dup')",
-    ]) {
-      const error = await db.transaction((trx) => trx.execute({ sql: statement })).catch((e: unknown) => e)
-      expect(error).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
-      await db.transaction((trx) => trx.execute({ sql: "UPDATE notes SET title = 'after'" }))
-      expect(await titles(db)).toEqual([{ id: 'a', title: 'after', rank: 1 }])
-    }
-  })
-
   it('runs a batch as one message, all or nothing outside a transaction', async () => {
     const trace: string[] = []
     const db = open({ trace: (s) => trace.push(s) })
@@ -506,32 +461,6 @@ describe('watched queries', () => {
     await sleep(QUIET_MS)
     expect(watched.values).toHaveLength(4)
     expect(runs()).toBe(4)
-  })
-
-  it('re-run at once for a write after a quiet spell, then no sooner than the coalescing time', async () => {
-    const db = open({ watchCoalesceMs: 1_000 })
-    const watched = record(db.watch(db.kysely.selectFrom('notes').select('id').orderBy('id')))
-    await watched.nth(1)
-    // The worker answers in real time; only the watcher's clock is faked.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    onTestFinished(() => {
-      vi.useRealTimers()
-    })
-    vi.setSystemTime(Date.now() + 5_000)
-
-    await db.kysely.insertInto('notes').values({ id: 'a', title: 'a' }).execute()
-    await vi.advanceTimersByTimeAsync(0)
-    await vi.waitFor(() => expect(watched.values).toHaveLength(2))
-    expect(watched.values[1].map((r) => r.id)).toEqual(['a'])
-
-    await db.kysely.insertInto('notes').values({ id: 'b', title: 'b' }).execute()
-    await vi.advanceTimersByTimeAsync(900)
-    // A run started by now would have answered before this later statement.
-    await titles(db)
-    expect(watched.values).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(100)
-    await vi.waitFor(() => expect(watched.values).toHaveLength(3))
-    expect(watched.values[2].map((r) => r.id)).toEqual(['a', 'b'])
   })
 
   it('stay quiet after a rollback, and stop running after unsubscribe', async () => {

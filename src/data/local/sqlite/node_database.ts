@@ -17,8 +17,7 @@ export function openNodeDatabase<DB>(options: NodeDatabaseOptions<DB>): LocalDat
   return new LocalDatabase<DB>(spawnNodeWorker, options.path, options)
 }
 
-/** Starts a better-sqlite3 worker thread. */
-export async function spawnNodeWorker(): Promise<WorkerEndpoint> {
+async function spawnNodeWorker(): Promise<WorkerEndpoint> {
   const { Worker } = (await import(/* @vite-ignore */ WORKER_THREADS)) as typeof import('node:worker_threads')
   const worker = new Worker(new URL(NODE_WORKER_ENTRY, import.meta.url))
   worker.unref()

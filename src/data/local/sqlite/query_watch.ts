@@ -5,10 +5,8 @@ import type { TableChangeNotifier } from './table_change_notifier'
 
 /**
  * Runs `query` at subscription and again after announcements that touch `tables`. A burst of
- * announcements costs one re-run: a re-run starts no sooner than `coalesceMs` after the last run
- * ended (at once, in a task of its own, after a quiet spell), runs never overlap, and an
- * announcement the last run already saw (it committed before the query got the connection)
- * starts none.
+ * announcements costs one re-run: re-runs wait `coalesceMs`, never overlap, and an announcement
+ * the last run already saw (it committed before the query got the connection) starts none.
  */
 export function watchQuery<R>(
   kysely: Kysely<unknown>,
@@ -22,7 +20,6 @@ export function watchQuery<R>(
     let timer: ReturnType<typeof setTimeout> | undefined
     let seenVersion = -1
     let wantedVersion = 0
-    let lastEnded = Number.NEGATIVE_INFINITY
 
     const run = async () => {
       running = true
@@ -44,20 +41,16 @@ export function watchQuery<R>(
         return
       } finally {
         running = false
-        lastEnded = Date.now()
       }
       if (wantedVersion > seenVersion) schedule()
     }
 
     const schedule = () => {
       if (running || timer !== undefined || subscriber.closed) return
-      timer = setTimeout(
-        () => {
-          timer = undefined
-          void run()
-        },
-        Math.max(0, lastEnded + coalesceMs - Date.now()),
-      )
+      timer = setTimeout(() => {
+        timer = undefined
+        void run()
+      }, coalesceMs)
     }
 
     const changes = notifier.changes.subscribe({

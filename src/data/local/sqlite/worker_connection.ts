@@ -4,7 +4,6 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
 } from 'kysely'
-import { StateError } from '../../../core/errors'
 import {
   keyedRows,
   PACK_MIN_VALUES,
@@ -31,8 +30,6 @@ const ROLLBACK = /^\s*rollback(?:\s+transaction)?\s*;?\s*$/i
  */
 export class WorkerConnection implements DatabaseConnection {
   private inTransaction = false
-  /** A transaction's BEGIN, sent in one message with its first statement. */
-  private beginHeld = false
   private readonly writtenInTransaction = new Set<string>()
 
   constructor(
@@ -41,11 +38,6 @@ export class WorkerConnection implements DatabaseConnection {
     private readonly ready: () => Promise<void>,
     private readonly notifier?: TableChangeNotifier,
   ) {}
-
-  /** Begins a transaction with the next request: one round trip to the worker fewer per transaction. */
-  holdBegin(): void {
-    this.beginHeld = true
-  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     return this.executeStatement<R>(compiledQuery)
@@ -110,17 +102,12 @@ export class WorkerConnection implements DatabaseConnection {
     transfer: ArrayBuffer[],
   ) {
     await this.ready()
-    const began = this.beginHeld
-    this.beginHeld = false
-    const wasInTransaction = this.inTransaction || began
-    const response = await this.channel.send(began ? withBegin(body) : body, transfer)
+    const wasInTransaction = this.inTransaction
+    const response = await this.channel.send(body, transfer)
     this.inTransaction = response.inTransaction
     if (response.ok) {
       this.settle(written, response.inTransaction, body.kind === 'execute' && ROLLBACK.test(body.sql))
-      if (!began) return response.result
-      // The outcomes after the BEGIN's.
-      const outcomes = (response.result as readonly BatchOutcome[]).slice(1)
-      return body.kind === 'execute' ? outcomes[0] : outcomes
+      return response.result
     }
     const error = rebuildError(response.error)
     if (wasInTransaction && !response.inTransaction) {
@@ -142,19 +129,6 @@ export class WorkerConnection implements DatabaseConnection {
     if (!rolledBack) this.notifier?.notify([...this.writtenInTransaction, ...written])
     this.writtenInTransaction.clear()
   }
-}
-
-/** The request with a BEGIN in front, in one batch of no transaction of its own. */
-function withBegin(body: WorkerRequestBody): WorkerRequestBody {
-  const begin: BatchEntry = { sql: 'begin' }
-  if (body.kind === 'execute') {
-    const { sql, parameters, packedParameters, wantsRows } = body
-    const entry = { sql, parameters, packedParameters, wantsRows }
-    return { kind: 'batch', entries: [begin, entry], transaction: false }
-  }
-  if (body.kind === 'batch' && !body.transaction)
-    return { kind: 'batch', entries: [begin, ...body.entries], transaction: false }
-  throw new StateError(`No ${body.kind} request inside a transaction`)
 }
 
 /** The tables a batch writes, each once; raw SQL met again is not read again. */

@@ -17,7 +17,7 @@ import {
   SqliteQueryCompiler,
   ValuesNode,
 } from 'kysely'
-import { WorkerConnection } from './worker_connection'
+import type { WorkerConnection } from './worker_connection'
 
 /** The query builder's dialect over the database worker: SQLite's compiler, adapter and introspector. */
 export class WorkerDialect implements Dialect {
@@ -91,8 +91,7 @@ export class WorkerDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    if (connection instanceof WorkerConnection) connection.holdBegin()
-    else await connection.executeQuery(CompiledQuery.raw('begin'))
+    await connection.executeQuery(CompiledQuery.raw('begin'))
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -212,11 +212,16 @@ function PanelSheet({
   onBack: () => void
 }) {
   const drag = useRef<DragSample[] | undefined>(undefined)
-  // While open the panel holds keyboard focus (Tab stays inside, Escape closes it); closed, focus
-  // goes back to the control that opened it.
+  const panel = useRef<HTMLDivElement>(null)
+  // While open the panel holds keyboard focus (Tab stays inside, Escape closes it) as long as its
+  // page is the one on top and no dialog or sheet stands above it; closed, focus goes back to the
+  // control that opened it.
+  const holdsFocus = () =>
+    noPopupOnTop() && panel.current?.closest('[data-key="kv_route"]')?.hasAttribute('data-active') !== false
   return (
-    <FocusTrap open={open} isEnabled={noPopupOnTop}>
+    <FocusTrap open={open} isEnabled={holdsFocus}>
       <Paper
+        ref={panel}
         data-key="home_menu_panel"
         role="region"
         aria-labelledby={PANEL_TITLE_ID}

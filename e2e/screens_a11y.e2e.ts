@@ -8,19 +8,18 @@ import { openTrack, signedInWithLocation, startRecording } from './harness/track
 test.use({ viewport: PHONE, serviceWorkers: 'block' })
 
 /**
- * Colours a Part fixes, which the scan may find too faint on the dark surface: the Parts keep them,
+ * The app's fixed brand colours, which the scan may find too faint on the dark surface: they stay,
  * so `color-contrast` findings of text in (or on) them are let through.
  */
-const PART_COLOURS: Readonly<Record<string, string>> = {
-  '#4d6358':
-    'the muted text colour: route card (Part 8.102), route edit (Part 8.105), the move hint (Part 8.123)',
-  '#c45c4a': 'the error colour of destructive buttons and error texts (Part 6.102)',
-  '#1b6b4a': 'the primary green of confirming buttons (Part 6.102)',
+const BRAND_COLOURS: Readonly<Record<string, string>> = {
+  '#4d6358': 'the muted text colour: route card, route edit, the move hint',
+  '#c45c4a': 'the error colour of destructive buttons and error texts',
+  '#1b6b4a': 'the primary green of confirming buttons',
 }
 
-/** A finding the Parts decide: `color-contrast` on a colour they fix. */
-const fixedByPart = (line: string) =>
-  line.startsWith('color-contrast:') && Object.keys(PART_COLOURS).some((colour) => line.includes(colour))
+/** A finding let through: `color-contrast` on a brand colour. */
+const onBrandColour = (line: string) =>
+  line.startsWith('color-contrast:') && Object.keys(BRAND_COLOURS).some((colour) => line.includes(colour))
 
 /** Every violation of WCAG 2.1 A and AA on the page as it is, as "rule: target colours" lines. */
 async function violations(page: Page): Promise<string[]> {
@@ -37,12 +36,12 @@ async function violations(page: Page): Promise<string[]> {
   )
 }
 
-/** Scans each state by name; at the end, every finding but those the Parts decide is a failure. */
+/** Scans each state by name; at the end, every finding but those on brand colours is a failure. */
 function scanner(page: Page) {
   const found: Record<string, string[]> = {}
   return {
     scan: async (name: string) => {
-      found[name] = (await violations(page)).filter((line) => !fixedByPart(line))
+      found[name] = (await violations(page)).filter((line) => !onBrandColour(line))
     },
     expectClean: () =>
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []]))),

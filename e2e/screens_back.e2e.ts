@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test'
 import { field, PHONE, registerAccount, signIn } from './harness/app'
-import { openMenu, openMyRoutes, pushRoute } from './harness/home_journey'
+import { homeMap, openMenu, openMyRoutes, pushRoute, zoomInAt } from './harness/home_journey'
 
 test.use({ viewport: PHONE, serviceWorkers: 'block' })
 
@@ -58,6 +58,53 @@ test('Back on a first "/home" closes the import sheet and the delete dialog and 
   await tab.goBack()
   await expect(dialog).toBeHidden()
   await expect(tab).toHaveURL(/\/home$/)
+})
+
+test('Back on a first "/home" closes the update offer and stays in the app', async ({
+  context,
+  page,
+  request,
+}) => {
+  await context.route('**/downloads/android-latest.json', (route) =>
+    route.fulfill({
+      json: {
+        version_name: '2.0.0',
+        version_code: 200,
+        apk_url: 'https://downloads.example.test/tandrevo-2.0.0.apk',
+        changelog: 'Новая карта',
+      },
+    }),
+  )
+  await signIn(page, await registerAccount(request))
+  const tab = await homeFirst(context, page)
+  const dialog = tab.getByRole('dialog')
+  await expect(dialog).toContainText('Доступно обновление')
+  await tab.goBack()
+  await expect(dialog).toHaveCount(0)
+  await expect(tab).toHaveURL(/\/home$/)
+  await expect(field(tab, 'home_menu_button')).toBeVisible()
+})
+
+test('Back on a first "/home" closes the demo marker sheet and stays in the app', async ({
+  context,
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  await signIn(page, await registerAccount(request))
+  const tab = await homeFirst(context, page)
+  const map = homeMap(tab)
+  await expect(map).toHaveAttribute('data-style-loaded', 'true', { timeout: 20_000 })
+  await expect(map).toHaveAttribute('data-circles', '5')
+  // The demo trip's start marker; it answers within 120 m, so the map is zoomed in first.
+  const start = await zoomInAt(tab, (await map.getAttribute('data-key'))!, 54.7104, 20.5113)
+  await tab.mouse.click(start.x, start.y)
+  const sheet = field(tab, 'home_demo_marker_sheet')
+  await expect(sheet).toContainText('Старт')
+  await tab.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(tab).toHaveURL(/\/home$/)
+  await expect(field(tab, 'home_menu_button')).toBeVisible()
 })
 
 test('Back after "Создать аккаунт" and "Уже есть аккаунт" stays on the first sign-in page', async ({

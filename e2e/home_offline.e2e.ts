@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { PHONE, registerAccount, signIn } from './harness/app'
+import { field, PHONE, registerAccount, signIn } from './harness/app'
 import { openMyRoutes, pushRoute } from './harness/home_journey'
 
 // This journey needs the service worker: offline, the app itself comes from its cache.
@@ -31,4 +31,36 @@ test('offline start: signed in before, the home page lists the user’s routes a
   await page.locator('[data-key="home_record_cta"]').click()
   // No consent yet: the guard decides from the profile kept on the device.
   await expect(page).toHaveURL(/\/onboarding\/geo-consent$/)
+})
+
+test('offline start on the route card and the edit page: a reload shows the same route', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const account = await registerAccount(request)
+  const routeId = await pushRoute(request, account, { title: 'Вдоль реки', status: 'finished', points: 5 })
+  await signIn(page, account)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  const panel = await openMyRoutes(page)
+  await panel.locator(`[data-route-id="${routeId}"] [data-key="home_route_card"]`).click()
+  await expect(field(page, 'route_card_summary')).toContainText('Вдоль реки')
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page).toHaveURL(/\/route-card$/)
+  await expect(field(page, 'route_card_summary')).toContainText('Вдоль реки')
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+  await expect(page.getByText('Маршрут не найден')).toHaveCount(0)
+
+  await page.getByRole('button', { name: 'Редактировать' }).first().click()
+  await expect(field(page, 'route_edit_title')).toHaveValue('Вдоль реки')
+  await page.reload()
+  await expect(page).toHaveURL(/\/route-edit$/)
+  await expect(field(page, 'route_edit_title')).toHaveValue('Вдоль реки')
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
 })

@@ -1,9 +1,22 @@
-import { expect, test } from '@playwright/test'
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
 import { field, PHONE, registerAccount, signIn } from './harness/app'
 import { openMyRoutes, pushRoute } from './harness/home_journey'
 
 // This journey needs the service worker: offline, the app itself comes from its cache.
 test.use({ viewport: PHONE })
+
+/** A user with one finished route, signed in on a page the service worker controls; answers the route's id. */
+async function signedInUnderServiceWorker(page: Page, request: APIRequestContext, title: string) {
+  const account = await registerAccount(request)
+  const routeId = await pushRoute(request, account, { title, status: 'finished', points: 5 })
+  await signIn(page, account)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  return routeId
+}
 
 test('offline start: signed in before, the home page lists the user’s routes and the record button works', async ({
   page,
@@ -11,14 +24,7 @@ test('offline start: signed in before, the home page lists the user’s routes a
   request,
 }) => {
   test.setTimeout(90_000)
-  const account = await registerAccount(request)
-  await pushRoute(request, account, { title: 'С прошлой поездки', status: 'finished', points: 5 })
-  await signIn(page, account)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await page.reload()
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await signedInUnderServiceWorker(page, request, 'С прошлой поездки')
   const online = await openMyRoutes(page)
   await expect(online.locator('li', { hasText: 'С прошлой поездки' })).toBeVisible()
 
@@ -39,13 +45,7 @@ test('offline start on the route card and the edit page: a reload shows the same
   request,
 }) => {
   test.setTimeout(90_000)
-  const account = await registerAccount(request)
-  const routeId = await pushRoute(request, account, { title: 'Вдоль реки', status: 'finished', points: 5 })
-  await signIn(page, account)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await page.reload()
+  const routeId = await signedInUnderServiceWorker(page, request, 'Вдоль реки')
   const panel = await openMyRoutes(page)
   await panel.locator(`[data-route-id="${routeId}"] [data-key="home_route_card"]`).click()
   await expect(field(page, 'route_card_summary')).toContainText('Вдоль реки')

@@ -132,6 +132,16 @@ test('axe: the sign-in pages, home, its menu, sections, dialogs and sheets, the 
   expectClean()
 })
 
+test('the home page is named by a heading of its own, not by its menu panel', async ({ page, request }) => {
+  await signIn(page, await registerAccount(request))
+  const home = page.locator('[data-key="kv_page"]', { has: field(page, 'home_menu_button') })
+  await expect(home).toHaveAccessibleName('Tandrevo')
+  await expect(page).toHaveTitle('Tandrevo')
+  await openMenu(page)
+  await field(page, 'home_menu_myRoutes').click()
+  await expect(home).toHaveAccessibleName('Tandrevo')
+})
+
 test('axe: the track screen idle, recording and finished, the photo offer and the share sheet', async ({
   page,
   context,

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material'
-import { type Binding, defineView, Kv, Observe } from '../../korvel'
+import { type Binding, defineView, Kv, Observe, useKvRoot } from '../../korvel'
 import { showAppUpdateDialog } from '../app_update'
 import { CatalogSearchController } from '../catalog/catalog_search_controller'
 import { CheckpointSearchController } from '../catalog/checkpoint_search_controller'
@@ -30,9 +30,33 @@ function showsUserRoute(c: HomeController): boolean {
   return c.showLastRouteOnHome.value && c.userRouteLine.length >= 2
 }
 
+/** Clipped to nothing: read by a screen reader only. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const
+
+/**
+ * The page's own heading, the app's name (its document title too), read by a screen reader only:
+ * the page is named after it rather than after the menu panel's heading. An h2, so that the
+ * document's title stays the app's name alone.
+ */
+function HomeHeading() {
+  return (
+    <Box component="h2" sx={{ ...VISUALLY_HIDDEN, m: 0 }}>
+      {useKvRoot().config.title}
+    </Box>
+  )
+}
+
 /** The home screen: the map, the top bar, the demo card, the slide panel and the record button. */
 export const HomeView = defineView(HomeController, (c) => (
   <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+    <HomeHeading />
     <Observe>
       {() => (
         <HomeMapPane

@@ -13,6 +13,26 @@ import {
 
 test.use({ viewport: PHONE, serviceWorkers: 'block' })
 
+/**
+ * The texts of the screen's title and status chips that do not read fully: cut by their box, out
+ * of the viewport, or covered at their ends or middle by something else (another chip, a tooltip).
+ */
+async function unreadable(page: Page, which: 'title and chips' | 'chips' = 'title and chips') {
+  const selector =
+    which === 'chips' ? '[data-key="track_chips"] > *' : 'header h1, [data-key="track_chips"] > *'
+  return page.locator(selector).evaluateAll((boxes) =>
+    boxes.flatMap((box) => {
+      const r = box.getBoundingClientRect()
+      const cut = box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight
+      const outside = r.left < 0 || r.top < 0 || r.right > window.innerWidth
+      const covered = [r.left + 2, r.left + r.width / 2, r.right - 2].some(
+        (x) => !box.contains(document.elementFromPoint(x, r.top + r.height / 2)),
+      )
+      return cut || outside || covered ? [box.textContent] : []
+    }),
+  )
+}
+
 test('a trip is recorded: start, the line grows, points, a geofence point, pause, stop', async ({
   page,
   context,
@@ -73,10 +93,17 @@ test('a trip is recorded: start, the line grows, points, a geofence point, pause
   for (const action of ['Точки маршрута', 'Экспорт', 'Удалить маршрут'])
     await expect(page.getByRole('menuitem', { name: action })).toBeVisible()
   await page.keyboard.press('Escape')
+  await expect(page.getByRole('button', { name: 'Ещё' })).toBeFocused()
+  // A second Escape dismisses the tooltip that focus brought back; the pointer rests on the map.
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('tooltip')).toHaveCount(0)
+  await page.mouse.move(195, 500)
+  await expect.poll(() => unreadable(page)).toEqual([])
   await screenshot(page, 'track_finished')
   await page.setViewportSize({ width: 320, height: 568 })
   for (const action of ['Поделиться', 'Ещё', 'Синхронизировано'])
     await expect(page.getByRole('button', { name: action })).toBeInViewport({ ratio: 1 })
+  await expect.poll(() => unreadable(page, 'chips')).toEqual([])
   await page.screenshot({ path: 'test-results/screens/track_finished_320.png' })
   await page.setViewportSize({ width: 390, height: 844 })
 

@@ -96,7 +96,22 @@ export const TrackView = defineView(TrackController, () => (
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       {/* One row on every width: the finished route's actions beyond sharing sit in the "Ещё" menu. */}
       <Toolbar sx={{ columnGap: 0.5, pr: 1 }}>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 18 }}>
+        {/* Two lines rather than an ellipsis: beside the finished route's actions one would cut it. */}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            fontSize: 18,
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           Запись маршрута
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>

@@ -1,5 +1,14 @@
 import { DeleteOutlined, MoreVert, Share } from '@mui/icons-material'
-import { Box, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material'
+import {
+  Box,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material'
 import type { MouseEvent, ReactNode } from 'react'
 import { defineView, Observe, showBottomSheet, showMenu } from '../../korvel'
 import { confirmCheckpointDelete, confirmDialog } from '../../ui'
@@ -122,17 +131,23 @@ async function openShare(c: TrackController): Promise<void> {
   await ShareSheet.show(shareTargetsOf(routeId, c.checkpointMarkers.value))
 }
 
-export const TrackShareAction = defineView(TrackController, (c) => (
-  <Observe>
-    {() =>
-      c.canShare ? (
-        <AppBarAction title="Поделиться" dataKey="track_share" onClick={() => run(() => openShare(c))}>
-          <Share />
-        </AppBarAction>
-      ) : null
-    }
-  </Observe>
-))
+/** Narrower than this, the title has no room beside sharing: sharing moves into "Ещё". */
+const SHARE_IN_MENU = '(max-width: 359.95px)'
+
+export const TrackShareAction = defineView(TrackController, (c) => {
+  const inMenu = useMediaQuery(SHARE_IN_MENU)
+  return (
+    <Observe>
+      {() =>
+        c.canShare && !inMenu ? (
+          <AppBarAction title="Поделиться" dataKey="track_share" onClick={() => run(() => openShare(c))}>
+            <Share />
+          </AppBarAction>
+        ) : null
+      }
+    </Observe>
+  )
+})
 
 async function confirmRouteDelete(c: TrackController): Promise<void> {
   const yes = await confirmDialog({
@@ -142,34 +157,39 @@ async function confirmRouteDelete(c: TrackController): Promise<void> {
   if (yes) await c.deleteFinishedRoute()
 }
 
-type MoreChoice = 'checkpoints' | 'export' | 'delete'
+type MoreChoice = 'share' | 'checkpoints' | 'export' | 'delete'
 
 /** The finished route's actions that do not fit in the app bar, in a menu under its button. */
-async function chooseMore(c: TrackController, anchor: HTMLElement): Promise<void> {
+async function chooseMore(c: TrackController, anchor: HTMLElement, withShare: boolean): Promise<void> {
   const box = anchor.getBoundingClientRect()
   const items: { value: MoreChoice; label: string }[] = [
+    ...(withShare ? [{ value: 'share' as const, label: 'Поделиться' }] : []),
     ...(c.checkpointMarkers.length > 0 ? [{ value: 'checkpoints' as const, label: 'Точки маршрута' }] : []),
     { value: 'export', label: 'Экспорт' },
     ...(c.busy.value ? [] : [{ value: 'delete' as const, label: 'Удалить маршрут' }]),
   ]
   const choice = await showMenu({ top: box.bottom, left: box.left }, items)
-  if (choice === 'checkpoints') await openCheckpointList(c)
+  if (choice === 'share') await openShare(c)
+  else if (choice === 'checkpoints') await openCheckpointList(c)
   else if (choice === 'export') await chooseExport(c, anchor)
   else if (choice === 'delete') await confirmRouteDelete(c)
 }
 
-export const TrackMoreAction = defineView(TrackController, (c) => (
-  <Observe>
-    {() =>
-      c.canShare ? (
-        <AppBarAction
-          title="Ещё"
-          dataKey="track_more"
-          onClick={(e) => run(() => chooseMore(c, e.currentTarget))}
-        >
-          <MoreVert />
-        </AppBarAction>
-      ) : null
-    }
-  </Observe>
-))
+export const TrackMoreAction = defineView(TrackController, (c) => {
+  const withShare = useMediaQuery(SHARE_IN_MENU)
+  return (
+    <Observe>
+      {() =>
+        c.canShare ? (
+          <AppBarAction
+            title="Ещё"
+            dataKey="track_more"
+            onClick={(e) => run(() => chooseMore(c, e.currentTarget, withShare))}
+          >
+            <MoreVert />
+          </AppBarAction>
+        ) : null
+      }
+    </Observe>
+  )
+})

@@ -95,7 +95,7 @@ export const TrackView = defineView(TrackController, () => (
   >
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       {/* One row on every width: the finished route's actions beyond sharing sit in the "Ещё" menu. */}
-      <Toolbar sx={{ columnGap: 0.5, pr: 1 }}>
+      <Toolbar sx={{ columnGap: 0.5, pr: 1, '@media (max-width: 359.95px)': { pl: 1.5, columnGap: 0 } }}>
         {/* Two lines rather than an ellipsis: beside the finished route's actions one would cut it. */}
         <Typography
           variant="h6"
@@ -104,6 +104,7 @@ export const TrackView = defineView(TrackController, () => (
             flex: '1 1 auto',
             minWidth: 0,
             fontSize: 18,
+            '@media (max-width: 359.95px)': { fontSize: 15 },
             lineHeight: 1.2,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',

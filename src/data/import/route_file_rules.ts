@@ -1,5 +1,5 @@
 import { FormatException } from '../../core/errors'
-import { parseDateTime } from '../models/json_values'
+import { parseDateTime, plainUtcTime } from '../models/json_values'
 import { trimText } from '../repositories/text_rules'
 import type { GpxParseResult, GpxTrackPoint, GpxWaypoint } from './gpx_parse_result'
 
@@ -73,48 +73,6 @@ export function readTime(text: string | undefined): Date | undefined {
   const offset = TIME_OFFSET.exec(text.trim())
   if (offset && Number(offset[2]) * 60 + Number(offset[3] ?? 0) > MAX_OFFSET_MIN) return undefined
   return time
-}
-
-/**
- * The common "YYYY-MM-DDThh:mm:ss(.s…)Z" of recording devices, read without the general pattern;
- * undefined for any other text and for a value the general reader has to judge.
- */
-function plainUtcTime(text: string): Date | undefined {
-  const n = text.length
-  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a /* Z */) return undefined
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
-    return undefined
-  const year = digits(text, 0, 4)
-  const month = digits(text, 5, 2)
-  const day = digits(text, 8, 2)
-  const hour = digits(text, 11, 2)
-  const minute = digits(text, 14, 2)
-  const second = digits(text, 17, 2)
-  let ms = 0
-  if (n > 20) {
-    if (text[19] !== '.' || n === 21) return undefined
-    for (let i = 20; i < n - 1; i++) {
-      const d = text.charCodeAt(i) - 0x30
-      if (d < 0 || d > 9) return undefined
-      if (i < 23) ms += d * 10 ** (22 - i)
-    }
-  }
-  // Years below 100 would be read as 19xx by Date.UTC.
-  if (year < 100 || month < 1 || month > 12) return undefined
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms))
-  return date.getUTCDate() === day ? date : undefined
-}
-
-/** The number written by `count` decimal digits from `start`; −1 when one is no digit. */
-function digits(text: string, start: number, count: number): number {
-  let value = 0
-  for (let i = start; i < start + count; i++) {
-    const d = text.charCodeAt(i) - 0x30
-    if (d < 0 || d > 9) return -1
-    value = value * 10 + d
-  }
-  return value
 }
 
 /** A latitude in −90…90 and a longitude in −180…180, both finite. */

@@ -35,11 +35,13 @@ export interface SqlSession {
 /** A compiled query, or raw SQL with positional parameters. */
 export type Statement = CompiledQuery | { readonly sql: string; readonly parameters?: readonly unknown[] }
 
-/** One statement prepared once and run once per parameter set. */
-export interface RepeatedStatement {
-  readonly sql: string
-  readonly parameterSets: readonly (readonly unknown[])[]
-}
+/**
+ * One statement prepared once and run once per parameter set; the sets given as they are, or as
+ * columns (one array a parameter, all of one length: no array per set is made).
+ */
+export type RepeatedStatement =
+  | { readonly sql: string; readonly parameterSets: readonly (readonly unknown[])[] }
+  | { readonly sql: string; readonly parameterColumns: readonly (readonly unknown[])[] }
 
 export interface SqlDatabase extends SqlSession {
   transaction<T>(work: (trx: SqlSession) => Promise<T>): Promise<T>

@@ -46,6 +46,9 @@ describe('parseDateTime', () => {
     ['2026-05-04T03:02:01', new Date(2026, 4, 4, 3, 2, 1).getTime()],
     ['2026-05-04', new Date(2026, 4, 4).getTime()],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['0099-12-31T23:59:59.999Z', Date.parse('0099-12-31T23:59:59.999Z')],
+    ['1969-12-31T23:59:59.5Z', -500],
+    ['2026-05-04t03:02:01z', Date.UTC(2026, 4, 4, 3, 2, 1)],
   ])('reads %s', (text, ms) => {
     expect(parseDateTime(text)?.getTime()).toBe(ms)
   })
@@ -57,6 +60,9 @@ describe('parseDateTime', () => {
     '2026-02-29T00:00:00Z',
     '2026-13-01',
     '2026-05-04T24:00:00Z',
+    '2026-04-31T00:00:00Z',
+    '2026-05-04T03:02:60Z',
+    '2026-05-04T03:02:01.Z',
     '1714791721',
   ])('refuses %j', (text) => {
     expect(parseDateTime(text)).toBeUndefined()

@@ -75,6 +75,8 @@ const DATE_TIME =
  * A text without a zone is local time, one with "Z" or an offset is converted to UTC.
  */
 export function parseDateTime(text: string): Date | undefined {
+  const plain = plainUtcTime(text)
+  if (plain !== undefined) return plain
   const m = DATE_TIME.exec(text.trim())
   if (!m) return undefined
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
@@ -92,6 +94,48 @@ export function parseDateTime(text: string): Date | undefined {
     date.setHours(hour, minute, second, ms)
   }
   return Number.isNaN(date.getTime()) ? undefined : date
+}
+
+/**
+ * The common "YYYY-MM-DDThh:mm:ss(.s…)Z" of recording devices, read without the general pattern;
+ * undefined for any other text and for a value the general reader has to judge.
+ */
+export function plainUtcTime(text: string): Date | undefined {
+  const n = text.length
+  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a /* Z */) return undefined
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return undefined
+  const year = digits(text, 0, 4)
+  const month = digits(text, 5, 2)
+  const day = digits(text, 8, 2)
+  const hour = digits(text, 11, 2)
+  const minute = digits(text, 14, 2)
+  const second = digits(text, 17, 2)
+  let ms = 0
+  if (n > 20) {
+    if (text[19] !== '.' || n === 21) return undefined
+    for (let i = 20; i < n - 1; i++) {
+      const d = text.charCodeAt(i) - 0x30
+      if (d < 0 || d > 9) return undefined
+      if (i < 23) ms += d * 10 ** (22 - i)
+    }
+  }
+  // Years below 100 would be read as 19xx by Date.UTC.
+  if (year < 100 || month < 1 || month > 12) return undefined
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms))
+  return date.getUTCDate() === day ? date : undefined
+}
+
+/** The number written by `count` decimal digits from `start`; −1 when one is no digit. */
+function digits(text: string, start: number, count: number): number {
+  let value = 0
+  for (let i = start; i < start + count; i++) {
+    const d = text.charCodeAt(i) - 0x30
+    if (d < 0 || d > 9) return -1
+    value = value * 10 + d
+  }
+  return value
 }
 
 function daysInMonth(year: number, month: number): number {

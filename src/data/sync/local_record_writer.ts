@@ -3,16 +3,17 @@ import { chunks } from '../../core/chunks'
 import {
   type AppDatabase,
   CheckpointsPatch,
+  InvalidDataError,
   MediaItemsPatch,
   queryBuilder,
   RoutesPatch,
   ShareLinksPatch,
   type StoreSession,
   TrackPointsPatch,
-  toSql,
   valueRows,
 } from '../local'
 import { type LocalWrite, upsertTarget } from './local_write'
+import { POINT_ROW_COLUMNS, PointRows } from './point_rows'
 
 /** Ids per statement of an acknowledgement or tombstone update (well below SQLite's variable limit). */
 export const IDS_PER_UPDATE = 500
@@ -171,31 +172,37 @@ export class LocalRecordWriter {
 
   /**
    * The points gathered, in one message to the worker: one statement prepared once and run per
-   * point, its rows packed; no statement text or parameter list grows with the points.
+   * point, its values handed over column by column; no statement text or parameter list grows with
+   * the points, and no array is made per point.
    */
-  private async upsertPoints(tx: StoreSession, points: readonly TrackPointsPatch[]): Promise<void> {
-    const table = this.db.trackPoints
-    const columns = table.$columns
-    const rows = points.map((patch) => {
-      const values = patch.toColumns()
-      table.validateIntegrity(patch, true, values)
-      return columns.map((c) => toSql(c.kind, values[c.name]))
-    })
+  private async upsertPoints(tx: StoreSession, points: readonly PointRows[]): Promise<void> {
+    const columns = PointRows.concat(points)
+    this.checkPointColumns(columns)
     this.pointUpsert ??= queryBuilder
       .insertInto('track_points')
-      .columns(columns.map((c) => c.name) as never)
-      .expression(valueRows([columns.map(() => null)]))
+      .columns([...POINT_ROW_COLUMNS])
+      .expression(valueRows([POINT_ROW_COLUMNS.map(() => null)]))
       .onConflict((oc) =>
         oc
           .column('id')
           .doUpdateSet(
             Object.fromEntries(
-              columns.filter((c) => c.name !== 'id').map((c) => [c.name, sql.ref(`excluded.${c.name}`)]),
+              POINT_ROW_COLUMNS.filter((c) => c !== 'id').map((c) => [c, sql.ref(`excluded.${c}`)]),
             ) as never,
           ),
       )
       .compile().sql
-    await tx.executeAll([{ sql: this.pointUpsert, parameterSets: rows }])
+    await tx.executeAll([{ sql: this.pointUpsert, parameterColumns: columns }])
+  }
+
+  /** The table's check of an insert, over columns: every column it requires given, and not null. */
+  private checkPointColumns(columns: readonly (readonly unknown[])[]): void {
+    for (const c of this.db.trackPoints.$columns) {
+      const at = (POINT_ROW_COLUMNS as readonly string[]).indexOf(c.name)
+      const refused = at < 0 ? c.requiredOnInsert : !c.nullable && columns[at].includes(null)
+      if (refused)
+        throw new InvalidDataError(`Refused write of track points, because ${c.field} is not nullable`)
+    }
   }
 
   /** The operations still queued (pending or being sent) for the records the writes touch. */
@@ -256,7 +263,7 @@ class GatheredUpserts {
   private checkpoints: CheckpointsPatch[] = []
   private media: MediaItemsPatch[] = []
   private shareLinks: ShareLinksPatch[] = []
-  private points: TrackPointsPatch[] = []
+  private points: PointRows[] = []
 
   /** Takes an upsert in; false for any other write. */
   add(write: LocalWrite): boolean {
@@ -274,7 +281,7 @@ class GatheredUpserts {
         this.shareLinks.push(write.patch)
         return true
       case 'points':
-        for (const p of write.points) this.points.push(p)
+        this.points.push(write.rows)
         return true
       default:
         return false

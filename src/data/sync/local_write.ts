@@ -1,10 +1,5 @@
-import type {
-  CheckpointsPatch,
-  MediaItemsPatch,
-  RoutesPatch,
-  ShareLinksPatch,
-  TrackPointsPatch,
-} from '../local'
+import type { CheckpointsPatch, MediaItemsPatch, RoutesPatch, ShareLinksPatch } from '../local'
+import type { PointRows } from './point_rows'
 
 /** A server record or deletion turned into what it writes locally; made by `ServerRecordDecoder`. */
 export type LocalWrite =
@@ -12,8 +7,8 @@ export type LocalWrite =
   | { readonly kind: 'checkpoint'; readonly id: string; readonly patch: CheckpointsPatch }
   | { readonly kind: 'media'; readonly id: string; readonly patch: MediaItemsPatch }
   | { readonly kind: 'shareLink'; readonly id: string; readonly patch: ShareLinksPatch }
-  /** The points a batch record carries, upserted together. */
-  | { readonly kind: 'points'; readonly points: readonly TrackPointsPatch[] }
+  /** The points a batch record carries, as rows, upserted together. */
+  | { readonly kind: 'points'; readonly rows: PointRows }
   /** A batch acknowledgement: the listed points get the server's version and sequence. */
   | {
       readonly kind: 'pointAck'

@@ -1,6 +1,7 @@
-import { CheckpointsPatch, MediaItemsPatch, RoutesPatch, ShareLinksPatch, TrackPointsPatch } from '../local'
+import { CheckpointsPatch, MediaItemsPatch, RoutesPatch, ShareLinksPatch, toUnixSeconds } from '../local'
 import type { LocalWrite } from './local_write'
-import { asJsonObject, type JsonObject, ServerValues } from './server_values'
+import { PointRows } from './point_rows'
+import { asJsonObject, type JsonObject, ServerValues, unixSecondsOf } from './server_values'
 
 /**
  * Turns the service's records and pulled changes into local writes, without touching the database.
@@ -8,23 +9,26 @@ import { asJsonObject, type JsonObject, ServerValues } from './server_values'
  * `FormatException` (the caller then writes nothing of the answer it came in).
  */
 export class ServerRecordDecoder {
-  /** By key, the last time text read by `sharedTime` and what it read as. */
-  private readonly lastTimes = new Map<string, { readonly text: unknown; readonly time: Date | null }>()
+  /** By key, the last time text read by `sharedSeconds` and what it read as. */
+  private readonly lastTimes = new Map<string, { readonly text: unknown; readonly seconds: number | null }>()
+  private readonly nowSeconds: number
 
   /** `now` stamps the rows that the server sends without a time of their own. */
-  constructor(private readonly now: Date) {}
+  constructor(private readonly now: Date) {
+    this.nowSeconds = toUnixSeconds(now)
+  }
 
   /**
-   * A time that the points of one batch mostly share (their stamps of one push): the same text as
-   * the last one is not read again.
+   * A time that the points of one batch mostly share (their stamps of one push), in whole seconds:
+   * the same text as the last one is not read again.
    */
-  private sharedTime(v: ServerValues, key: string): Date | null {
-    const text = v.object[key]
+  private sharedSeconds(point: JsonObject, key: string): number | null {
+    const text = point[key]
     const last = this.lastTimes.get(key)
-    if (last && last.text === text) return last.time
-    const time = v.time(key)
-    this.lastTimes.set(key, { text, time })
-    return time
+    if (last && last.text === text) return last.seconds
+    const seconds = unixSecondsOf(text)
+    this.lastTimes.set(key, { text, seconds })
+    return seconds
   }
 
   /** One pulled change; nothing when it has no entity or id, or writes nothing. */
@@ -181,14 +185,12 @@ export class ServerRecordDecoder {
     const routeId = v.text('route_id')
     const points = v.object.points
     if (Array.isArray(points)) {
-      const patches: TrackPointsPatch[] = []
+      const rows = new PointRows()
       points.forEach((element, i) => {
         const point = asJsonObject(element)
-        if (!point) return
-        const patch = this.point(new ServerValues(point, `track_point_batches.points[${i}]`), routeId, seq)
-        if (patch) patches.push(patch)
+        if (point) this.point(rows, point, i, routeId, seq)
       })
-      return patches.length > 0 ? [{ kind: 'points', points: patches }] : []
+      return rows.count > 0 ? [{ kind: 'points', rows }] : []
     }
     if (Array.isArray(v.object.point_ids)) {
       const ids = pointIds(v.object.point_ids, () => true)
@@ -206,39 +208,64 @@ export class ServerRecordDecoder {
     return []
   }
 
+  /**
+   * Appends one point's row, read as `ServerValues` reads (a wrong type fails), without an object
+   * per point; a point without id, route, position or time is skipped.
+   */
   private point(
-    v: ServerValues,
+    rows: PointRows,
+    point: JsonObject,
+    at: number,
     batchRouteId: string | null,
     batchSeq: number | null,
-  ): TrackPointsPatch | null {
-    const id = v.text('id')
-    const routeId = v.text('route_id') ?? batchRouteId
-    const latitude = v.real('latitude')
-    const longitude = v.real('longitude')
-    const recordedAt = v.time('recorded_at')
+  ): void {
+    const id = pointText(point, 'id', at)
+    const routeId = pointText(point, 'route_id', at) ?? batchRouteId
+    const latitude = pointReal(point, 'latitude', at)
+    const longitude = pointReal(point, 'longitude', at)
+    const recordedAt = unixSecondsOf(point.recorded_at)
     if (id === null || routeId === null || latitude === null || longitude === null || recordedAt === null)
-      return null
+      return
     // A point takes neither the change's version nor its own "seq": version 1 and now by default.
-    return new TrackPointsPatch({
-      id,
-      updatedAt: this.sharedTime(v, 'updated_at') ?? this.now,
-      deletedAt: v.time('deleted_at'),
-      serverVersion: v.int('server_version') ?? 1,
-      serverSeq: batchSeq ?? v.int('server_seq'),
-      routeId,
-      latitude,
-      longitude,
-      accuracyM: v.real('accuracy_m'),
-      altitudeM: v.real('altitude_m'),
-      speedMps: v.real('speed_mps'),
-      bearingDeg: v.real('bearing_deg'),
-      recordedAt,
-      source: v.text('source'),
-      batteryLevel: v.int('battery_level'),
-      segmentIndex: v.int('segment_index') ?? 0,
-      createdAt: this.sharedTime(v, 'created_at'),
-    })
+    const c = rows.columns
+    c[0].push(id)
+    c[1].push(this.sharedSeconds(point, 'updated_at') ?? this.nowSeconds)
+    c[2].push(unixSecondsOf(point.deleted_at))
+    c[3].push(pointInt(point, 'server_version', at) ?? 1)
+    c[4].push(batchSeq ?? pointInt(point, 'server_seq', at))
+    c[5].push(routeId)
+    c[6].push(latitude)
+    c[7].push(longitude)
+    c[8].push(pointReal(point, 'accuracy_m', at))
+    c[9].push(pointReal(point, 'altitude_m', at))
+    c[10].push(pointReal(point, 'speed_mps', at))
+    c[11].push(pointReal(point, 'bearing_deg', at))
+    c[12].push(recordedAt)
+    c[13].push(pointText(point, 'source', at))
+    c[14].push(pointInt(point, 'battery_level', at))
+    c[15].push(pointInt(point, 'segment_index', at) ?? 0)
+    c[16].push(this.sharedSeconds(point, 'created_at'))
   }
+}
+
+/** The reader of a point's values, for the error that names it. */
+function pointValues(point: JsonObject, at: number): ServerValues {
+  return new ServerValues(point, `track_point_batches.points[${at}]`)
+}
+
+function pointText(point: JsonObject, key: string, at: number): string | null {
+  const value = point[key]
+  return typeof value === 'string' ? value : pointValues(point, at).text(key)
+}
+
+function pointReal(point: JsonObject, key: string, at: number): number | null {
+  const value = point[key]
+  return typeof value === 'number' ? value : pointValues(point, at).real(key)
+}
+
+function pointInt(point: JsonObject, key: string, at: number): number | null {
+  const value = point[key]
+  return typeof value === 'number' ? Math.trunc(value) : pointValues(point, at).int(key)
 }
 
 /** The five synced columns of a route, checkpoint, media item or share link. */

@@ -1,6 +1,7 @@
 // Strict readers of the values in the service's sync answers. A value of the wrong type fails with a
 // format error: the answer is not what the contract says, and guessing would store wrong data.
 import { FormatException } from '../../core/errors'
+import { toUnixSeconds } from '../local'
 import { asJsonObject, type JsonObject, parseDateTime } from '../models/json_values'
 
 export type { JsonObject }
@@ -52,9 +53,7 @@ export class ServerValues {
 
   /** A date or date-time text as a UTC instant; absent, empty, unparseable and non-text values give null. */
   time(key: string): Date | null {
-    const value = this.object[key]
-    if (typeof value !== 'string' || value === '') return null
-    return parseDateTime(value) ?? null
+    return timeOf(this.object[key])
   }
 
   /** True only for the JSON value true. */
@@ -79,4 +78,15 @@ export class ServerValues {
     if (!Array.isArray(value)) wrongType(this.where, key, 'списком', value)
     return value
   }
+}
+
+function timeOf(value: unknown): Date | null {
+  if (typeof value !== 'string' || value === '') return null
+  return parseDateTime(value) ?? null
+}
+
+/** A time value as the whole Unix seconds stored for it, or null: what `ServerValues.time` reads. */
+export function unixSecondsOf(value: unknown): number | null {
+  const time = timeOf(value)
+  return time === null ? null : toUnixSeconds(time)
 }

@@ -43,6 +43,44 @@ describe('SyncEngine pull', () => {
   })
 
   it.each([
+    ['writes every page in order once the database is free', false],
+    ['writes none of them after a stop', true],
+  ])('reads at most two pages ahead of a write that waits, and %s', async (_n, stop) => {
+    const t = setUpSync()
+    const pages = [1, 2, 3, 4, 5].map((n) =>
+      page([upsertChange('routes', serverRoute(`r${n}`), n)], n, n < 5),
+    )
+    // As the first page is answered, a transaction of the app's own takes the database: that
+    // page's write waits for it.
+    let release: () => void = () => undefined
+    let held: Promise<void> | undefined
+    t.answerPull(
+      () => {
+        held = t.db.transaction(() => new Promise<void>((resolve) => (release = resolve)))
+        return pages[0]
+      },
+      ...pages.slice(1),
+    )
+    const cycle = t.engine.syncNow()
+    await vi.waitFor(() => expect(t.pulls()).toHaveLength(3))
+    // The page being written and two read ahead: the reader waits for room.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(t.pulls()).toHaveLength(3)
+    const stopped = stop ? t.engine.stop() : undefined
+    release()
+    await Promise.allSettled([held, cycle, stopped])
+    if (stop) {
+      expect(t.pulls()).toHaveLength(3)
+      expect(await t.cursor()).toBe(0)
+      expect(await t.db.select(t.db.routes)).toEqual([])
+    } else {
+      expect(t.pulls().map((r) => r.query?.since)).toEqual([0, 1, 2, 3, 4])
+      expect(await t.cursor()).toBe(5)
+      expect(await t.db.select(t.db.routes)).toHaveLength(5)
+    }
+  })
+
+  it.each([
     ['an empty page, even with "has_more"', [page([], 4, true)], 1, 4],
     [
       'an answer without changes (keeps the cursor it sent)',

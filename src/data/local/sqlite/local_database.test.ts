@@ -295,6 +295,25 @@ describe('transactions', () => {
     expect(await db.kysely.selectFrom('tags').selectAll().execute()).toEqual([])
   })
 
+  it('runs a statement once per set given as parameter columns, packed or not, in their order', async () => {
+    const db = open()
+    const insert = db.kysely.insertInto('notes').values({ id: '', title: '', rank: 0 }).compile()
+    // 3 sets stay plain; 400 × 3 values travel packed (texts, numbers, nulls and repeats mixed).
+    for (const count of [3, 400]) {
+      await db.execute({ sql: 'DELETE FROM notes' })
+      const ids = Array.from({ length: count }, (_, i) => `n${String(i).padStart(3, '0')}`)
+      const titlesOf = ids.map((_, i) => (i % 3 === 0 ? 'same' : `т${i}`))
+      const ranks = ids.map((_, i) => i / 2)
+      const results = await db.executeBatch([{ sql: insert.sql, parameterColumns: [ids, titlesOf, ranks] }])
+      expect(results.map((r) => r.numAffectedRows)).toEqual([BigInt(count)])
+      const rows = await db.kysely.selectFrom('notes').selectAll().orderBy(sql`rowid`).execute()
+      expect(rows).toEqual(ids.map((id, i) => ({ id, title: titlesOf[i], rank: ranks[i] })))
+    }
+    await expect(
+      db.executeBatch([{ sql: insert.sql, parameterColumns: [['a', 'b'], ['x'], [1, 2]] }]),
+    ).rejects.toThrow(RangeError)
+  })
+
   it('stores long multi-row statements of a batch exactly, beside short ones, and rolls all back on a failure', async () => {
     const db = open()
     const rows = (from: number, count: number) =>

@@ -24,12 +24,20 @@ export type SqlStatement =
       readonly records?: RecordReader
     }
 
-/** A batch entry: a statement as above, or one statement run once per parameter set. */
+/**
+ * A batch entry: a statement as above, or one statement run once per parameter set. The sets may
+ * come as columns instead: one array a parameter, the n-th set made of each array's n-th value.
+ */
 export type BatchStatement =
   | SqlStatement
   | {
       readonly sql: string
       readonly parameterSets: readonly (readonly unknown[])[]
+      readonly tables?: readonly string[]
+    }
+  | {
+      readonly sql: string
+      readonly parameterColumns: readonly (readonly unknown[])[]
       readonly tables?: readonly string[]
     }
 

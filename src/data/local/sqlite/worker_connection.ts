@@ -176,6 +176,11 @@ function batchEntries(statements: readonly BatchStatement[]): {
       i++
       continue
     }
+    if ('parameterColumns' in s) {
+      entries.push(columnEntry(s.sql, s.parameterColumns, transfer))
+      i++
+      continue
+    }
     const parameters = parametersOf(s)
     if (parameters.length >= PACK_MIN_VALUES) {
       // A multi-row statement: its one long list travels packed, as `execute` sends it.
@@ -197,8 +202,25 @@ function batchEntries(statements: readonly BatchStatement[]): {
   return { entries, transfer }
 }
 
+/** Parameter sets given as columns: packed column by column, or made into sets when they are few. */
+function columnEntry(
+  sql: string,
+  columns: readonly (readonly unknown[])[],
+  transfer: ArrayBuffer[],
+): BatchEntry {
+  const count = columns[0]?.length ?? 0
+  if (columns.some((c) => c.length !== count))
+    throw new RangeError(`Parameter columns of unequal lengths for: ${sql}`)
+  if (count * columns.length >= PACK_MIN_VALUES) {
+    const packedSets: PackedRows = { count, columns: columns.map(packColumn) }
+    transferablesOf(packedSets.columns, transfer)
+    return { sql, packedSets }
+  }
+  return { sql, parameterSets: Array.from({ length: count }, (_, r) => columns.map((c) => c[r])) }
+}
+
 function sameSingleStatement(statement: BatchStatement, sql: string): boolean {
-  return statement.sql === sql && !('parameterSets' in statement)
+  return statement.sql === sql && !('parameterSets' in statement) && !('parameterColumns' in statement)
 }
 
 function parametersOf(statement: BatchStatement): readonly unknown[] {

@@ -55,8 +55,9 @@ export class WasmEngine implements SqliteEngine {
   // One scratch area in the library's heap for encoding texts to bind.
   private scratch = 0
   private scratchSize = 0
-  // The library's heap as bytes; a grown memory detaches the view (its length turns 0).
+  // The library's heap as bytes and as a view; a grown memory detaches both (the bytes' length turns 0).
   private heapBytes: Uint8Array = new Uint8Array(0)
+  private heapView: DataView = new DataView(new ArrayBuffer(0))
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -153,7 +154,13 @@ export class WasmEngine implements SqliteEngine {
       case SQLITE_TEXT: {
         const text = x.sqlite3_column_text(statement, column)
         if (text === 0) packer.addNull()
-        else packer.addText(this.heap(), text, x.sqlite3_column_bytes(statement, column))
+        else {
+          if (this.heapBytes.byteLength === 0) {
+            this.heapBytes = this.sqlite3.wasm.heap8u()
+            this.heapView = new DataView(this.heapBytes.buffer)
+          }
+          packer.addText(this.heapBytes, this.heapView, text, x.sqlite3_column_bytes(statement, column))
+        }
         return
       }
       case SQLITE_BLOB:
@@ -162,11 +169,6 @@ export class WasmEngine implements SqliteEngine {
       default:
         packer.addNull()
     }
-  }
-
-  private heap(): Uint8Array {
-    if (this.heapBytes.byteLength === 0) this.heapBytes = this.sqlite3.wasm.heap8u()
-    return this.heapBytes
   }
 
   columnName(statement: number, column: number): string {
@@ -203,6 +205,8 @@ class WasmStatement implements EngineStatement {
   readonly returnsRows: boolean
   private readonly pointer: number
   private readonly parameterCount: number
+  // The rows of the last packed run: the next run's packers start at that size.
+  private lastCount = 0
 
   constructor(
     private readonly engine: WasmEngine,
@@ -232,9 +236,10 @@ class WasmStatement implements EngineStatement {
     const packers: ColumnPacker[] = []
     let count = 0
     const names = this.step(sets, beforeSet, (width) => {
-      if (count++ === 0) for (let c = 0; c < width; c++) packers.push(new ColumnPacker())
+      if (count++ === 0) for (let c = 0; c < width; c++) packers.push(new ColumnPacker(this.lastCount))
       for (let c = 0; c < width; c++) engine.pack(pointer, c, packers[c])
     })
+    this.lastCount = count
     return { names, rows: { count, columns: packers.map((p) => p.finish()) } }
   }
 

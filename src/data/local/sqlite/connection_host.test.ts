@@ -15,6 +15,7 @@ import {
   CONNECTION_PRAGMAS,
   type StatementOutcome,
   type WorkerOutbound,
+  type WorkerPart,
   type WorkerRequestBody,
   type WorkerResponse,
 } from './protocol'
@@ -37,12 +38,14 @@ const engines: [string, OpenEngine][] = [
 /** A host in this thread; messages cross both ways as between threads, their buffers moved. */
 function hostOver(openEngine: OpenEngine, statementCacheSize?: number) {
   const trace: string[] = []
+  const parts: WorkerPart[] = []
   const waiting = new Map<number, (response: WorkerResponse) => void>()
   const host = new ConnectionHost(
     openEngine,
     (message: WorkerOutbound, transfer?: ArrayBuffer[]) => {
       const crossed = structuredClone(message, { transfer })
       if (crossed.type === 'trace') trace.push(crossed.sql)
+      else if (crossed.type === 'part') parts.push(crossed)
       else waiting.get(crossed.id)?.(crossed)
     },
     statementCacheSize,
@@ -56,7 +59,7 @@ function hostOver(openEngine: OpenEngine, statementCacheSize?: number) {
       host.receive(structuredClone({ ...body, id } as never, { transfer }))
     })
   const execute = (sql: string, parameters: unknown[] = []) => send({ kind: 'execute', sql, parameters })
-  return { trace, send, execute }
+  return { trace, parts, send, execute }
 }
 
 describe.each(engines)('connection host over %s', (_name, openEngine) => {

@@ -5,6 +5,7 @@ import type {
   EngineRows,
   EngineStatement,
   ParameterSets,
+  RowParts,
   SqliteEngine,
 } from './sqlite_engine'
 import { SqliteError } from './sqlite_errors'
@@ -231,23 +232,34 @@ class WasmStatement implements EngineStatement {
     return { names, rows }
   }
 
-  allPacked(sets: ParameterSets, beforeSet?: () => void): EnginePackedRows {
+  allPacked(sets: ParameterSets, beforeSet?: () => void, parts?: RowParts): EnginePackedRows {
     const { pointer, engine } = this
-    const packers: ColumnPacker[] = []
+    const partRows = parts?.rows ?? Number.POSITIVE_INFINITY
+    let packers: ColumnPacker[] = []
     let count = 0
-    const names = this.step(sets, beforeSet, (width) => {
-      if (count++ === 0) for (let c = 0; c < width; c++) packers.push(new ColumnPacker(this.lastCount))
+    let total = 0
+    const names = this.step(sets, beforeSet, (width, names) => {
+      if (count === 0) {
+        const capacity = Math.min(this.lastCount - total, partRows)
+        packers = []
+        for (let c = 0; c < width; c++) packers.push(new ColumnPacker(capacity))
+      }
       for (let c = 0; c < width; c++) engine.pack(pointer, c, packers[c])
+      total++
+      if (++count === partRows) {
+        parts!.take({ names, rows: { count, columns: packers.map((p) => p.finish()) } })
+        count = 0
+      }
     })
-    this.lastCount = count
-    return { names, rows: { count, columns: packers.map((p) => p.finish()) } }
+    this.lastCount = total
+    return { names, rows: { count, columns: count === 0 ? [] : packers.map((p) => p.finish()) } }
   }
 
   /** Steps the statement to its end once per set, `row` told of each row; the column names. */
   private step(
     sets: ParameterSets,
     beforeSet: (() => void) | undefined,
-    row: (width: number) => void,
+    row: (width: number, names: string[]) => void,
   ): string[] {
     return this.engine.guard(() => {
       const { x, pointer, engine } = this
@@ -268,7 +280,7 @@ class WasmStatement implements EngineStatement {
               names = []
               for (let c = 0; c < width; c++) names.push(engine.columnName(pointer, c))
             }
-            row(width)
+            row(width, names)
           }
           x.sqlite3_reset(pointer)
         }

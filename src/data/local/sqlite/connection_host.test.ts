@@ -15,7 +15,6 @@ import {
   CONNECTION_PRAGMAS,
   type StatementOutcome,
   type WorkerOutbound,
-  type WorkerPart,
   type WorkerRequestBody,
   type WorkerResponse,
 } from './protocol'
@@ -38,15 +37,14 @@ const engines: [string, OpenEngine][] = [
 /** A host in this thread; messages cross both ways as between threads, their buffers moved. */
 function hostOver(openEngine: OpenEngine, statementCacheSize?: number) {
   const trace: string[] = []
-  const parts: WorkerPart[] = []
   const waiting = new Map<number, (response: WorkerResponse) => void>()
   const host = new ConnectionHost(
     openEngine,
     (message: WorkerOutbound, transfer?: ArrayBuffer[]) => {
       const crossed = structuredClone(message, { transfer })
+      // Parts of long results are left to the connection's tests; these results are shorter.
       if (crossed.type === 'trace') trace.push(crossed.sql)
-      else if (crossed.type === 'part') parts.push(crossed)
-      else waiting.get(crossed.id)?.(crossed)
+      else if (crossed.type === 'response') waiting.get(crossed.id)?.(crossed)
     },
     statementCacheSize,
   )
@@ -59,7 +57,7 @@ function hostOver(openEngine: OpenEngine, statementCacheSize?: number) {
       host.receive(structuredClone({ ...body, id } as never, { transfer }))
     })
   const execute = (sql: string, parameters: unknown[] = []) => send({ kind: 'execute', sql, parameters })
-  return { trace, parts, send, execute }
+  return { trace, send, execute }
 }
 
 describe.each(engines)('connection host over %s', (_name, openEngine) => {

@@ -102,35 +102,39 @@ export abstract class TableDescription<
   /** Turns a result row (keyed by SQL name, after an optional "prefix.") into a record. */
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): R {
     const keys = this.rowKeys(tablePrefix)
-    return this.record((i) => row[keys[i]])
+    const values = new Array<unknown>(keys.length)
+    for (let i = 0; i < keys.length; i++) values[i] = row[keys[i]]
+    return this.record(values, undefined, values)
   }
 
   /** Builds records from a row's values in the order of `names`; undefined when a column is missing. */
   fromValues(names: readonly string[]): ((values: readonly unknown[]) => R) | undefined {
     const at = this.declaration.columns.map((c) => names.indexOf(c.name))
     if (at.includes(-1)) return undefined
-    return (values) => this.record((i) => values[at[i]])
+    // One array for the converted values of every row: the record copies them.
+    const converted = new Array<unknown>(at.length)
+    return (values) => this.record(values, at, converted)
   }
 
-  // The record of the values `value` gives for each column, checked and converted from SQL.
-  private record(value: (column: number) => unknown): R {
+  // The record of the values at `at` in `source` (in column order without `at`), checked and
+  // converted from SQL into `into`.
+  private record(source: readonly unknown[], at: readonly number[] | undefined, into: unknown[]): R {
     const columns = this.declaration.columns
-    const values = new Array<unknown>(columns.length)
     for (let i = 0; i < columns.length; i++) {
       const c = columns[i]
-      const converted = fromSql(c.kind, value(i))
+      const converted = fromSql(c.kind, source[at === undefined ? i : at[i]])
       if (converted === null && !c.nullable) {
         throw new StateError(
           `Row of ${this.entityName} holds NULL in the column ${c.name}, which is not nullable`,
         )
       }
-      values[i] = converted
+      into[i] = converted
     }
     // The record takes the values in column order.
     const record = (this.constructor as typeof TableDescription).record as unknown as new (
       v: readonly unknown[],
     ) => R
-    return new record(values)
+    return new record(into)
   }
 
   // The keys of a result row, made once per prefix.

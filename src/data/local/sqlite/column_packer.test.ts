@@ -74,4 +74,31 @@ describe('columns packed while stepped', () => {
     expect(plain.rows[5][0]).toBe('ж')
     db.close()
   })
+
+  it('keep texts apart that differ in one byte anywhere, and runs of other lengths on the same statement', async () => {
+    const db = await engine()
+    db.prepare('CREATE TABLE t (k INTEGER, a TEXT)').run(parameterSets([[]]))
+    // Texts of one length that differ only in their first, a middle or their last byte, next to each other.
+    const base = 'abcdefghijklm'
+    const texts = [
+      base,
+      `X${base.slice(1)}`,
+      base,
+      `${base.slice(0, 6)}X${base.slice(7)}`,
+      base,
+      `${base.slice(0, -1)}X`,
+    ]
+    const insert = db.prepare('INSERT INTO t VALUES (?, ?)')
+    insert.run(parameterSets(Array.from({ length: 40 }, (_, k) => [k, texts[k % texts.length]])))
+    insert.finalize()
+    const statement = db.prepare('SELECT a FROM t WHERE k < ? ORDER BY k')
+    // Each run starts at the size of the run before: smaller, then larger than that.
+    for (const limit of [40, 3, 40]) {
+      const sets = parameterSets([[limit]])
+      const columns = unpackRows(statement.allPacked!(sets).rows)
+      expect(columns[0]).toEqual(statement.all(sets).rows.map((row) => row[0]))
+    }
+    statement.finalize()
+    db.close()
+  })
 })

@@ -14,9 +14,10 @@ import {
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
 
 export class ColumnPacker {
-  private kinds = new Uint8Array(16)
+  private kinds: Uint8Array
   private numbers: Float64Array | undefined
   private bytes: Uint8Array | undefined
+  private view: DataView | undefined
   private byteLength = 0
   /** At each position, the UTF-8 end of the texts so far. */
   private byteEnds: Uint32Array | undefined
@@ -25,6 +26,11 @@ export class ColumnPacker {
   private others: unknown[] | undefined
   private ascii = true
   private count = 0
+
+  /** `capacity`: the values expected; more are taken, at the cost of growing. */
+  constructor(capacity = 16) {
+    this.kinds = new Uint8Array(Math.max(capacity, 16))
+  }
 
   addNull(): void {
     this.next(VALUE_NULL)
@@ -42,9 +48,12 @@ export class ColumnPacker {
     this.others.push(value)
   }
 
-  /** The text of `length` UTF-8 bytes at `start` in the heap; the same bytes as the text before are kept once. */
-  addText(heap: Uint8Array, start: number, length: number): void {
-    if (this.lastEnd - this.lastStart === length && this.sameAsLast(heap, start, length)) {
+  /**
+   * The text of `length` UTF-8 bytes at `start` in the heap (`heap` views the same bytes as
+   * `heapBytes`); the same bytes as the text before are kept once.
+   */
+  addText(heapBytes: Uint8Array, heap: DataView, start: number, length: number): void {
+    if (this.lastEnd - this.lastStart === length && this.sameAsLast(heapBytes, heap, start, length)) {
       this.next(VALUE_SAME_TEXT)
       return
     }
@@ -53,14 +62,23 @@ export class ColumnPacker {
       const grown = new Uint8Array(Math.max((this.bytes?.length ?? 256) * 2, at + length))
       if (this.bytes) grown.set(this.bytes.subarray(0, at))
       this.bytes = grown
+      this.view = new DataView(grown.buffer)
     }
-    const bytes = this.bytes
     if (length < 64) {
+      // Four bytes at a time; their high bits tell whether all of them are ASCII.
+      const bytes = this.bytes
+      const view = this.view!
       let seen = 0
-      for (let k = 0; k < length; k++) seen |= bytes[at + k] = heap[start + k]
-      if (seen >= 0x80) this.ascii = false
+      let k = 0
+      for (; k + 4 <= length; k += 4) {
+        const word = heap.getInt32(start + k)
+        seen |= word
+        view.setInt32(at + k, word)
+      }
+      for (; k < length; k++) seen |= bytes[at + k] = heapBytes[start + k]
+      if ((seen & 0x80808080) !== 0) this.ascii = false
     } else {
-      bytes.set(heap.subarray(start, start + length), at)
+      this.bytes.set(heapBytes.subarray(start, start + length), at)
       this.ascii = false
     }
     this.byteLength = at + length
@@ -111,10 +129,14 @@ export class ColumnPacker {
     }
   }
 
-  private sameAsLast(heap: Uint8Array, start: number, length: number): boolean {
+  private sameAsLast(heapBytes: Uint8Array, heap: DataView, start: number, length: number): boolean {
     const bytes = this.bytes!
+    const view = this.view!
     const from = this.lastStart
-    for (let k = 0; k < length; k++) if (bytes[from + k] !== heap[start + k]) return false
+    // From the end, four bytes at a time: ids that share a prefix differ there.
+    let k = length
+    for (; k >= 4; k -= 4) if (view.getInt32(from + k - 4) !== heap.getInt32(start + k - 4)) return false
+    for (; k > 0; k--) if (bytes[from + k - 1] !== heapBytes[start + k - 1]) return false
     return true
   }
 

@@ -42,8 +42,9 @@ function hostOver(openEngine: OpenEngine, statementCacheSize?: number) {
     openEngine,
     (message: WorkerOutbound, transfer?: ArrayBuffer[]) => {
       const crossed = structuredClone(message, { transfer })
+      // Parts of long results are left to the connection's tests; these results are shorter.
       if (crossed.type === 'trace') trace.push(crossed.sql)
-      else waiting.get(crossed.id)?.(crossed)
+      else if (crossed.type === 'response') waiting.get(crossed.id)?.(crossed)
     },
     statementCacheSize,
   )

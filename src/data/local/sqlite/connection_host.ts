@@ -26,12 +26,19 @@ import {
   type OpenEngine,
   type ParameterSets,
   parameterSets,
+  type RowParts,
   type SqliteEngine,
 } from './sqlite_engine'
 import { DatabaseClosedError, serializeError } from './sqlite_errors'
 import { StatementCache } from './statement_cache'
 
 type Entry = BatchEntry | Extract<WorkerRequestBody, { kind: 'execute' }>
+
+/**
+ * The rows of a part of a long result: the UI thread turns one part into records while the
+ * worker steps the next.
+ */
+const PART_ROWS = 2048
 
 /**
  * The worker's side of the protocol: owns the one connection, opens it at the first request,
@@ -95,7 +102,7 @@ export class ConnectionHost {
       case 'open':
         return null
       case 'execute':
-        return this.runEntry(request) as StatementOutcome
+        return this.runEntry(request, request.id) as StatementOutcome
       case 'batch':
         return this.runBatch(engine, request.entries, request.transaction)
     }
@@ -137,17 +144,30 @@ export class ConnectionHost {
     }
   }
 
-  /** Runs one statement once, or once per parameter set, on its kept prepared statement. */
-  private runEntry(entry: Entry): BatchOutcome {
+  /**
+   * Runs one statement once, or once per parameter set, on its kept prepared statement. With
+   * `partsOf`, the id of its request, a long result goes out in parts while it is stepped.
+   */
+  private runEntry(entry: Entry, partsOf?: number): BatchOutcome {
     const statement = this.statements!.get(entry.sql)
     const wantsRows = entry.wantsRows ?? statement.returnsRows
     const trace = this.tracing ? () => this.trace(entry.sql) : undefined
     if ('eachSet' in entry) return runEach(statement, packedSets(entry.eachSet), wantsRows, trace)
     const sets = setsOf(entry)
-    if (wantsRows)
-      return statement.allPacked
-        ? packedOutcome(statement.allPacked(sets, trace))
-        : rowsOutcome(statement.all(sets, trace))
+    if (wantsRows) {
+      if (!statement.allPacked) return rowsOutcome(statement.all(sets, trace))
+      const parts: RowParts | undefined =
+        partsOf === undefined
+          ? undefined
+          : {
+              rows: PART_ROWS,
+              take: (part) => {
+                const outcome = packedOutcome(part)
+                this.post({ type: 'part', id: partsOf, outcome }, transferablesOfResult(outcome))
+              },
+            }
+      return packedOutcome(statement.allPacked(sets, trace, parts))
+    }
     const { changes, lastInsertRowid } = statement.run(sets, trace)
     return { rows: [], changes, lastInsertRowid }
   }

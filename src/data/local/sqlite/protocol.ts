@@ -115,7 +115,17 @@ export interface WorkerTrace {
   readonly sql: string
 }
 
-export type WorkerOutbound = WorkerResponse | WorkerTrace
+/**
+ * Rows of a long `execute`, sent in order while the rest are stepped; its response carries the
+ * rows after the last part.
+ */
+export interface WorkerPart {
+  readonly type: 'part'
+  readonly id: number
+  readonly outcome: StatementOutcome
+}
+
+export type WorkerOutbound = WorkerResponse | WorkerTrace | WorkerPart
 
 /** Run, in this order, on every new connection before anything else. */
 export const CONNECTION_PRAGMAS = Object.freeze([

@@ -29,13 +29,23 @@ export interface EnginePackedRows {
   readonly rows: PackedRows
 }
 
+/** Takes the rows of a long run part by part, while the rest is stepped. */
+export interface RowParts {
+  readonly rows: number
+  take(part: EnginePackedRows): void
+}
+
 export interface EngineStatement {
   /** Whether stepping the statement yields rows (a select, a pragma, a write with RETURNING). */
   readonly returnsRows: boolean
   /** Steps the statement to its end once per set. `beforeSet` runs before each set is bound. */
   all(sets: ParameterSets, beforeSet?: () => void): EngineRows
-  /** As `all`, with the values packed by column as they are stepped; an engine may leave it out. */
-  allPacked?(sets: ParameterSets, beforeSet?: () => void): EnginePackedRows
+  /**
+   * As `all`, with the values packed by column as they are stepped; an engine may leave it out.
+   * With `parts`, every `parts.rows` rows are handed on as they are stepped; the rows after the
+   * last part are returned.
+   */
+  allPacked?(sets: ParameterSets, beforeSet?: () => void, parts?: RowParts): EnginePackedRows
   /**
    * Runs the statement once per set: the changes of all sets and the row id last inserted
    * after them. `afterSet`, when given, is told each set's own changes and last row id.

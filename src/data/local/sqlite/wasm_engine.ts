@@ -5,6 +5,7 @@ import type {
   EngineRows,
   EngineStatement,
   ParameterSets,
+  RowParts,
   SqliteEngine,
 } from './sqlite_engine'
 import { SqliteError } from './sqlite_errors'
@@ -55,8 +56,9 @@ export class WasmEngine implements SqliteEngine {
   // One scratch area in the library's heap for encoding texts to bind.
   private scratch = 0
   private scratchSize = 0
-  // The library's heap as bytes; a grown memory detaches the view (its length turns 0).
+  // The library's heap as bytes and as a view; a grown memory detaches both (the bytes' length turns 0).
   private heapBytes: Uint8Array = new Uint8Array(0)
+  private heapView: DataView = new DataView(new ArrayBuffer(0))
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -153,7 +155,13 @@ export class WasmEngine implements SqliteEngine {
       case SQLITE_TEXT: {
         const text = x.sqlite3_column_text(statement, column)
         if (text === 0) packer.addNull()
-        else packer.addText(this.heap(), text, x.sqlite3_column_bytes(statement, column))
+        else {
+          if (this.heapBytes.byteLength === 0) {
+            this.heapBytes = this.sqlite3.wasm.heap8u()
+            this.heapView = new DataView(this.heapBytes.buffer)
+          }
+          packer.addText(this.heapBytes, this.heapView, text, x.sqlite3_column_bytes(statement, column))
+        }
         return
       }
       case SQLITE_BLOB:
@@ -162,11 +170,6 @@ export class WasmEngine implements SqliteEngine {
       default:
         packer.addNull()
     }
-  }
-
-  private heap(): Uint8Array {
-    if (this.heapBytes.byteLength === 0) this.heapBytes = this.sqlite3.wasm.heap8u()
-    return this.heapBytes
   }
 
   columnName(statement: number, column: number): string {
@@ -203,6 +206,8 @@ class WasmStatement implements EngineStatement {
   readonly returnsRows: boolean
   private readonly pointer: number
   private readonly parameterCount: number
+  // The rows of the last packed run: the next run's packers start at that size.
+  private lastCount = 0
 
   constructor(
     private readonly engine: WasmEngine,
@@ -227,22 +232,34 @@ class WasmStatement implements EngineStatement {
     return { names, rows }
   }
 
-  allPacked(sets: ParameterSets, beforeSet?: () => void): EnginePackedRows {
+  allPacked(sets: ParameterSets, beforeSet?: () => void, parts?: RowParts): EnginePackedRows {
     const { pointer, engine } = this
-    const packers: ColumnPacker[] = []
+    const partRows = parts?.rows ?? Number.POSITIVE_INFINITY
+    let packers: ColumnPacker[] = []
     let count = 0
-    const names = this.step(sets, beforeSet, (width) => {
-      if (count++ === 0) for (let c = 0; c < width; c++) packers.push(new ColumnPacker())
+    let total = 0
+    const names = this.step(sets, beforeSet, (width, names) => {
+      if (count === 0) {
+        const capacity = Math.min(this.lastCount - total, partRows)
+        packers = []
+        for (let c = 0; c < width; c++) packers.push(new ColumnPacker(capacity))
+      }
       for (let c = 0; c < width; c++) engine.pack(pointer, c, packers[c])
+      total++
+      if (++count === partRows) {
+        parts!.take({ names, rows: { count, columns: packers.map((p) => p.finish()) } })
+        count = 0
+      }
     })
-    return { names, rows: { count, columns: packers.map((p) => p.finish()) } }
+    this.lastCount = total
+    return { names, rows: { count, columns: count === 0 ? [] : packers.map((p) => p.finish()) } }
   }
 
   /** Steps the statement to its end once per set, `row` told of each row; the column names. */
   private step(
     sets: ParameterSets,
     beforeSet: (() => void) | undefined,
-    row: (width: number) => void,
+    row: (width: number, names: string[]) => void,
   ): string[] {
     return this.engine.guard(() => {
       const { x, pointer, engine } = this
@@ -263,7 +280,7 @@ class WasmStatement implements EngineStatement {
               names = []
               for (let c = 0; c < width; c++) names.push(engine.columnName(pointer, c))
             }
-            row(width)
+            row(width, names)
           }
           x.sqlite3_reset(pointer)
         }

@@ -1,4 +1,5 @@
 import type {
+  StatementOutcome,
   WorkerConfiguration,
   WorkerInbound,
   WorkerOutbound,
@@ -23,6 +24,7 @@ export type SpawnWorker = () => WorkerEndpoint | Promise<WorkerEndpoint>
 interface Pending {
   resolve(response: WorkerResponse): void
   reject(error: Error): void
+  onPart?(outcome: StatementOutcome): void
 }
 
 /**
@@ -44,14 +46,19 @@ export class WorkerChannel {
   /**
    * Resolves with the worker's answer, failed or not; rejects only when the worker is gone.
    * The buffers in `transfer` are moved to the worker: the caller must not use them again.
+   * `onPart` is told each part of a long result that comes before the answer.
    */
-  async send(body: WorkerRequestBody, transfer?: ArrayBuffer[]): Promise<WorkerResponse> {
+  async send(
+    body: WorkerRequestBody,
+    transfer?: ArrayBuffer[],
+    onPart?: (outcome: StatementOutcome) => void,
+  ): Promise<WorkerResponse> {
     if (this.failure) throw this.failure
     const endpoint = await this.connect()
     if (this.failure) throw this.failure
     const id = this.nextId++
     return new Promise<WorkerResponse>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
+      this.pending.set(id, { resolve, reject, onPart })
       if (this.pending.size === 1) endpoint.hold?.(true)
       endpoint.post({ ...body, id } as WorkerInbound, transfer)
     })
@@ -95,6 +102,10 @@ export class WorkerChannel {
     }
     const waiting = this.pending.get(message.id)
     if (!waiting) return
+    if (message.type === 'part') {
+      waiting.onPart?.(message.outcome)
+      return
+    }
     this.pending.delete(message.id)
     if (this.pending.size === 0) endpoint.hold?.(false)
     waiting.resolve(message)

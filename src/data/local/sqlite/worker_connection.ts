@@ -61,8 +61,28 @@ export class WorkerConnection implements DatabaseConnection {
       transferablesOf([packedParameters], transfer)
       body = { kind: 'execute', sql: statement.sql, parameters: [], packedParameters }
     } else body = { kind: 'execute', sql: statement.sql, parameters }
-    const outcome = (await this.request(body, writtenBy(statement), false, transfer)) as StatementOutcome
-    return toResult<R>(outcome, statement.records)
+    // The parts of a long result are turned into rows as they come, while the worker steps on.
+    const parts: R[][] = []
+    let partFailed = false
+    let partFailure: unknown
+    const onPart = (part: StatementOutcome) => {
+      if (partFailed) return
+      try {
+        parts.push(rowsOf<R>(part, statement.records))
+      } catch (error) {
+        partFailed = true
+        partFailure = error
+      }
+    }
+    const outcome = (await this.request(
+      body,
+      writtenBy(statement),
+      false,
+      transfer,
+      onPart,
+    )) as StatementOutcome
+    if (partFailed) throw partFailure
+    return toResult<R>(outcome, statement.records, parts)
   }
 
   /** With `transaction`, the worker wraps the batch in BEGIN/COMMIT (only outside a transaction). */
@@ -100,10 +120,11 @@ export class WorkerConnection implements DatabaseConnection {
     written: readonly string[],
     mayPartlyApply: boolean,
     transfer: ArrayBuffer[],
+    onPart?: (part: StatementOutcome) => void,
   ) {
     await this.ready()
     const wasInTransaction = this.inTransaction
-    const response = await this.channel.send(body, transfer)
+    const response = await this.channel.send(body, transfer, onPart)
     this.inTransaction = response.inTransaction
     if (response.ok) {
       this.settle(written, response.inTransaction, body.kind === 'execute' && ROLLBACK.test(body.sql))
@@ -227,20 +248,31 @@ function parametersOf(statement: BatchStatement): readonly unknown[] {
   return ('parameters' in statement ? statement.parameters : undefined) ?? []
 }
 
-function toResult<R>(outcome: StatementOutcome, records?: RecordReader): StatementResult<R> {
+/** The rows of an outcome (or of a part of one): records when `records` reads them, else keyed rows. */
+function rowsOf<R>(outcome: StatementOutcome, records?: RecordReader): R[] {
   const packed = outcome.packedRows
-  if (records && outcome.changes === undefined) {
-    const build = packed && records.fromValues(packed.names)
-    if (!build) {
-      const keyed = packed ? keyedRows(packed.names, packed.values) : outcome.rows
-      return { rows: keyed.map((row) => records.map(row) as R), records: true }
-    }
-    const reader = new PackedRowReader(packed.values)
-    const rows = new Array<R>(packed.values.count)
-    for (let r = 0; r < rows.length; r++) rows[r] = build(reader.read(r)) as R
-    return { rows, records: true }
+  if (!records) return (packed ? keyedRows(packed.names, packed.values) : outcome.rows) as R[]
+  const build = packed && records.fromValues(packed.names)
+  if (!build) {
+    const keyed = packed ? keyedRows(packed.names, packed.values) : outcome.rows
+    return keyed.map((row) => records.map(row) as R)
   }
-  const rows = (packed ? keyedRows(packed.names, packed.values) : outcome.rows) as R[]
+  const reader = new PackedRowReader(packed.values)
+  const rows = new Array<R>(packed.values.count)
+  for (let r = 0; r < rows.length; r++) rows[r] = build(reader.read(r)) as R
+  return rows
+}
+
+/** `parts`: the rows of the parts that came before the outcome. */
+function toResult<R>(
+  outcome: StatementOutcome,
+  records?: RecordReader,
+  parts: R[][] = [],
+): StatementResult<R> {
+  const asRecords = records !== undefined && outcome.changes === undefined
+  const own = rowsOf<R>(outcome, asRecords ? records : undefined)
+  const rows = parts.length === 0 ? own : parts.concat([own]).flat()
+  if (asRecords) return { rows, records: true }
   if (outcome.changes === undefined) return { rows }
   return {
     rows,

@@ -17,7 +17,9 @@ import type { Benchmark, Figure } from '../benchmark'
 // cache, the service worker and its caches cleared before each run, so the network part is a first
 // load too). Three runs each; median and min of each figure. Chromium has no GPU here: the map is
 // rastered in software, some 60 ms a frame at the emulated 1.75 pixel ratio, and Lighthouse's
-// simulated 4× slower CPU counts every such frame into the blocking time of "/home".
+// simulated 4× slower CPU counts every such frame into the blocking time of "/home". On this local
+// link the main script may finish loading before the splash's first paint; Lighthouse then counts it
+// into the first paint, which comes out near 2.3 s instead of 0.8 s (the minimum shows the other case).
 
 const RUNS = 3
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FormatException } from '../../core/errors'
 import {
   HomeMapDemoData,
@@ -218,5 +218,36 @@ describe('HomeMapDemoSummary texts', () => {
       'HomeMapMarkerRole.checkpoint',
       'HomeMapMarkerRole.finish',
     ])
+  })
+})
+
+describe('HomeMapDemoData.loadFromAsset', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('reads the bundled asset once for readers at the same time and after, again after a failed read', async () => {
+    const answers = [
+      new Response('', { status: 500 }),
+      new Response(
+        collection([
+          leg([
+            [10, 50],
+            [11, 51],
+          ]),
+        ]),
+      ),
+    ]
+    const fetch = vi.fn(async () => answers.shift()!)
+    vi.stubGlobal('fetch', fetch)
+    const failed = await Promise.allSettled([
+      HomeMapDemoData.loadFromAsset(),
+      HomeMapDemoData.loadFromAsset(),
+    ])
+    expect([failed.map((r) => r.status), fetch.mock.calls.length]).toEqual([['rejected', 'rejected'], 1])
+    const [first, second] = await Promise.all([
+      HomeMapDemoData.loadFromAsset(),
+      HomeMapDemoData.loadFromAsset(),
+    ])
+    expect(await HomeMapDemoData.loadFromAsset()).toBe(first)
+    expect([second, first.line.length, fetch.mock.calls.length]).toEqual([first, 2, 2])
   })
 })

@@ -153,6 +153,13 @@ const MARKER_ROLES: Readonly<Record<string, HomeMapMarkerRole>> = {
   finish: HomeMapMarkerRole.finish,
 }
 
+async function loadDemo(read: AssetTextReader): Promise<HomeMapDemoData> {
+  return HomeMapDemoData.parseGeoJson(await read(DEMO_ROUTE_ASSET))
+}
+
+/** The bundled demo, read or being read. */
+let bundledDemo: Promise<HomeMapDemoData> | undefined
+
 /** The demo trip of the home map: the whole line, its legs, its markers and a summary. */
 export class HomeMapDemoData {
   constructor(
@@ -162,9 +169,20 @@ export class HomeMapDemoData {
     readonly summary: HomeMapDemoSummary | undefined,
   ) {}
 
-  /** Reads and parses the bundled demo asset; failures reach the caller. */
-  static async loadFromAsset(read: AssetTextReader = fetchAssetText): Promise<HomeMapDemoData> {
-    return HomeMapDemoData.parseGeoJson(await read(DEMO_ROUTE_ASSET))
+  /**
+   * Reads and parses the demo asset; failures reach the caller. The bundled asset is read once for
+   * all its readers (the home page's summary and its map ask for it at the same start), until a read fails.
+   */
+  static loadFromAsset(read?: AssetTextReader): Promise<HomeMapDemoData> {
+    if (read) return loadDemo(read)
+    if (!bundledDemo) {
+      const loading = loadDemo(fetchAssetText)
+      bundledDemo = loading
+      loading.catch(() => {
+        if (bundledDemo === loading) bundledDemo = undefined
+      })
+    }
+    return bundledDemo
   }
 
   /** Parses the demo's FeatureCollection; format errors for a malformed document. */

@@ -28,7 +28,7 @@ function surfaceOf(handle: MapViewHandle): HomeMapSurface {
       removeCircles: async (circles) => handle.removeCircles(circles as MapCircle[]),
       addLabel: async (label) => handle.addLabel(label),
       removeLabel: async (label) => handle.removeLabel(label as MapLabel),
-      fitBounds: async (bounds, insets) => handle.fitBounds(bounds, { padding: insets }),
+      fitBounds: async (bounds, insets, animate) => handle.fitBounds(bounds, { padding: insets, animate }),
       visibleRegion: async () => handle.getBounds(),
     }
     surfaces.set(handle, surface)

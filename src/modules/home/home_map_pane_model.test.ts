@@ -19,6 +19,8 @@ class FakeMap implements HomeMapSurface {
   readonly circles = new Map<number, MapCircleOptions>()
   readonly labels = new Map<number, MapLabelOptions>()
   readonly fits: Array<{ bounds: MapBounds; insets: MapInsets }> = []
+  /** Whether each fit animated, in order. */
+  readonly animated: boolean[] = []
   region: MapBounds = { minLat: 1, minLon: 2, maxLat: 3, maxLon: 4 }
   /** Each add waits this many turns, so syncs can interleave. */
   delay = 0
@@ -56,8 +58,9 @@ class FakeMap implements HomeMapSurface {
   async removeLabel(handle: unknown) {
     this.take(this.labels, handle)
   }
-  async fitBounds(bounds: MapBounds, insets: MapInsets) {
+  async fitBounds(bounds: MapBounds, insets: MapInsets, animate: boolean) {
     this.fits.push({ bounds, insets })
+    this.animated.push(animate)
   }
   async visibleRegion() {
     return this.region
@@ -191,6 +194,30 @@ describe('HomeMapPaneModel overlays', () => {
     model.update({ ...inputs, userRoute: [pt(1, 1), pt(2, 2)], showUserRoute: true })
     await model.syncOverlay()
     expect(second.colors()).toEqual(['#7BC4A0'])
+  })
+
+  it('fits jump until the map has come to rest once after its load, then animate; a new view jumps again', async () => {
+    const { model, inputs } = pane()
+    const map = new FakeMap('a')
+    model.onMapCreated(map)
+    // A rest before the style loaded does not count: the map has shown nothing yet.
+    await model.onCameraIdle(map)
+    await model.onStyleLoaded(map)
+    // The user route arriving while the first tiles still load: no flight across the world.
+    model.update({ ...inputs, userRoute: [pt(1, 1), pt(2, 2)], showUserRoute: true })
+    await model.syncOverlay()
+    expect(map.fits.length).toBeGreaterThanOrEqual(2)
+    expect(map.animated).not.toContain(true)
+    await model.onCameraIdle(map)
+    const before = map.animated.length
+    model.update({ ...inputs, showUserRoute: false })
+    await model.syncOverlay()
+    expect(new Set(map.animated.slice(before))).toEqual(new Set([true]))
+
+    const next = new FakeMap('b')
+    model.onMapCreated(next)
+    await model.onStyleLoaded(next)
+    expect(next.animated).toEqual([false])
   })
 
   it('overlapping syncs leave each overlay on the map once', async () => {

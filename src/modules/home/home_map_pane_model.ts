@@ -22,7 +22,8 @@ export interface HomeMapSurface {
   removeCircles(handles: readonly unknown[]): Promise<void>
   addLabel(label: MapLabelOptions): Promise<unknown>
   removeLabel(handle: unknown): Promise<void>
-  fitBounds(bounds: MapBounds, insets: MapInsets): Promise<void>
+  /** `animate` false puts the camera there at once. */
+  fitBounds(bounds: MapBounds, insets: MapInsets, animate: boolean): Promise<void>
   visibleRegion(): Promise<MapBounds>
 }
 
@@ -71,6 +72,8 @@ export class HomeMapPaneModel {
   private circles: unknown[] = []
   private labels: unknown[] = []
   private styleLoaded = false
+  /** The map has come to rest once since its style loaded; fits before that jump. */
+  private settled = false
   private mounted = false
   private cancelWatchdog: Cancel | undefined
   private syncing = false
@@ -123,6 +126,7 @@ export class HomeMapPaneModel {
     this.circles = []
     this.labels = []
     this.styleLoaded = false
+    this.settled = false
   }
 
   async onStyleLoaded(surface: HomeMapSurface): Promise<void> {
@@ -136,6 +140,7 @@ export class HomeMapPaneModel {
 
   async onCameraIdle(surface: HomeMapSurface): Promise<void> {
     if (surface !== this.surface) return
+    if (this.styleLoaded) this.settled = true
     await this._publishVisibleBounds()
   }
 
@@ -199,7 +204,7 @@ export class HomeMapPaneModel {
     if (showUserRoute && userRoute.length >= 2) {
       await this._clearMarkers(surface)
       await this._replaceLines(surface, [{ points: userRoute, ...USER_ROUTE_LINE }])
-      await surface.fitBounds(boundsForPoints(userRoute), HOME_MAP_INSETS)
+      await surface.fitBounds(boundsForPoints(userRoute), HOME_MAP_INSETS, this.settled)
       return
     }
     const demo = this.demo.value
@@ -213,7 +218,8 @@ export class HomeMapPaneModel {
       segments.map((s) => ({ points: s.coords, color: segmentColor(s.mode), width: 4, opacity: 0.95 })),
     )
     await this._syncMarkers(surface, demo)
-    if (demo.line.length >= 2) await surface.fitBounds(boundsForPoints(demo.line), HOME_MAP_INSETS)
+    if (demo.line.length >= 2)
+      await surface.fitBounds(boundsForPoints(demo.line), HOME_MAP_INSETS, this.settled)
   }
 
   private async _replaceLines(surface: HomeMapSurface, lines: readonly MapLineOptions[]): Promise<void> {

@@ -61,13 +61,13 @@ export function surfaceOf(map: maplibregl.Map): MapSurface {
       const b = map.getBounds()
       return { minLat: b.getSouth(), minLon: b.getWest(), maxLat: b.getNorth(), maxLon: b.getEast() }
     },
-    fitBounds: (b, padding) =>
+    fitBounds: (b, padding, animate) =>
       void map.fitBounds(
         [
           [b.minLon, b.minLat],
           [b.maxLon, b.maxLat],
         ],
-        { padding },
+        { padding, animate },
       ),
     easeTo: (center, zoom) => void map.easeTo({ center: [center.lon, center.lat], zoom }),
     project: (p) => {
@@ -249,6 +249,8 @@ function LiveMapView(props: MapViewProps) {
       maxPitch: tilt ? MAX_TILT : 0,
       attributionControl: false,
       locale: MAP_LOCALE,
+      // Tiles and labels appear at once: a fade repaints the whole map every frame until it ends.
+      fadeDuration: 0,
     })
     live.current = { map }
     applySwitches(live.current, switchesOf(latest.current))

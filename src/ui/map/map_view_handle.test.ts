@@ -10,6 +10,7 @@ class FakeSurface implements MapSurface {
   readonly layers: { id: string; type: string; paint: Record<string, unknown> }[] = []
   readonly calls: string[] = []
   fitted?: { bounds: unknown; insets: unknown }
+  readonly fitAnimated: boolean[] = []
 
   addSource(id: string, source: { data: GeoJSON.GeoJSON }) {
     this.calls.push(`addSource ${id}`)
@@ -48,8 +49,9 @@ class FakeSurface implements MapSurface {
   boundsCorners() {
     return { minLat: 1, minLon: 2, maxLat: 3, maxLon: 4 }
   }
-  fitBounds(bounds: unknown, insets: unknown) {
+  fitBounds(bounds: unknown, insets: unknown, animate: boolean) {
     this.fitted = { bounds, insets }
+    this.fitAnimated.push(animate)
   }
   easeTo() {}
   project() {
@@ -155,6 +157,15 @@ describe('MapViewHandle', () => {
       bounds: { minLat: -90, minLon: 170, maxLat: 10, maxLon: 190 },
       insets: { top: 48, right: 48, bottom: 48, left: 48 },
     })
+  })
+
+  it('animates a fit unless asked to move the camera at once', () => {
+    const { map, surface } = loadedMap()
+    const box = { minLat: 1, minLon: 1, maxLat: 2, maxLon: 2 }
+    map.fitBounds(box)
+    map.fitBounds(box, { animate: false })
+    map.fitBounds(box, { animate: true })
+    expect(surface.fitAnimated).toEqual([true, false, true])
   })
 
   it('does nothing once its map view is gone', () => {

@@ -24,7 +24,8 @@ export interface MapCamera {
 /** What the handle needs of the map beyond the overlays: the camera and the projection. */
 export interface MapSurface extends OverlaySurface {
   boundsCorners(): MapBounds
-  fitBounds(bounds: MapBounds, insets: MapInsets): void
+  /** `animate` false moves the camera at once. */
+  fitBounds(bounds: MapBounds, insets: MapInsets, animate: boolean): void
   easeTo(center: MapPosition, zoom: number | undefined): void
   /** Pixels inside the map's container. */
   project(position: MapPosition): { x: number; y: number }
@@ -104,14 +105,18 @@ export class MapViewHandle {
     return this.surface.boundsCorners()
   }
 
-  /** Animates the camera to show the box inside the insets (CSS pixels; one number for all four sides). */
-  fitBounds(bounds: MapBounds, options: { padding?: number | MapInsets } = {}): void {
+  /**
+   * Animates the camera to show the box inside the insets (CSS pixels; one number for all four sides);
+   * with `animate` false the camera is there at once.
+   */
+  fitBounds(bounds: MapBounds, options: { padding?: number | MapInsets; animate?: boolean } = {}): void {
     if (this.gone) return
     const padding = options.padding ?? 0
     // Longitudes stay as given: a box may run past ±180°, and wrapping one corner would turn it inside out.
     this.surface.fitBounds(
       { ...bounds, minLat: clampLatitude(bounds.minLat), maxLat: clampLatitude(bounds.maxLat) },
       typeof padding === 'number' ? uniformInsets(padding) : padding,
+      options.animate ?? true,
     )
   }
 

@@ -9,8 +9,33 @@ export class PayloadError extends Error {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/
 
+const CANONICAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31
+}
+
+/** True when `value` is already the UTC text with milliseconds of a real time: it stays as it is. */
+function isCanonicalTime(value: string): boolean {
+  if (!CANONICAL_TIME.test(value)) return false
+  const month = Number(value.slice(5, 7))
+  const day = Number(value.slice(8, 10))
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(Number(value.slice(0, 4)), month) &&
+    Number(value.slice(11, 13)) <= 23 &&
+    Number(value.slice(14, 16)) <= 59 &&
+    Number(value.slice(17, 19)) <= 59
+  )
+}
+
 /** An ISO-8601 time as UTC text with milliseconds, or undefined when it is no time. */
 export function normalizeTime(value: string): string | undefined {
+  // Devices send this form: it needs no round trip through a Date.
+  if (isCanonicalTime(value)) return value
   if (!ISO_DATE.test(value)) return undefined
   const ms = Date.parse(value)
   return Number.isNaN(ms) ? undefined : new Date(ms).toISOString()

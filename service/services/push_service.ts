@@ -3,7 +3,6 @@ import type { GroupCommit } from '../db'
 import type {
   Box,
   MutationRow,
-  PointRow,
   PointValues,
   RecordRow,
   SyncRepository,
@@ -19,7 +18,7 @@ import {
   TRACK_POINT_FIELDS,
 } from './entity_specs'
 import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
-import { type JsonRecord, toPointRecord, toRecord } from './record_writer'
+import { type JsonRecord, newPointsJson, toRecord } from './record_writer'
 import { haversineM, type TrackStatPoint, trackDistanceM, trackDurationSec } from './track_stats'
 
 export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
@@ -108,43 +107,12 @@ function boxOf(points: readonly PointValues[]): Box | undefined {
 
 /**
  * The points of a new batch, none of which existed, as the pull would read them back once stored;
- * null when an id comes twice (the second upsert changes the first) or a text would not read back
- * as it came. Every column of the row is named here, so a new one must be given its value too.
+ * null when a text would not read back as it came.
  */
-function newBatchPointsJson(
-  ownerId: string,
-  routeId: string,
-  batchId: string,
-  sorted: readonly PointValues[],
-  now: string,
-): string | null {
+function newBatchPointsJson(routeId: string, sorted: readonly PointValues[], now: string): string | null {
   // The store keeps a lone surrogate as U+FFFD: such a text reads back other than it came.
   if (sorted.some((p) => p.source !== null && LONE_SURROGATE.test(p.source))) return null
-  // Field by field: spreading the points costs more than all the rest.
-  const rows = sorted.map(
-    (p): PointRow => ({
-      id: p.id,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      accuracy_m: p.accuracy_m,
-      altitude_m: p.altitude_m,
-      speed_mps: p.speed_mps,
-      bearing_deg: p.bearing_deg,
-      recorded_at: p.recorded_at,
-      source: p.source,
-      battery_level: p.battery_level,
-      segment_index: p.segment_index,
-      position: p.position,
-      owner_id: ownerId,
-      route_id: routeId,
-      batch_id: batchId,
-      created_at: now,
-      updated_at: now,
-      deleted_at: null,
-      version: 1,
-    }),
-  )
-  return JSON.stringify(rows.map(toPointRecord))
+  return newPointsJson(routeId, sorted, now)
 }
 
 const LONE_SURROGATE = /\p{Cs}/u
@@ -538,7 +506,7 @@ export class PushService {
       updated_at: now,
       version,
       seq,
-      points_json: batch || !sorted ? null : newBatchPointsJson(userId, routeId, m.id, sorted, now),
+      points_json: batch || !sorted ? null : newBatchPointsJson(routeId, sorted, now),
     })
     this.repo.upsertPoints(userId, routeId, m.id, points, now)
     if (existing.size === 0) {

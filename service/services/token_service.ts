@@ -31,11 +31,22 @@ export function hashRefreshToken(token: string): string {
 
 /** Signs and checks access tokens; makes opaque refresh tokens. */
 export class TokenService {
+  // Imported once: from raw bytes, every token would import the key again.
+  private readonly key: Promise<CryptoKey>
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly accessTokenTtlSec: number,
     private readonly clockMs: () => number = Date.now,
-  ) {}
+  ) {
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new Uint8Array(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    )
+  }
 
   async issueAccessToken(userId: string): Promise<string> {
     const nowMs = this.clockMs()
@@ -46,13 +57,13 @@ export class TokenService {
       .setSubject(userId)
       .setIssuedAt(Math.floor(nowMs / 1000))
       .setExpirationTime(Math.ceil(nowMs / 1000) + this.accessTokenTtlSec)
-      .sign(this.secret)
+      .sign(await this.key)
   }
 
   /** The user id of a valid access token, or undefined for an expired, forged or malformed one. */
   async verifyAccessToken(token: string): Promise<string | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         // A token without an expiry would open the account for ever.
         requiredClaims: ['exp', 'sub'],

@@ -3,6 +3,7 @@ import type { GroupCommit } from '../db'
 import type {
   Box,
   MutationRow,
+  PointPlace,
   PointValues,
   RecordRow,
   SyncRepository,
@@ -486,14 +487,18 @@ export class PushService {
         position: (v.position ?? null) as number | null,
       }
     })
-    const existing = this.repo.pointPlaces(points.map((p) => p.id))
+    const now = nowIso()
+    // The track's ends before this batch: read first, as a new batch's points may be written at once.
+    const endsBefore = batch ? undefined : this.repo.liveTrackEnds(routeId)
+    // Most often every point of a new batch is new: one insert then, and nothing to look up.
+    const inserted = !batch && this.repo.insertNewPoints(userId, routeId, m.id, points, now)
+    const existing = inserted ? new Map<string, PointPlace>() : this.repo.pointPlaces(points.map((p) => p.id))
     for (const place of existing.values())
       if (place.owner_id !== userId)
         throw new Rejection('forbidden', 'Точка трека принадлежит другому пользователю')
 
     const sorted = existing.size === 0 ? inTrackOrder(points) : null
-    const ends = sorted ? this.repo.liveTrackEnds(routeId) : undefined
-    const now = nowIso()
+    const ends = sorted && batch ? this.repo.liveTrackEnds(routeId) : endsBefore
     const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
     const version = (batch?.version ?? 0) + 1
     // Points that move here leave batches whose kept text would still list them.
@@ -508,7 +513,7 @@ export class PushService {
       seq,
       points_json: batch || !sorted ? null : newBatchPointsJson(routeId, sorted, now),
     })
-    this.repo.upsertPoints(userId, routeId, m.id, points, now)
+    if (!inserted) this.repo.upsertPoints(userId, routeId, m.id, points, now)
     if (existing.size === 0) {
       const box = boxOf(points)
       if (box) this.repo.widenRouteBox(routeId, box)

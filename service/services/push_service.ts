@@ -125,6 +125,11 @@ const LONE_SURROGATE = /\p{Cs}/u
  */
 function inTrackOrder(points: readonly PointValues[]): PointValues[] | null {
   if (new Set(points.map((p) => p.id)).size !== points.length) return null
+  // Devices send their points in order: then there is nothing to sort.
+  let ordered = true
+  for (let i = 1; ordered && i < points.length; i++)
+    ordered = compareTrackOrder(points[i - 1], points[i]) <= 0
+  if (ordered) return [...points]
   const arrival = new Map(points.map((p, i) => [p, i]))
   return [...points].sort((a, b) => compareTrackOrder(a, b) || arrival.get(a)! - arrival.get(b)!)
 }

@@ -29,10 +29,16 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** Checked access tokens kept at the most: about one per signed-in device. */
+const VERIFIED_TOKENS_MAX = 1000
+
 /** Signs and checks access tokens; makes opaque refresh tokens. */
 export class TokenService {
   // Imported once: from raw bytes, every token would import the key again.
   private readonly key: Promise<CryptoKey>
+  // Access tokens whose signature was checked, by their text (the oldest go first): a device shows
+  // the same token on every request until it expires.
+  private readonly verified = new Map<string, { userId: string; expSec: number }>()
 
   constructor(
     secret: Uint8Array,
@@ -62,6 +68,14 @@ export class TokenService {
 
   /** The user id of a valid access token, or undefined for an expired, forged or malformed one. */
   async verifyAccessToken(token: string): Promise<string | undefined> {
+    const nowSec = Math.floor(this.clockMs() / 1000)
+    const known = this.verified.get(token)
+    if (known) {
+      // What the signature proved stays true; only the expiry is checked again (as the library does).
+      if (known.expSec > nowSec) return known.userId
+      this.verified.delete(token)
+      return undefined
+    }
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -69,7 +83,10 @@ export class TokenService {
         requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.clockMs()),
       })
-      return payload.typ === 'access' && typeof payload.sub === 'string' ? payload.sub : undefined
+      if (payload.typ !== 'access' || typeof payload.sub !== 'string') return undefined
+      if (this.verified.size >= VERIFIED_TOKENS_MAX) this.verified.delete(this.verified.keys().next().value!)
+      this.verified.set(token, { userId: payload.sub, expSec: payload.exp! })
+      return payload.sub
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined
       throw err

@@ -2,8 +2,12 @@ import { once } from 'node:events'
 import { Worker } from 'node:worker_threads'
 import type { ServiceDatabase } from './database'
 
-/** How often the log is copied into the database file. */
-export const CHECKPOINT_INTERVAL_MS = 200
+/**
+ * How often the log is copied into the database file. Each copy syncs that file, and under steady
+ * writes syncs that come often hold up the log's own (every answered push waits for one) more than
+ * they save: a page written many times is copied once a round.
+ */
+export const CHECKPOINT_INTERVAL_MS = 1000
 
 /**
  * Takes the checkpoints off the connection that writes: its automatic checkpoint is turned off and

@@ -93,6 +93,41 @@ const SERVICE_COLUMNS = ['id', 'created_at', 'updated_at', 'deleted_at', 'versio
 // SQLite's default limit of bound parameters is far above this; chunks keep statements small.
 const ID_CHUNK = 500
 
+const POINT_COLUMNS = `id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m, speed_mps,
+  bearing_deg, recorded_at, source, battery_level, segment_index, position, created_at, updated_at`
+/** The values of `POINT_COLUMNS` and version 1. */
+const POINT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)'
+
+/** Appends a point's values for `POINT_ROW` to `out`. */
+function addPointValues(
+  out: SqlValue[],
+  ownerId: string,
+  routeId: string,
+  batchId: string,
+  p: PointValues,
+  now: string,
+): void {
+  out.push(
+    p.id,
+    ownerId,
+    routeId,
+    batchId,
+    p.latitude,
+    p.longitude,
+    p.accuracy_m,
+    p.altitude_m,
+    p.speed_mps,
+    p.bearing_deg,
+    p.recorded_at,
+    p.source,
+    p.battery_level,
+    p.segment_index,
+    p.position,
+    now,
+    now,
+  )
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = []
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
@@ -104,6 +139,8 @@ export class SyncRepository {
   private readonly columns = new Map<string, ReadonlySet<string>>()
   // Statements by their text: every text here is built from the entity specs, so the set is small.
   private readonly statements = new Map<string, Statement>()
+  // Inserts of new points by their number: a batch holds at most 200.
+  private readonly pointInserts = new Map<number, Statement>()
 
   constructor(private readonly db: ServiceDatabase) {}
 
@@ -257,6 +294,37 @@ export class SyncRepository {
   }
 
   /**
+   * Inserts new points as one statement, which writes all of them or (when an id among them is
+   * stored already, or comes twice) none: false then, and they are to go through `pointPlaces` and
+   * `upsertPoints`.
+   */
+  insertNewPoints(
+    ownerId: string,
+    routeId: string,
+    batchId: string,
+    points: readonly PointValues[],
+    now: string,
+  ): boolean {
+    if (points.length === 0) return true
+    let stmt = this.pointInserts.get(points.length)
+    if (!stmt) {
+      stmt = this.db.prepare(
+        `INSERT INTO track_points (${POINT_COLUMNS}, version) VALUES ${Array(points.length).fill(POINT_ROW).join(', ')}`,
+      )
+      this.pointInserts.set(points.length, stmt)
+    }
+    const values: SqlValue[] = []
+    for (const p of points) addPointValues(values, ownerId, routeId, batchId, p, now)
+    try {
+      stmt.run(values)
+      return true
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false
+      throw err
+    }
+  }
+
+  /**
    * Points by id as upserts: a point sent again (in a new batch) moves to that batch and gets a new
    * version; its deletion mark stays.
    */
@@ -268,10 +336,7 @@ export class SyncRepository {
     now: string,
   ): void {
     const stmt = this.stmt(
-      `INSERT INTO track_points (id, owner_id, route_id, batch_id, latitude, longitude, accuracy_m, altitude_m,
-         speed_mps, bearing_deg, recorded_at, source, battery_level, segment_index, position, created_at, updated_at,
-         version)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+      `INSERT INTO track_points (${POINT_COLUMNS}, version) VALUES ${POINT_ROW}
        ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, batch_id = excluded.batch_id,
          latitude = excluded.latitude, longitude = excluded.longitude, accuracy_m = excluded.accuracy_m,
          altitude_m = excluded.altitude_m, speed_mps = excluded.speed_mps, bearing_deg = excluded.bearing_deg,
@@ -280,26 +345,11 @@ export class SyncRepository {
          version = version + 1
        WHERE track_points.owner_id = excluded.owner_id`,
     )
-    for (const p of points)
-      stmt.run(
-        p.id,
-        ownerId,
-        routeId,
-        batchId,
-        p.latitude,
-        p.longitude,
-        p.accuracy_m,
-        p.altitude_m,
-        p.speed_mps,
-        p.bearing_deg,
-        p.recorded_at,
-        p.source,
-        p.battery_level,
-        p.segment_index,
-        p.position,
-        now,
-        now,
-      )
+    for (const p of points) {
+      const values: SqlValue[] = []
+      addPointValues(values, ownerId, routeId, batchId, p, now)
+      stmt.run(values)
+    }
   }
 
   pointsOfBatch(batchId: string): PointRow[] {

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { ServiceDatabase } from '../db'
 
 export interface UserRow {
@@ -45,10 +46,15 @@ export function emailKey(email: string): string {
 }
 
 export class UserRepository {
-  constructor(private readonly db: ServiceDatabase) {}
+  // Every signed-in request reads its user: prepared once.
+  private readonly byId: Statement
+
+  constructor(private readonly db: ServiceDatabase) {
+    this.byId = db.prepare('SELECT * FROM users WHERE id = ?')
+  }
 
   findById(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+    return this.byId.get(id) as UserRow | undefined
   }
 
   findByEmail(email: string): UserRow | undefined {

@@ -3,7 +3,7 @@ import type { GroupCommit } from '../db'
 import type {
   Box,
   MutationRow,
-  PointRow,
+  PointPlace,
   PointValues,
   RecordRow,
   SyncRepository,
@@ -19,7 +19,7 @@ import {
   TRACK_POINT_FIELDS,
 } from './entity_specs'
 import { isPlainObject, PayloadError, readFields, type SqlValue } from './payload_reader'
-import { type JsonRecord, toPointRecord, toRecord } from './record_writer'
+import { type JsonRecord, newPointsJson, toRecord } from './record_writer'
 import { haversineM, type TrackStatPoint, trackDistanceM, trackDurationSec } from './track_stats'
 
 export type PushStatus = 'applied' | 'duplicate' | 'conflict' | 'rejected'
@@ -108,43 +108,12 @@ function boxOf(points: readonly PointValues[]): Box | undefined {
 
 /**
  * The points of a new batch, none of which existed, as the pull would read them back once stored;
- * null when an id comes twice (the second upsert changes the first) or a text would not read back
- * as it came. Every column of the row is named here, so a new one must be given its value too.
+ * null when a text would not read back as it came.
  */
-function newBatchPointsJson(
-  ownerId: string,
-  routeId: string,
-  batchId: string,
-  sorted: readonly PointValues[],
-  now: string,
-): string | null {
+function newBatchPointsJson(routeId: string, sorted: readonly PointValues[], now: string): string | null {
   // The store keeps a lone surrogate as U+FFFD: such a text reads back other than it came.
   if (sorted.some((p) => p.source !== null && LONE_SURROGATE.test(p.source))) return null
-  // Field by field: spreading the points costs more than all the rest.
-  const rows = sorted.map(
-    (p): PointRow => ({
-      id: p.id,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      accuracy_m: p.accuracy_m,
-      altitude_m: p.altitude_m,
-      speed_mps: p.speed_mps,
-      bearing_deg: p.bearing_deg,
-      recorded_at: p.recorded_at,
-      source: p.source,
-      battery_level: p.battery_level,
-      segment_index: p.segment_index,
-      position: p.position,
-      owner_id: ownerId,
-      route_id: routeId,
-      batch_id: batchId,
-      created_at: now,
-      updated_at: now,
-      deleted_at: null,
-      version: 1,
-    }),
-  )
-  return JSON.stringify(rows.map(toPointRecord))
+  return newPointsJson(routeId, sorted, now)
 }
 
 const LONE_SURROGATE = /\p{Cs}/u
@@ -156,6 +125,11 @@ const LONE_SURROGATE = /\p{Cs}/u
  */
 function inTrackOrder(points: readonly PointValues[]): PointValues[] | null {
   if (new Set(points.map((p) => p.id)).size !== points.length) return null
+  // Devices send their points in order: then there is nothing to sort.
+  let ordered = true
+  for (let i = 1; ordered && i < points.length; i++)
+    ordered = compareTrackOrder(points[i - 1], points[i]) <= 0
+  if (ordered) return [...points]
   const arrival = new Map(points.map((p, i) => [p, i]))
   return [...points].sort((a, b) => compareTrackOrder(a, b) || arrival.get(a)! - arrival.get(b)!)
 }
@@ -518,14 +492,18 @@ export class PushService {
         position: (v.position ?? null) as number | null,
       }
     })
-    const existing = this.repo.pointPlaces(points.map((p) => p.id))
+    const now = nowIso()
+    // The track's ends before this batch: read first, as a new batch's points may be written at once.
+    const endsBefore = batch ? undefined : this.repo.liveTrackEnds(routeId)
+    // Most often every point of a new batch is new: one insert then, and nothing to look up.
+    const inserted = !batch && this.repo.insertNewPoints(userId, routeId, m.id, points, now)
+    const existing = inserted ? new Map<string, PointPlace>() : this.repo.pointPlaces(points.map((p) => p.id))
     for (const place of existing.values())
       if (place.owner_id !== userId)
         throw new Rejection('forbidden', 'Точка трека принадлежит другому пользователю')
 
     const sorted = existing.size === 0 ? inTrackOrder(points) : null
-    const ends = sorted ? this.repo.liveTrackEnds(routeId) : undefined
-    const now = nowIso()
+    const ends = sorted && batch ? this.repo.liveTrackEnds(routeId) : endsBefore
     const seq = this.repo.appendChange(userId, 'track_point_batches', m.id, 'upsert', now, { compact: true })
     const version = (batch?.version ?? 0) + 1
     // Points that move here leave batches whose kept text would still list them.
@@ -538,9 +516,9 @@ export class PushService {
       updated_at: now,
       version,
       seq,
-      points_json: batch || !sorted ? null : newBatchPointsJson(userId, routeId, m.id, sorted, now),
+      points_json: batch || !sorted ? null : newBatchPointsJson(routeId, sorted, now),
     })
-    this.repo.upsertPoints(userId, routeId, m.id, points, now)
+    if (!inserted) this.repo.upsertPoints(userId, routeId, m.id, points, now)
     if (existing.size === 0) {
       const box = boxOf(points)
       if (box) this.repo.widenRouteBox(routeId, box)

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SyncRepository } from '../repositories/sync_repository'
-import { DATABASE_FILE_NAME, openServiceDatabase } from './database'
+import { DATABASE_FILE_NAME, openServiceDatabase, WAL_SIZE_LIMIT_BYTES } from './database'
 import { SCHEMA_STEPS } from './schema'
 
 const dirs: string[] = []
@@ -13,6 +13,23 @@ afterEach(() => {
 })
 
 describe('openServiceDatabase', () => {
+  it('cuts a log that a burst of writes grew back to its limit once it starts over', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tandrevo-service-db-'))
+    dirs.push(dir)
+    const db = openServiceDatabase(dir)
+    db.exec('CREATE TABLE burst (b BLOB)')
+    const insert = db.prepare('INSERT INTO burst VALUES (zeroblob(1048576))')
+    db.transaction(() => {
+      for (let i = 0; i < 80; i++) insert.run()
+    })()
+    const wal = join(dir, `${DATABASE_FILE_NAME}-wal`)
+    expect(statSync(wal).size).toBeGreaterThan(WAL_SIZE_LIMIT_BYTES)
+    db.pragma('wal_checkpoint(PASSIVE)')
+    db.exec('DELETE FROM burst')
+    expect(statSync(wal).size).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES)
+    db.close()
+  })
+
   it('upgrades a database of points without positions; they keep their order of arrival', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tandrevo-service-db-'))
     dirs.push(dir)

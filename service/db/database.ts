@@ -6,6 +6,9 @@ export type ServiceDatabase = Database.Database
 
 export const DATABASE_FILE_NAME = 'service.sqlite'
 
+/** What the write-ahead log keeps on disk once it starts over. */
+export const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
+
 /** Opens (and creates or upgrades) the service's database file in `dataDir`. */
 export function openServiceDatabase(dataDir: string): ServiceDatabase {
   const db = new Database(join(dataDir, DATABASE_FILE_NAME))
@@ -14,6 +17,9 @@ export function openServiceDatabase(dataDir: string): ServiceDatabase {
     // Every commit reaches the disk before it returns: an answered push survives a power cut.
     db.pragma('synchronous = FULL')
     db.pragma('busy_timeout = 5000')
+    // A burst of writes can grow the log far while checkpoints cannot catch up; once it starts over,
+    // the file is cut back instead of holding that disk for ever.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
     db.pragma('foreign_keys = ON')
     // Savepoints (every push and mutation has one) keep the pages they change in a temporary
     // journal: in memory, not in a file on the temp disk.

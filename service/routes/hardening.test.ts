@@ -248,6 +248,27 @@ async function refusedUploadFreesItsConnection() {
   }
 }
 
+/** A client still sending meets the answer after its last byte, not a connection closed under it. */
+async function refusedUploadIsAnsweredOnceItsBodyIsIn() {
+  const form = uploadForm(randomUUID(), jpeg(64 * 1024), 'image/jpeg')
+  const cut = form.body.length - 1024
+  const answer = await new Promise<{ status: number; afterLastByte: boolean }>((resolve, reject) => {
+    let sent = false
+    const req = request(`${service.baseUrl}/v1/media/upload/file`, { method: 'POST', headers: form.headers })
+    req.on('response', (res) => {
+      res.resume()
+      resolve({ status: res.statusCode ?? 0, afterLastByte: sent })
+    })
+    req.on('error', reject)
+    req.write(form.body.subarray(0, cut))
+    setTimeout(() => {
+      sent = true
+      req.end(form.body.subarray(cut))
+    }, 300)
+  })
+  expect(answer).toEqual({ status: 404, afterLastByte: true })
+}
+
 /** A file that starts as a JPEG does, of the given size. */
 function jpeg(size: number): Buffer {
   const bytes = Buffer.alloc(size, 7)
@@ -386,6 +407,7 @@ const probes: [string, () => Promise<void>][] = [
   ['registration is throttled per address, refused or not', registrationIsThrottledPerAddress],
   ['a reused refresh token ends its whole session', refreshTokenReuseEndsTheSession],
   ['a refused upload leaves its connection usable', refusedUploadFreesItsConnection],
+  ['a refused upload is answered once its body is in', refusedUploadIsAnsweredOnceItsBodyIsIn],
   [
     'an upload is refused unless its first bytes are the image type it claims',
     uploadsMustBeTheImagesTheyClaim,

@@ -38,8 +38,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       try {
         return await receive(req)
       } catch (err) {
-        // The rest of a refused body is left unread, and the next request on this connection would
-        // wait behind it: the connection closes after the answer.
+        // A body cut short by a limit or broken is left partly unread, and the next request on this
+        // connection would wait behind it: the connection closes after the answer.
         void reply.header('connection', 'close')
         if (isMalformedMultipart(err))
           throw ServiceError.badRequest('Некорректный запрос multipart/form-data', 'invalid_multipart')
@@ -48,27 +48,42 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  /**
+   * Stores the "file" part for the record named by the "id" field before it. A refused upload reads
+   * the rest of its body (within the upload's limits) before it answers: a client still sending
+   * would otherwise meet a closed connection instead of the answer.
+   */
   async function receive(req: FastifyRequest) {
     let mediaId: string | undefined
+    let refusal: ServiceError | undefined
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (part.fieldname === 'id' && typeof part.value === 'string') mediaId = part.value
         continue
       }
-      if (part.fieldname !== 'file') {
+      if (part.fieldname !== 'file' || refusal) {
         part.file.resume()
         continue
       }
       // "id" comes first, so the record is checked before a byte of the file is stored.
-      if (mediaId === undefined) throw ServiceError.badRequest('Поле «id» должно идти перед файлом')
-      const media = sync.findRecord(MEDIA_SPEC, mediaId)
-      if (!media || media.deleted_at) throw ServiceError.notFound('Фото не найдено на сервере')
-      if (media.owner_id !== req.userId) throw ServiceError.forbidden('Фото принадлежит другому пользователю')
-      const size = await uploads.save(req.userId, mediaId, part.file, part.mimetype)
-      sync.markUploaded(mediaId, part.mimetype, size, new Date().toISOString())
-      return { data: { id: mediaId, size_bytes: size } }
+      refusal = refusalOf(req.userId, mediaId)
+      if (refusal) {
+        part.file.resume()
+        continue
+      }
+      const size = await uploads.save(req.userId, mediaId!, part.file, part.mimetype)
+      sync.markUploaded(mediaId!, part.mimetype, size, new Date().toISOString())
+      return { data: { id: mediaId!, size_bytes: size } }
     }
-    throw ServiceError.badRequest('Не передан файл «file»')
+    throw refusal ?? ServiceError.badRequest('Не передан файл «file»')
+  }
+
+  function refusalOf(userId: string, mediaId: string | undefined): ServiceError | undefined {
+    if (mediaId === undefined) return ServiceError.badRequest('Поле «id» должно идти перед файлом')
+    const media = sync.findRecord(MEDIA_SPEC, mediaId)
+    if (!media || media.deleted_at) return ServiceError.notFound('Фото не найдено на сервере')
+    if (media.owner_id !== userId) return ServiceError.forbidden('Фото принадлежит другому пользователю')
+    return undefined
   }
 }
 

@@ -69,8 +69,20 @@ export class MapViewHandle {
     if (!this.gone) this.overlays.updateLine(line, options)
   }
 
+  /** Adds several lines in one call, drawn as one layer; one handle per line, in order. */
+  addLines(options: readonly MapLineOptions[]): MapLine[] {
+    if (this.gone) return []
+    this.requireStyle()
+    return this.overlays.addLines(options)
+  }
+
   removeLine(line: MapLine): void {
     if (!this.gone) this.overlays.removeLine(line)
+  }
+
+  /** Removes several lines in one call. */
+  removeLines(lines: readonly MapLine[]): void {
+    if (!this.gone) this.overlays.removeLines(lines)
   }
 
   /** Adds several circles in one call; one handle per circle, in order. */

@@ -49,7 +49,7 @@ export class MapViewHandle {
     this.overlays = new MapOverlays(surface, placeLabel, changed)
   }
 
-  /** The style has loaded (its `load` came): overlays can be drawn. */
+  /** The style has loaded (its `style.load` came): overlays can be drawn. */
   get styleLoaded(): boolean {
     return this.loaded
   }
@@ -154,7 +154,7 @@ export class MapViewHandle {
     return this.overlays.labels
   }
 
-  /** @internal The map view reports its style's `load`. */
+  /** @internal The map view reports its style's `style.load`. */
   markStyleLoaded(): void {
     this.loaded = true
   }

@@ -41,9 +41,19 @@ async function fitAndSettle(page: Page, box: typeof EUROPE) {
 test('the map view draws its overlays over the default style and reports a tap at its place', async ({
   page,
 }) => {
+  // The style document is held back until the map has been seen without it.
+  let release = () => {}
+  const held = new Promise<void>((done) => {
+    release = done
+  })
+  await page.route('**/styles/liberty', async (route) => {
+    await held
+    await route.continue()
+  })
   await page.goto('/e2e/pages/map.html')
   const container = page.locator(MAP)
   await expect(container).toHaveAttribute('data-style-loaded', 'false')
+  release()
   await expectStyleLoaded(page)
 
   await page.evaluate(() => {

@@ -22,8 +22,8 @@ function surfaceOf(handle: MapViewHandle): HomeMapSurface {
   let surface = surfaces.get(handle)
   if (!surface) {
     surface = {
-      addLine: async (line) => handle.addLine(line),
-      removeLine: async (line) => handle.removeLine(line as MapLine),
+      addLines: async (lines) => handle.addLines(lines),
+      removeLines: async (lines) => handle.removeLines(lines as MapLine[]),
       addCircles: async (circles) => handle.addCircles(circles),
       removeCircles: async (circles) => handle.removeCircles(circles as MapCircle[]),
       addLabel: async (label) => handle.addLabel(label),

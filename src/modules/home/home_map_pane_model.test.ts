@@ -33,13 +33,15 @@ class FakeMap implements HomeMapSurface {
   private take<T>(map: Map<number, T>, handle: unknown) {
     if (!map.delete(handle as number)) throw new Error(`${this.name}: dead handle ${String(handle)}`)
   }
-  async addLine(line: MapLineOptions) {
+  async addLines(lines: readonly MapLineOptions[]) {
     await this.later()
-    this.lines.set(++this.next, line)
-    return this.next
+    return lines.map((l) => {
+      this.lines.set(++this.next, l)
+      return this.next
+    })
   }
-  async removeLine(handle: unknown) {
-    this.take(this.lines, handle)
+  async removeLines(handles: readonly unknown[]) {
+    for (const h of handles) this.take(this.lines, h)
   }
   async addCircles(circles: readonly MapCircleOptions[]) {
     await this.later()

@@ -16,8 +16,9 @@ export const HOME_MAP_ZOOM = 12
  * and the visible region. Handles belong to the view that made them.
  */
 export interface HomeMapSurface {
-  addLine(line: MapLineOptions): Promise<unknown>
-  removeLine(handle: unknown): Promise<void>
+  /** The lines go in as one overlay, drawn together. */
+  addLines(lines: readonly MapLineOptions[]): Promise<unknown[]>
+  removeLines(handles: readonly unknown[]): Promise<void>
   addCircles(circles: readonly MapCircleOptions[]): Promise<unknown[]>
   removeCircles(handles: readonly unknown[]): Promise<void>
   addLabel(label: MapLabelOptions): Promise<unknown>
@@ -225,12 +226,11 @@ export class HomeMapPaneModel {
   private async _replaceLines(surface: HomeMapSurface, lines: readonly MapLineOptions[]): Promise<void> {
     const old = this.lines
     this.lines = []
-    for (const handle of old) await surface.removeLine(handle)
-    for (const line of lines) {
-      if (line.points.length < 2) continue
-      const handle = await surface.addLine(line)
-      if (surface === this.surface) this.lines.push(handle)
-    }
+    if (old.length > 0) await surface.removeLines(old)
+    const drawn = lines.filter((line) => line.points.length >= 2)
+    if (drawn.length === 0) return
+    const handles = await surface.addLines(drawn)
+    if (surface === this.surface) this.lines = handles
   }
 
   private async _syncMarkers(surface: HomeMapSurface, demo: HomeMapDemoData): Promise<void> {

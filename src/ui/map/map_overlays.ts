@@ -55,8 +55,10 @@ export type LabelPlacer = (element: HTMLElement, position: MapPosition) => { rem
 export class MapLine {
   /** @internal */
   constructor(
+    /** Its source and layer: the set's, for a line added with others. */
     readonly id: string,
     /** @internal */ public options: MapLineOptions,
+    /** @internal */ readonly set?: LineSet,
   ) {}
 }
 
@@ -76,6 +78,12 @@ export class MapLabel {
   constructor(/** @internal */ readonly remover: { remove(): void }) {}
 }
 
+/** @internal The lines added in one call: one source and one layer, each line's paint from its feature. */
+export class LineSet {
+  readonly lines: MapLine[] = []
+  constructor(readonly id: string) {}
+}
+
 /** @internal The circles added in one call: one source and one layer. */
 export class CircleSet {
   readonly circles: MapCircle[] = []
@@ -93,6 +101,13 @@ function lineData(points: readonly MapPosition[]): GeoJSON.Feature<GeoJSON.LineS
         return [q.lon, q.lat]
       }),
     },
+  }
+}
+
+function lineSetData(lines: readonly MapLine[]): GeoJSON.FeatureCollection<GeoJSON.LineString> {
+  return {
+    type: 'FeatureCollection',
+    features: lines.map(({ options: o }) => ({ ...lineData(o.points), properties: linePaint(o) })),
   }
 }
 
@@ -130,6 +145,15 @@ function linePaint(o: MapLineOptions): Record<string, unknown> {
   return { 'line-color': o.color, 'line-width': o.width, 'line-opacity': o.opacity ?? 1 }
 }
 
+/** A line set's paint: each feature's properties carry its line's `linePaint`. */
+const LINE_SET_PAINT = {
+  'line-color': ['get', 'line-color'],
+  'line-width': ['get', 'line-width'],
+  'line-opacity': ['get', 'line-opacity'],
+}
+
+const LINE_LAYOUT = { 'line-join': 'round', 'line-cap': 'round' }
+
 /** A label's element: the text centred on its anchor, with a halo drawn by text shadows. */
 export function labelElement(o: MapLabelOptions): HTMLElement {
   const el = document.createElement('div')
@@ -156,8 +180,8 @@ export function labelElement(o: MapLabelOptions): HTMLElement {
 }
 
 /**
- * The overlays of one map: every line and every circle set is a GeoJSON source with one layer, and a
- * change is a `setData` of its source. Lines lie under circles; labels are HTML markers above both.
+ * The overlays of one map: every line, line set and circle set is a GeoJSON source with one layer, and
+ * a change is a `setData` of its source. Lines lie under circles; labels are HTML markers above both.
  */
 export class MapOverlays {
   private seq = 0
@@ -174,25 +198,35 @@ export class MapOverlays {
 
   addLine(options: MapLineOptions): MapLine {
     const line = new MapLine(`tdv-line-${++this.seq}`, options)
-    this.surface.addSource(line.id, { type: 'geojson', data: lineData(options.points) })
-    this.surface.addLayer(
-      {
-        id: line.id,
-        type: 'line',
-        source: line.id,
-        layout: { 'line-join': 'round', 'line-cap': 'round' },
-        paint: linePaint(options),
-      },
-      this.circleSets[0]?.id,
-    )
+    this.addLineLayer(line.id, lineData(options.points), linePaint(options))
     this.lines.push(line)
     this.changed()
     return line
   }
 
+  /**
+   * Adds the lines in one source and layer, so the map loads and draws them together; returns one
+   * handle per line, in order. Each can be updated or removed on its own like any line.
+   */
+  addLines(options: readonly MapLineOptions[]): MapLine[] {
+    if (options.length === 0) return []
+    const set = new LineSet(`tdv-lines-${++this.seq}`)
+    for (const o of options) set.lines.push(new MapLine(set.id, o, set))
+    this.addLineLayer(set.id, lineSetData(set.lines), LINE_SET_PAINT)
+    this.lines.push(...set.lines)
+    this.changed()
+    return [...set.lines]
+  }
+
   /** Redraws a line in place: its source gets the new points, its layer the paint that changed. */
   updateLine(line: MapLine, options: MapLineOptions): void {
     if (!this.lines.includes(line)) return
+    if (line.set) {
+      line.options = options
+      this.surface.getSource(line.id)?.setData(lineSetData(line.set.lines))
+      this.changed()
+      return
+    }
     this.surface.getSource(line.id)?.setData(lineData(options.points))
     const before = linePaint(line.options)
     for (const [name, value] of Object.entries(linePaint(options))) {
@@ -203,12 +237,38 @@ export class MapOverlays {
   }
 
   removeLine(line: MapLine): void {
-    const at = this.lines.indexOf(line)
-    if (at < 0) return
-    this.lines.splice(at, 1)
-    this.surface.removeLayer(line.id)
-    this.surface.removeSource(line.id)
+    this.removeLines([line])
+  }
+
+  /** Removes the given lines in one step; a set left empty goes with its source and layer. */
+  removeLines(lines: readonly MapLine[]): void {
+    const touched = new Set<LineSet | MapLine>()
+    for (const line of lines) {
+      const at = this.lines.indexOf(line)
+      if (at < 0) continue
+      this.lines.splice(at, 1)
+      const set = line.set
+      set?.lines.splice(set.lines.indexOf(line), 1)
+      touched.add(set ?? line)
+    }
+    if (touched.size === 0) return
+    for (const owner of touched) {
+      if (owner instanceof LineSet && owner.lines.length > 0) {
+        this.surface.getSource(owner.id)?.setData(lineSetData(owner.lines))
+        continue
+      }
+      this.surface.removeLayer(owner.id)
+      this.surface.removeSource(owner.id)
+    }
     this.changed()
+  }
+
+  private addLineLayer(id: string, data: GeoJSON.GeoJSON, paint: Record<string, unknown>): void {
+    this.surface.addSource(id, { type: 'geojson', data })
+    this.surface.addLayer(
+      { id, type: 'line', source: id, layout: LINE_LAYOUT, paint },
+      this.circleSets[0]?.id,
+    )
   }
 
   /** Adds all the circles in one source and layer; returns one handle per circle, in order. */

@@ -213,7 +213,7 @@ class MapFailureBoundary extends Component<
 }
 
 /**
- * The vector map of every screen. It reports its handle when the map exists, the style's `load`,
+ * The vector map of every screen. It reports its handle when the map exists, the style's `style.load`,
  * the camera coming to rest (`idle`) and taps; overlays and the camera go through the handle. A map
  * that cannot be made leaves a "Карта недоступна" area in its place (a new style tries again).
  */
@@ -273,7 +273,9 @@ function LiveMapView(props: MapViewProps) {
     const unregister = __TEST_HOOKS__ ? registerProbeMap(latest.current.dataKey, handle, element) : () => {}
     changed()
 
-    map.on('load', () => {
+    // The style's own document is in: overlays join its sources now, so the first frame already lays
+    // them out and the map loads one round of tiles (its `load` waits for the style's tiles first).
+    map.once('style.load', () => {
       handle.markStyleLoaded()
       changed()
       call(() => latest.current.onStyleLoaded?.(handle))

@@ -106,6 +106,53 @@ describe('MapViewHandle', () => {
     expect([surface.sources.size, surface.layers.length, map.linePointCounts]).toEqual([0, 0, []])
   })
 
+  it('adds lines in one source and layer, each with its own paint, and updates or removes each alone', () => {
+    const { map, surface } = loadedMap()
+    const circles = map.addCircles([{ center: P(1, 1), radius: 8, color: '#7BC4A0' }])
+    const [car, plane, hike] = map.addLines([
+      { points: [P(1, 1), P(2, 2)], color: '#1B6B4A', width: 4, opacity: 0.95 },
+      { points: [P(2, 2), P(3, 3), P(4, 4)], color: '#6FA8DC', width: 4 },
+      { points: [P(4, 4), P(5, 190)], color: '#C45C4A', width: 6 },
+    ])
+    const id = car.set!.id
+    expect([plane.set?.id, hike.set?.id, surface.layers.map((l) => l.id)]).toEqual([
+      id,
+      id,
+      [id, circles[0].set.id],
+    ])
+    const paints = () =>
+      (surface.sources.get(id) as GeoJSON.FeatureCollection<GeoJSON.LineString>).features.map((f) => [
+        f.properties?.['line-color'],
+        f.properties?.['line-width'],
+        f.properties?.['line-opacity'],
+        f.geometry.coordinates.length,
+      ])
+    expect(paints()).toEqual([
+      ['#1B6B4A', 4, 0.95, 2],
+      ['#6FA8DC', 4, 1, 3],
+      ['#C45C4A', 6, 1, 2],
+    ])
+    const data = surface.sources.get(id) as GeoJSON.FeatureCollection<GeoJSON.LineString>
+    expect(data.features[2].geometry.coordinates[1]).toEqual([-170, 5])
+    // The layer reads each line's paint from its feature.
+    expect(surface.layers[0].paint['line-color']).toEqual(['get', 'line-color'])
+    expect(map.linePointCounts).toEqual([2, 3, 2])
+
+    surface.calls.length = 0
+    map.updateLine(plane, { points: [P(2, 2), P(3, 3)], color: '#E0A15A', width: 5 })
+    map.removeLines([car, hike, hike])
+    expect(surface.calls).toEqual([`setData ${id}`, `setData ${id}`])
+    expect([paints(), map.linePointCounts]).toEqual([[['#E0A15A', 5, 1, 2]], [2]])
+    map.removeLine(plane)
+    map.updateLine(plane, { points: [P(1, 1), P(2, 2)], color: '#000', width: 1 })
+    expect([[...surface.sources.keys()], surface.layers.length, map.linePointCounts]).toEqual([
+      [circles[0].set.id],
+      1,
+      [],
+    ])
+    expect(map.addLines([])).toEqual([])
+  })
+
   it('adds circles in one call, keeps lines under them, and removes any of them in one call', () => {
     const { map, surface } = loadedMap()
     const circles = map.addCircles([

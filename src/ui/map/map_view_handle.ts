@@ -49,7 +49,7 @@ export class MapViewHandle {
     this.overlays = new MapOverlays(surface, placeLabel, changed)
   }
 
-  /** The style has loaded (its `load` came): overlays can be drawn. */
+  /** The style has loaded (its `style.load` came): overlays can be drawn. */
   get styleLoaded(): boolean {
     return this.loaded
   }
@@ -69,8 +69,20 @@ export class MapViewHandle {
     if (!this.gone) this.overlays.updateLine(line, options)
   }
 
+  /** Adds several lines in one call, drawn as one layer; one handle per line, in order. */
+  addLines(options: readonly MapLineOptions[]): MapLine[] {
+    if (this.gone) return []
+    this.requireStyle()
+    return this.overlays.addLines(options)
+  }
+
   removeLine(line: MapLine): void {
     if (!this.gone) this.overlays.removeLine(line)
+  }
+
+  /** Removes several lines in one call. */
+  removeLines(lines: readonly MapLine[]): void {
+    if (!this.gone) this.overlays.removeLines(lines)
   }
 
   /** Adds several circles in one call; one handle per circle, in order. */
@@ -142,7 +154,7 @@ export class MapViewHandle {
     return this.overlays.labels
   }
 
-  /** @internal The map view reports its style's `load`. */
+  /** @internal The map view reports its style's `style.load`. */
   markStyleLoaded(): void {
     this.loaded = true
   }

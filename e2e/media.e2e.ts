@@ -30,6 +30,16 @@ test('a review of a route with three stops is an H.264 MP4 of 12 frames lasting 
   for (let i = 1; i < run.progress.length; i++) expect(run.progress[i]).toBeGreaterThan(run.progress[i - 1])
 })
 
+test('a review aborted while it encodes stops the encoder; the next one encodes on a fresh one', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await open(page)
+  const run = await page.evaluate(() => media.abortedThenAgain('e2e-review-abort'))
+  expect(run.aborted).toBe('AbortError')
+  expect(run.videoBytes).toBeGreaterThan(0)
+})
+
 test('review frames are 640 × 360 PNG pictures, saved for a look', async ({ page }) => {
   await open(page)
   const frames = await page.evaluate(() => media.frames(1))

@@ -123,6 +123,23 @@ const harness = {
     const video = options.keepBytes === false ? [] : Array.from(await files.readBytes(path))
     return { video, path, frames: frames.length, loadMs, paintMs, encodeMs, progress } satisfies ReviewRun
   },
+  /**
+   * Encodes a review and aborts it once the encoder has begun (at the first progress report), then
+   * encodes the same frames again: how the first run ended, and the second video's bytes.
+   */
+  abortedThenAgain: async (routeId: string) => {
+    const frames = await RouteReviewFrames.build(track(200), [], 'Вдоль реки', canvas)
+    const folder = await encoder.freshFolder(routeId)
+    const abort = new AbortController()
+    const aborted = await encoder
+      .encode(frames, folder, () => abort.abort(), abort.signal)
+      .then(
+        () => 'finished',
+        (e: unknown) => (e instanceof Error ? e.name : String(e)),
+      )
+    const path = await encoder.encode(frames, folder)
+    return { aborted, videoBytes: await files.size(path) }
+  },
   /** The PNG frames of a review with long texts and `stops` checkpoints, the first with a photo. */
   frames: async (stops: number) => {
     const stopList = Array.from({ length: stops }, (_, i) => ({

@@ -39,12 +39,14 @@ export class RouteReviewEncoder {
 
   /**
    * Writes the frames as "frames/frame_NNNN.png" in the folder and encodes them at 8 frames per
-   * second into "review.mp4" there; gives the video's path. `onProgress` hears 0 to 1.
+   * second into "review.mp4" there; gives the video's path. `onProgress` hears 0 to 1. Once `signal`
+   * aborts, the encoder stops and this rejects with the signal's reason.
    */
   async encode(
     frames: readonly Uint8Array[],
     folder: string,
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<string> {
     if (frames.length < 2) throw new StateError('Недостаточно кадров для обзора')
     const framesFolder = `${folder}/frames`
@@ -74,8 +76,9 @@ export class RouteReviewEncoder {
     ]
     let code: number
     try {
-      code = await this.runner.run({ args, inputs, output }, onProgress)
+      code = await this.runner.run({ args, inputs, output }, onProgress, signal)
     } catch {
+      signal?.throwIfAborted()
       throw new StateError('Не удалось собрать видео обзора')
     }
     if (code !== 0 || !(await this.readsBack(output))) throw new StateError('Не удалось собрать видео обзора')

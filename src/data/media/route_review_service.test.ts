@@ -63,6 +63,24 @@ describe('RouteReviewService', () => {
     expect(encoding).toEqual([...encoding].sort((a, b) => a - b))
   })
 
+  it('an abort while painting stops at the next frame: nothing is encoded or shared', async () => {
+    const t = setUpRouteReview()
+    const abort = new AbortController()
+    const work = t.review.share(
+      await subjectOf(t),
+      (stage, fraction) => {
+        if (stage === 'frames' && fraction >= 0.5) abort.abort()
+      },
+      abort.signal,
+    )
+    expect(await failureOf(work)).toMatch(/AbortError/)
+    const whole = setUpRouteReview()
+    await whole.review.share(await subjectOf(whole))
+    expect(t.canvas.frames.length).toBeGreaterThan(0)
+    expect(t.canvas.frames.length).toBeLessThan(whole.canvas.frames.length)
+    expect([t.encoderRunner.jobs, t.shareSheet.requests]).toEqual([[], []])
+  })
+
   it('a second review starts from a fresh folder', async () => {
     const t = setUpRouteReview()
     await t.files.write('/temp/route-review-r1/old.txt', 'stale')

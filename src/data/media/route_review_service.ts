@@ -42,7 +42,7 @@ export class RouteReviewService {
   /**
    * Paints, encodes and shares the review. `onProgress` hears the stage and how far it has come
    * within it, from 0 to 1, never going back inside a stage. Once `signal` is aborted (its screen left)
-   * the review stops at the next step and nothing is shared.
+   * the review stops — painting at the next frame, encoding at once — and nothing is shared.
    */
   async share(
     subject: ReviewSubject,
@@ -72,25 +72,30 @@ export class RouteReviewService {
       subject.points,
       stops,
       subject.title,
-      this.countingFrames(REVIEW_FIXED_FRAMES + stops.length, (f) => progressTo('frames', f)),
+      this.countingFrames(REVIEW_FIXED_FRAMES + stops.length, (f) => progressTo('frames', f), signal),
     )
     signal?.throwIfAborted()
     const folder = await this.encoder.freshFolder(subject.routeId)
     signal?.throwIfAborted()
     progressTo('encoding', 0)
-    const video = await this.encoder.encode(frames, folder, (f) => progressTo('encoding', f))
+    const video = await this.encoder.encode(frames, folder, (f) => progressTo('encoding', f), signal)
     signal?.throwIfAborted()
     await this.shareSheet.shareFiles([{ path: video, mimeType: REVIEW_MIME_TYPE, name: REVIEW_VIDEO_NAME }], {
       text: subject.title,
     })
   }
 
-  /** The frame canvas, counting the frames it has begun into the progress. */
-  private countingFrames(total: number, onProgress: (fraction: number) => void): FrameCanvas {
+  /** The frame canvas, counting the frames it has begun into the progress; none begins once aborted. */
+  private countingFrames(
+    total: number,
+    onProgress: (fraction: number) => void,
+    signal: AbortSignal | undefined,
+  ): FrameCanvas {
     const canvas = this.canvas
     let begun = 0
     return {
       newFrame: (width, height) => {
+        signal?.throwIfAborted()
         onProgress(begun++ / total)
         return canvas.newFrame(width, height)
       },

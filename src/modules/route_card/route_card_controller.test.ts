@@ -345,7 +345,7 @@ describe('RouteCardController: review video', () => {
     expect([c.busy.value, c.reviewStage.value, c.reviewProgress.value]).toEqual([false, undefined, 1])
   })
 
-  it('leaving the card while the review encodes shares nothing', async () => {
+  it('leaving the card while the review encodes stops the encoder and shares nothing', async () => {
     const t = setUpRouteCard()
     const { c } = await openedCard(t, 3)
     const run = t.encoderRunner.run.bind(t.encoderRunner)
@@ -353,13 +353,17 @@ describe('RouteCardController: review video', () => {
     const encoding = new Promise<void>((resolve) => {
       release = resolve
     })
-    t.encoderRunner.run = async (job, onProgress) => {
+    let stop: AbortSignal | undefined
+    t.encoderRunner.run = async (job, onProgress, signal) => {
+      stop = signal
       await encoding
-      return run(job, onProgress)
+      return run(job, onProgress, signal)
     }
     const review = c.shareReview()
     await t.until(() => expect(c.reviewStage.value).toBe('encoding'))
+    expect(stop?.aborted).toBe(false)
     c.onDelete()
+    expect(stop?.aborted).toBe(true)
     release()
     expect(await review).toBe(false)
     expect(c.errorMessage.value).toBeUndefined()

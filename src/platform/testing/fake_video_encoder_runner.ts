@@ -16,8 +16,13 @@ export class FakeVideoEncoderRunner implements VideoEncoderRunner {
 
   constructor(private readonly files: AppFiles) {}
 
-  async run(job: VideoEncoderJob, onProgress?: (fraction: number) => void): Promise<number> {
+  async run(
+    job: VideoEncoderJob,
+    onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<number> {
     this.jobs.push(job)
+    signal?.throwIfAborted()
     if (this.failure) throw this.failure
     const seen: string[] = []
     for (const input of job.inputs) if (await this.files.exists(input)) seen.push(input)

@@ -55,8 +55,11 @@ export class FfmpegVideoEncoderRunner implements VideoEncoderRunner {
     return this.loading
   }
 
-  run(job: VideoEncoderJob, onProgress?: (fraction: number) => void): Promise<number> {
-    const result = this.queue.then(() => this.runNow(job, onProgress))
+  run(job: VideoEncoderJob, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<number> {
+    const result = this.queue.then(() => {
+      signal?.throwIfAborted()
+      return this.runNow(job, onProgress, signal)
+    })
     this.queue = result.catch(() => undefined)
     return result
   }
@@ -86,8 +89,31 @@ export class FfmpegVideoEncoderRunner implements VideoEncoderRunner {
     }
   }
 
-  private async runNow(job: VideoEncoderJob, onProgress?: (fraction: number) => void): Promise<number> {
+  private async runNow(
+    job: VideoEncoderJob,
+    onProgress: ((fraction: number) => void) | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<number> {
     const ffmpeg = await this.load()
+    signal?.throwIfAborted()
+    // An abort ends the core, which fails whatever it is doing; the next run loads a fresh one.
+    const abort = () => this.discard(ffmpeg)
+    signal?.addEventListener('abort', abort, { once: true })
+    try {
+      return await this.runOn(ffmpeg, job, onProgress)
+    } catch (e) {
+      signal?.throwIfAborted()
+      throw e
+    } finally {
+      signal?.removeEventListener('abort', abort)
+    }
+  }
+
+  private async runOn(
+    ffmpeg: FFmpeg,
+    job: VideoEncoderJob,
+    onProgress: ((fraction: number) => void) | undefined,
+  ): Promise<number> {
     let done = 0
     const report = (fraction: number) => {
       if (!Number.isFinite(fraction)) return

@@ -13,6 +13,8 @@ export interface VideoEncoderRunner {
   /**
    * Runs the job and gives the command's return code (0 is success). `onProgress` hears the
    * fraction done, 0 to 1, never going back. Rejects when the encoder cannot be started at all.
+   * Once `signal` aborts, the run stops where it is (a run still waiting its turn never starts) and
+   * rejects with the signal's reason.
    */
-  run(job: VideoEncoderJob, onProgress?: (fraction: number) => void): Promise<number>
+  run(job: VideoEncoderJob, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<number>
 }

@@ -360,8 +360,9 @@ describe('RouteCardController: review video', () => {
       return run(job, onProgress, signal)
     }
     const review = c.shareReview()
-    await t.until(() => expect(c.reviewStage.value).toBe('encoding'))
-    expect(stop?.aborted).toBe(false)
+    // The encoder is reached once the frames are written out.
+    await t.until(() => expect(stop?.aborted).toBe(false))
+    expect(c.reviewStage.value).toBe('encoding')
     c.onDelete()
     expect(stop?.aborted).toBe(true)
     release()

@@ -14,7 +14,7 @@ import { defineView, Observe, showBottomSheet, showMenu } from '../../korvel'
 import { confirmCheckpointDelete, confirmDialog } from '../../ui'
 import { ShareSheet, ShareTarget } from '../share'
 import { TrackController } from './track_controller'
-import { run, SheetHandle, TrackColors } from './track_view_common'
+import { NARROW_APP_BAR, run, SheetHandle, TrackColors } from './track_view_common'
 
 async function deleteCheckpointAsked(c: TrackController, id: string, title: string): Promise<void> {
   if (await confirmCheckpointDelete(title)) await c.deleteCheckpoint(id)
@@ -131,11 +131,8 @@ async function openShare(c: TrackController): Promise<void> {
   await ShareSheet.show(shareTargetsOf(routeId, c.checkpointMarkers.value))
 }
 
-/** Narrower than this, the title has no room beside sharing: sharing moves into "Ещё". */
-const SHARE_IN_MENU = '(max-width: 359.95px)'
-
 export const TrackShareAction = defineView(TrackController, (c) => {
-  const inMenu = useMediaQuery(SHARE_IN_MENU)
+  const inMenu = useMediaQuery(NARROW_APP_BAR)
   return (
     <Observe>
       {() =>
@@ -176,7 +173,7 @@ async function chooseMore(c: TrackController, anchor: HTMLElement, withShare: bo
 }
 
 export const TrackMoreAction = defineView(TrackController, (c) => {
-  const withShare = useMediaQuery(SHARE_IN_MENU)
+  const withShare = useMediaQuery(NARROW_APP_BAR)
   return (
     <Observe>
       {() =>

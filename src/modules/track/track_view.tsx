@@ -14,7 +14,7 @@ import {
   TrackStartButton,
 } from './track_controls'
 import { TrackMapPane } from './track_map_pane'
-import { TrackColors } from './track_view_common'
+import { NARROW_APP_BAR, TrackColors } from './track_view_common'
 
 export const TrackBinding = {
   dependencies: () =>
@@ -95,7 +95,7 @@ export const TrackView = defineView(TrackController, () => (
   >
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       {/* One row on every width: the finished route's actions beyond sharing sit in the "Ещё" menu. */}
-      <Toolbar sx={{ columnGap: 0.5, pr: 1, '@media (max-width: 359.95px)': { pl: 1.5, columnGap: 0 } }}>
+      <Toolbar sx={{ columnGap: 0.5, pr: 1, [`@media ${NARROW_APP_BAR}`]: { pl: 1.5, columnGap: 0 } }}>
         {/* Two lines rather than an ellipsis: beside the finished route's actions one would cut it. */}
         <Typography
           variant="h6"
@@ -104,7 +104,7 @@ export const TrackView = defineView(TrackController, () => (
             flex: '1 1 auto',
             minWidth: 0,
             fontSize: 18,
-            '@media (max-width: 359.95px)': { fontSize: 15 },
+            [`@media ${NARROW_APP_BAR}`]: { fontSize: 15 },
             lineHeight: 1.2,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',

@@ -15,6 +15,12 @@ export const TrackColors = {
 /** Height of the band under the map while no recording runs; the start button floats over it. */
 export const IDLE_BAND_PX = 88
 
+/**
+ * Screens narrower than this give the app bar's title no room beside sharing: sharing moves into
+ * "Ещё" and the bar tightens.
+ */
+export const NARROW_APP_BAR = '(max-width: 359.95px)'
+
 /** Starts an action of the controller from a tap; the controller reports its outcome itself. */
 export function run(action: () => Promise<void>): void {
   action().catch(() => undefined)

@@ -63,15 +63,13 @@ export class WorkerConnection implements DatabaseConnection {
     } else body = { kind: 'execute', sql: statement.sql, parameters }
     // The parts of a long result are turned into rows as they come, while the worker steps on.
     const parts: R[][] = []
-    let partFailed = false
-    let partFailure: unknown
+    let failed: { readonly error: unknown } | undefined
     const onPart = (part: StatementOutcome) => {
-      if (partFailed) return
+      if (failed) return
       try {
         parts.push(rowsOf<R>(part, statement.records))
       } catch (error) {
-        partFailed = true
-        partFailure = error
+        failed = { error }
       }
     }
     const outcome = (await this.request(
@@ -81,7 +79,7 @@ export class WorkerConnection implements DatabaseConnection {
       transfer,
       onPart,
     )) as StatementOutcome
-    if (partFailed) throw partFailure
+    if (failed) throw failed.error
     return toResult<R>(outcome, statement.records, parts)
   }
 

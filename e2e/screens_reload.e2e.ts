@@ -31,6 +31,17 @@ test('a reload keeps the route card, the edit page and the move page on their ro
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Переместить: Мост' })).toBeVisible()
   await expect(page.getByText('Точка не найдена')).toHaveCount(0)
+
+  // Back walks the pages opened before the reloads, each on its route, and stays in the app.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/route-edit$/)
+  await expect(field(page, 'route_edit_title')).toHaveValue('Вдоль реки')
+  await page.goBack()
+  await expect(page).toHaveURL(/\/route-card$/)
+  await expect(field(page, 'route_card_summary')).toContainText('Вдоль реки')
+  await page.goBack()
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible()
 })
 
 test('the route card opened without its route says "Маршрут не найден"', async ({ page, request }) => {

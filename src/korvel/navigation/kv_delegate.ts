@@ -48,6 +48,8 @@ export class KvDelegate extends ListNotifier {
 
   /** Set by `offNamed` and `offAllNamed`: the last change replaced the location. */
   replaceReported = false
+  /** Set by `offAllNamed`: the pages below the location were dropped. */
+  clearReported = false
 
   private readonly entries: RouteDecoder[] = []
   private pagesSnapshot: readonly KvPage[] = []
@@ -128,6 +130,12 @@ export class KvDelegate extends ListNotifier {
     return reported
   }
 
+  consumeClearReport(): boolean {
+    const reported = this.clearReported
+    this.clearReported = false
+    return reported
+  }
+
   get canBack(): boolean {
     return this.entries.length >= 2 || this.topRouteIsPageless
   }
@@ -164,6 +172,7 @@ export class KvDelegate extends ListNotifier {
     const entry = this.prepareEntry(location)
     if (!entry) return undefined
     this.replaceReported = true
+    this.clearReported = true
     // Whoever awaits a cut page's result gets its (empty) result instead of waiting forever.
     for (const cut of this.entries.splice(1).reverse()) completeResult(cut)
     return (await this.replaceNamed(entry)) as T | undefined
@@ -232,6 +241,26 @@ export class KvDelegate extends ListNotifier {
     }
     const above = this.entries.splice(this.entries.indexOf(found) + 1)
     for (const removed of above.reverse()) completeResult(removed)
+    this.notify()
+  }
+
+  /**
+   * Shows a page the platform kept below the only page shown (Back after a reload): it takes that page's
+   * place as a backward navigation, once its guards accept it.
+   */
+  async showEarlierPage(decoder: RouteDecoder): Promise<void> {
+    if (decoder.currentTreeBranch.length === 0) {
+      this.goToUnknownPage()
+      return
+    }
+    const answer = await this.runMiddleware(decoder)
+    if (!answer) {
+      this.notify()
+      return
+    }
+    this.markNavigationAsPop()
+    for (const left of this.entries.splice(0).reverse()) completeResult(left)
+    this.entries.push(answer)
     this.notify()
   }
 

@@ -72,20 +72,30 @@ describe('KvInformationParser', () => {
 })
 
 describe('KvRouter and the platform history', () => {
-  async function started(pages = appPages(), location = '/') {
-    const delegate = withDelegate(pages)
-    const history = new MemoryHistory(location)
-    const router = new KvRouter(
+  const routerOver = (delegate: KvDelegate, history: MemoryHistory) =>
+    new KvRouter(
       delegate,
       new KvInformationParser('/home', delegate),
       new KvRouteInformationProvider(delegate, history),
     )
-    const stop = router.start()
+  async function started(pages = appPages(), location = '/') {
+    const delegate = withDelegate(pages)
+    const history = new MemoryHistory(location)
+    const stop = routerOver(delegate, history).start()
     await settle()
     return { delegate, history, stop }
   }
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
+  }
+  /** The page loads again on the same entry: a new delegate and router over the same history. */
+  async function reloadedOn(history: MemoryHistory, stop: () => void, pages = appPages()) {
+    stop()
+    detach()
+    const delegate = withDelegate(pages)
+    routerOver(delegate, history).start()
+    await settle()
+    return delegate
   }
   const locations = (h: MemoryHistory) =>
     h.entries.map((e) => `${e.location}#${e.state?.floor ? 'floor' : e.state?.kvIndex}`)
@@ -109,18 +119,95 @@ describe('KvRouter and the platform history', () => {
     const { delegate, history, stop } = await started()
     void delegate.toNamed('/route-card', { arguments: 'r1' })
     await settle()
-    stop()
-    detach()
-    // The page loads again on the same entry: a new delegate and router over the same history.
-    const reloaded = withDelegate(appPages())
-    new KvRouter(
-      reloaded,
-      new KvInformationParser('/home', reloaded),
-      new KvRouteInformationProvider(reloaded, history),
-    ).start()
-    await settle()
+    const reloaded = await reloadedOn(history, stop)
     expect(reloaded.currentConfiguration?.pageSettings?.arguments).toBe('r1')
     expect([history.index, history.location, history.state?.arguments]).toEqual([2, '/route-card', 'r1'])
+  })
+
+  describe('after a reload deep in the app', () => {
+    const shown = (d: KvDelegate) => d.history.map((e) => `${e.location}:${e.pageSettings?.arguments ?? ''}`)
+
+    it('Back shows each page below again, with its arguments, and leaves only from the first page', async () => {
+      const { delegate, history, stop } = await started()
+      void delegate.toNamed('/route-card', { arguments: 'r1' })
+      await settle()
+      void delegate.toNamed('/login', { arguments: 'l1' })
+      await settle()
+      const reloaded = await reloadedOn(history, stop)
+      expect(shown(reloaded)).toEqual(['/login:l1'])
+
+      history.back()
+      await settle()
+      expect(shown(reloaded)).toEqual(['/route-card:r1'])
+      expect([history.index, history.location, history.state?.arguments]).toEqual([2, '/route-card', 'r1'])
+      // A page opened from a restored one pops back onto it as usual.
+      void reloaded.toNamed('/login')
+      await settle()
+      history.back()
+      await settle()
+      expect(shown(reloaded)).toEqual(['/route-card:r1'])
+      history.back()
+      await settle()
+      expect([history.index, shown(reloaded)]).toEqual([1, ['/home:']])
+      history.back() // the first page: the platform goes on to the floor, as on a start without reload
+      await settle()
+      expect(history.index).toBe(0)
+    })
+
+    it('a second reload keeps what the first one could still restore', async () => {
+      const { delegate, history, stop } = await started()
+      void delegate.toNamed('/route-card', { arguments: 'r1' })
+      await settle()
+      const once = await reloadedOn(history, stop)
+      void once.toNamed('/login')
+      await settle()
+      const twice = await reloadedOn(history, () => undefined)
+      history.back()
+      await settle()
+      expect(shown(twice)).toEqual(['/route-card:r1'])
+      history.back()
+      await settle()
+      expect([history.index, shown(twice)]).toEqual([1, ['/home:']])
+    })
+
+    it('pages dropped by offAllNamed are not shown again, and a guard still decides', async () => {
+      const { delegate, history, stop } = await started()
+      void delegate.toNamed('/route-card')
+      await settle()
+      void delegate.toNamed('/login')
+      await settle()
+      const reloaded = await reloadedOn(history, stop)
+      void reloaded.offAllNamed('/home')
+      await settle()
+      history.back()
+      await settle()
+      // Nothing restored: the platform goes on back to the entry of the page shown.
+      expect([history.index, shown(reloaded)]).toEqual([1, ['/home:']])
+
+      class Closing extends KvMiddleware {
+        active = false
+        override redirect() {
+          return this.active ? { name: '/login' } : undefined
+        }
+      }
+      const guard = new Closing()
+      const guarded = () => [
+        new KvPage('/login', view),
+        new KvPage('/home', view),
+        new KvPage('/route-card', view, { middlewares: [guard] }),
+      ]
+      const second = await started(guarded())
+      void second.delegate.toNamed('/route-card')
+      await settle()
+      void second.delegate.toNamed('/home')
+      await settle()
+      const again = await reloadedOn(second.history, second.stop, guarded())
+      guard.active = true
+      second.history.back()
+      await settle()
+      expect(shown(again)).toEqual(['/login:'])
+      expect([second.history.index, second.history.location]).toEqual([2, '/login'])
+    })
   })
 
   it('a move back is the back button: the page pops and the entry keeps its location', async () => {

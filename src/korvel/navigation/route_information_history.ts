@@ -4,6 +4,8 @@ export interface HistoryEntryState {
   readonly arguments?: unknown
   /** The entry the app keeps below its first page, so that Back there still reaches the app. */
   readonly floor?: true
+  /** How many of the app's pages the entry's stack held, this one included (the entries just below). */
+  readonly depth?: number
 }
 
 /** The platform's session history, as the route information provider needs it. */
@@ -74,7 +76,7 @@ export class BrowserHistory implements PlatformHistory {
       this.win.history[method](state, '', url)
     } catch (error) {
       if ((error as { name?: string }).name !== 'DataCloneError') throw error
-      this.win.history[method]({ kvIndex: state.kvIndex, floor: state.floor }, '', url)
+      this.win.history[method]({ kvIndex: state.kvIndex, floor: state.floor, depth: state.depth }, '', url)
     }
   }
 }

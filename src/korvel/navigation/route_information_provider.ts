@@ -16,18 +16,25 @@ export enum RouteInformationReportingType {
  * the first report and those after a replacing navigation replace the current entry, the others add an
  * entry when the location changed. Each entry keeps its place (`kvIndex`) in its state. When the app
  * starts on the first entry it keeps, that entry becomes the floor and the first page gets one above
- * it: Back on the first page (a dialog open there) then reaches the app instead of leaving it.
+ * it: Back on the first page (a dialog open there) then reaches the app instead of leaving it. Each entry
+ * also keeps the depth of its stack, so that after a reload the entries of the pages below, which the new
+ * start does not rebuild, are shown again one by one as Back reaches them.
  */
 export class KvRouteInformationProvider {
   reportedOnce = false
   /** The place of the current entry in the platform history. */
   index: number
+  /** Entries just below the delegate's pages that hold pages of the app's stack it no longer has (after a reload). */
+  keptBelow: number
 
   constructor(
     readonly delegate: KvDelegate,
     readonly history: PlatformHistory,
   ) {
-    this.index = history.state?.kvIndex ?? 0
+    const state = history.state
+    this.index = state?.kvIndex ?? 0
+    this.keptBelow =
+      state && !state.floor ? Math.max(0, Math.min((state.depth ?? 1) - 1, state.kvIndex - 1)) : 0
   }
 
   /** The location the platform shows now, with the arguments its entry keeps (after a reload too). */
@@ -41,6 +48,7 @@ export class KvRouteInformationProvider {
     _type: RouteInformationReportingType = RouteInformationReportingType.none,
   ): void {
     const replaced = this.delegate.consumeReplaceReport()
+    if (this.delegate.consumeClearReport()) this.keptBelow = 0
     const first = !this.reportedOnce
     this.reportedOnce = true
     if (first && this.index === 0) {
@@ -77,7 +85,8 @@ export class KvRouteInformationProvider {
   }
 
   private entryState(kvIndex: number, args: unknown): HistoryEntryState {
-    return args === undefined ? { kvIndex } : { kvIndex, arguments: args }
+    const depth = this.delegate.history.length + this.keptBelow
+    return args === undefined ? { kvIndex, depth } : { kvIndex, depth, arguments: args }
   }
 }
 
@@ -144,6 +153,13 @@ export class KvRouter {
     let popped: boolean
     try {
       popped = await this.delegate.popRoute()
+      const steps = left - arrived
+      if (!popped && steps <= this.provider.keptBelow) {
+        // A page of the stack before a reload: shown again, as the app would have shown it.
+        this.provider.keptBelow -= steps
+        await this.delegate.showEarlierPage(this.parser.parse(this.provider.value))
+        return
+      }
     } finally {
       this.handlingBack = false
     }

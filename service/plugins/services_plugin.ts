@@ -43,12 +43,15 @@ export const servicesPlugin = sharedPlugin<{ config: ServiceConfig }>(async (app
   )
   // Pushes share commits; a pull waits until what it read is on disk.
   const commits = new GroupCommit(app.db)
+  const push = new PushService(sync, commits, app.log)
+  const counted = await push.countStoredDistances()
+  if (counted > 0) app.log.info({ routes: counted }, 'route distances counted from stored points')
   app.decorate('ctx', {
     config,
     accounts,
     tokens,
     sync,
-    push: new PushService(sync, commits, app.log),
+    push,
     pull: new PullService(sync, commits),
     catalog: new CatalogService(new CatalogRepository(app.db)),
     exports: new RouteExportService(sync),

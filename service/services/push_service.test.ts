@@ -67,3 +67,37 @@ it("counts a route's figures without a batch whose savepoint rolled back after i
   const stored = db.prepare('SELECT distance_m FROM routes WHERE id = ?').pluck().get(route)
   expect(stored).toBe(trackDistanceM(kept))
 })
+
+it('counts the distance of routes stored at 0 before it followed from their points, once', async () => {
+  const service = new PushService(new SyncRepository(db), new GroupCommit(db), {} as FastifyBaseLogger)
+  const create = (entity: string, id: string, payload: Record<string, unknown>) => ({
+    mutation_id: randomUUID(),
+    entity,
+    op: 'create',
+    id,
+    payload,
+  })
+  const walked = randomUUID()
+  const still = randomUUID()
+  const track = points(0, 4)
+  const onOneSpot = points(0, 3).map((p) => ({ ...p, latitude: 55.75 }))
+  await service.push('u', [
+    create('routes', walked, { title: 'Прогулка' }),
+    create('track_point_batches', randomUUID(), { route_id: walked, points: track }),
+    create('routes', still, { title: 'На месте' }),
+    create('track_point_batches', randomUUID(), { route_id: still, points: onOneSpot }),
+  ])
+  // As an older service left them.
+  db.prepare('UPDATE routes SET distance_m = 0').run()
+  const lastSeq = () => db.prepare('SELECT max(seq) FROM changes').pluck().get() as number
+  const before = lastSeq()
+
+  expect(await service.countStoredDistances()).toBe(1)
+  const distance = (id: string) => db.prepare('SELECT distance_m FROM routes WHERE id = ?').pluck().get(id)
+  expect([distance(walked), distance(still)]).toEqual([trackDistanceM(track), 0])
+  // A change every device pulls.
+  const changed = db.prepare('SELECT entity_id FROM changes WHERE seq > ?').pluck().all(before)
+  expect(changed).toEqual([walked])
+  expect(await service.countStoredDistances()).toBe(0)
+  expect(lastSeq()).toBe(before + 1)
+})

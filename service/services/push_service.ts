@@ -171,6 +171,19 @@ export class PushService {
     })
   }
 
+  /**
+   * Counts the distance of routes stored before it followed from their points (it stayed 0), as a
+   * change every device pulls; answers how many routes it changed.
+   */
+  countStoredDistances(): Promise<number> {
+    return this.commits.run(() => {
+      let changed = 0
+      for (const route of this.repo.routesWithUncountedDistance())
+        if (this.refreshStats(route.owner_id, route.id, null)) changed++
+      return changed
+    })
+  }
+
   private pushOne(userId: string, raw: Record<string, unknown>, tracks: Tracks): PushResult {
     const mutationId = raw.mutation_id as string
     const base: PushResult = { mutation_id: mutationId, status: 'rejected' }
@@ -416,15 +429,16 @@ export class PushService {
    * Stores the figures that follow from a route's points after they changed, as a change of the
    * route that every device pulls. The version stays: no edit made meanwhile meets a conflict.
    */
-  private refreshStats(userId: string, routeId: string, known: RecordRow | null): void {
+  private refreshStats(userId: string, routeId: string, known: RecordRow | null): boolean {
     const route = this.repo.findRecord(ROUTE_SPEC, routeId)
-    if (!route || route.owner_id !== userId || route.deleted_at) return
+    if (!route || route.owner_id !== userId || route.deleted_at) return false
     const stats = known ?? this.derivedStats(routeId, route)
-    if (Object.entries(stats).every(([key, value]) => route[key] === value)) return
+    if (Object.entries(stats).every(([key, value]) => route[key] === value)) return false
     const seq = this.repo.appendChange(userId, ROUTE_SPEC.entity, routeId, 'upsert', nowIso(), {
       compact: true,
     })
     this.repo.updateRecord(ROUTE_SPEC, routeId, { ...stats, seq })
+    return true
   }
 
   /**

@@ -208,4 +208,10 @@ export const SCHEMA_STEPS: readonly string[] = [
   `
   ALTER TABLE track_point_batches ADD COLUMN points_json TEXT;
   `,
+  // Routes an older version stored at distance 0, before it followed from their points: the service
+  // counts them at its next start, then forgets them.
+  `
+  CREATE TABLE uncounted_routes (id TEXT PRIMARY KEY) WITHOUT ROWID;
+  INSERT INTO uncounted_routes SELECT id FROM routes WHERE deleted_at IS NULL AND coalesce(distance_m, 0) = 0;
+  `,
 ]

@@ -380,14 +380,16 @@ export class SyncRepository {
     ).all(routeId) as TrackStatPoint[]
   }
 
-  /** Live routes at distance 0 with at least two live points: stored before distances followed from points. */
-  routesWithUncountedDistance(): { id: string; owner_id: string }[] {
-    return this.stmt(
-      `SELECT id, owner_id FROM routes r
-         WHERE deleted_at IS NULL AND coalesce(distance_m, 0) = 0
-           AND (SELECT count(*) FROM (SELECT 1 FROM track_points p
-                  WHERE p.route_id = r.id AND p.deleted_at IS NULL LIMIT 2)) = 2`,
-    ).all() as { id: string; owner_id: string }[]
+  /** Routes an older version stored at distance 0, still to be counted from their points. */
+  uncountedRoutes(): { id: string; owner_id: string }[] {
+    return this.stmt('SELECT r.id, r.owner_id FROM uncounted_routes u JOIN routes r USING (id)').all() as {
+      id: string
+      owner_id: string
+    }[]
+  }
+
+  forgetUncountedRoutes(): void {
+    this.stmt('DELETE FROM uncounted_routes').run()
   }
 
   /** The first and the last of a route's live points in track order; undefined while it has none. */

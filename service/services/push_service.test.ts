@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { GroupCommit, openServiceDatabase, type ServiceDatabase } from '../db'
+import { SCHEMA_STEPS } from '../db/schema'
 import { type MutationRow, SyncRepository } from '../repositories/sync_repository'
 import { PushService } from './push_service'
 import { trackDistanceM } from './track_stats'
@@ -69,7 +70,8 @@ it("counts a route's figures without a batch whose savepoint rolled back after i
 })
 
 it('counts the distance of routes stored at 0 before it followed from their points, once', async () => {
-  const service = new PushService(new SyncRepository(db), new GroupCommit(db), {} as FastifyBaseLogger)
+  const serviceOver = (store: ServiceDatabase) =>
+    new PushService(new SyncRepository(store), new GroupCommit(store), {} as FastifyBaseLogger)
   const create = (entity: string, id: string, payload: Record<string, unknown>) => ({
     mutation_id: randomUUID(),
     entity,
@@ -81,14 +83,19 @@ it('counts the distance of routes stored at 0 before it followed from their poin
   const still = randomUUID()
   const track = points(0, 4)
   const onOneSpot = points(0, 3).map((p) => ({ ...p, latitude: 55.75 }))
-  await service.push('u', [
+  await serviceOver(db).push('u', [
     create('routes', walked, { title: 'Прогулка' }),
     create('track_point_batches', randomUUID(), { route_id: walked, points: track }),
     create('routes', still, { title: 'На месте' }),
     create('track_point_batches', randomUUID(), { route_id: still, points: onOneSpot }),
   ])
-  // As an older service left them.
+  // As an older service left them, opened again by this one.
   db.prepare('UPDATE routes SET distance_m = 0').run()
+  db.exec('DROP TABLE uncounted_routes')
+  db.pragma(`user_version = ${SCHEMA_STEPS.length - 1}`)
+  db.close()
+  db = openServiceDatabase(dir)
+  const service = serviceOver(db)
   const lastSeq = () => db.prepare('SELECT max(seq) FROM changes').pluck().get() as number
   const before = lastSeq()
 

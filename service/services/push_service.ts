@@ -178,8 +178,9 @@ export class PushService {
   countStoredDistances(): Promise<number> {
     return this.commits.run(() => {
       let changed = 0
-      for (const route of this.repo.routesWithUncountedDistance())
+      for (const route of this.repo.uncountedRoutes())
         if (this.refreshStats(route.owner_id, route.id, null)) changed++
+      this.repo.forgetUncountedRoutes()
       return changed
     })
   }
